@@ -1,0 +1,60 @@
+// Shared e2e fixtures: a fresh demo server per test and the seeded accounts.
+import { test as base, expect, type Page } from '@playwright/test'
+import { SignJWT } from 'jose'
+import { startDemoServer, E2E_SECRET, type DemoServer } from './server'
+
+export const PASSWORD = 'bexira123'
+export const ACCOUNTS = {
+  parent: { phone: '13800000001', name: '李静', children: ['李小明', '李小雨'] },
+  parentNoChild: { phone: '13800000002', name: '张伟' },
+  teacher: { phone: '13800000003', name: '陈老师' },
+  parentTeacher: { phone: '13800000004', name: '赵敏', children: ['赵一诺'] },
+  otherParent: { phone: '13800000006', name: '孙丽', children: ['孙浩然'] },
+} as const
+
+export const test = base.extend<{ demo: DemoServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  demo: async ({}, use) => {
+    const demo = await startDemoServer()
+    await use(demo)
+    await demo.stop()
+  },
+  baseURL: async ({ demo }, use) => {
+    await use(demo.url)
+  },
+})
+
+export { expect }
+
+/** Signs in through the API and stores the login as the app does, then opens `route`. */
+export async function signInAs(page: Page, phone: string, route = '/pages/home/index'): Promise<void> {
+  const res = await page.request.post('/api/v1/auth/login/phone', { data: { phone, password: PASSWORD } })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`sign-in failed for ${phone}: ${JSON.stringify(body)}`)
+  await page.goto('/pages/login/index')
+  await page.evaluate(
+    ([token, school]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('schoolId', JSON.stringify(school))
+    },
+    [body.data.access_token, body.data.user.school_id],
+  )
+  await page.goto(route)
+}
+
+/** A token signed with the e2e secret that expired an hour ago. */
+export async function expiredToken(uid: number, roles: string[]): Promise<string> {
+  const now = Math.floor(Date.now() / 1000)
+  return new SignJWT({ roles, school_id: 'SCH-1001', name: 'x' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(uid))
+    .setIssuedAt(now - 7200)
+    .setExpirationTime(now - 3600)
+    .sign(new TextEncoder().encode(E2E_SECRET))
+}
+
+/** Routes of the page stack, bottom to top, as the app holds them. */
+export async function stackRoutes(page: Page): Promise<string[]> {
+  const attr = (await page.locator('.bx-app').getAttribute('data-stack')) ?? ''
+  return attr.split(' ').filter(Boolean)
+}

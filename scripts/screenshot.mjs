@@ -1,0 +1,38 @@
+// Screenshot a screen of a running demo server at 390×844, for looking at it.
+// node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
+import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+
+const args = process.argv.slice(2)
+const [path = '/pages/login/index', out = '.tmp/shot.png'] = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'))
+const opt = (name) => {
+  const i = args.indexOf(`--${name}`)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const base = opt('base') ?? 'http://127.0.0.1:8080'
+const phone = opt('phone')
+const store = args.flatMap((a, i) => (a === '--store' ? [args[i + 1]] : []))
+const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+page.on('console', (m) => m.type() === 'error' && console.error('[console]', m.text()))
+page.on('pageerror', (e) => console.error('[pageerror]', e.message))
+await page.goto(base + '/pages/login/index')
+const entries = []
+if (phone) {
+  const res = await page.request.post(base + '/api/v1/auth/login/phone', { data: { phone, password: opt('password') ?? 'bexira123' } })
+  const body = await res.json()
+  entries.push(['token', JSON.stringify(body.data.access_token)], ['schoolId', JSON.stringify(body.data.user.school_id)])
+}
+if (args.includes('--care')) entries.push(['care_mode', 'true'])
+for (const kv of store) {
+  const [k, ...v] = kv.split('=')
+  entries.push([k, v.join('=')])
+}
+await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
+await page.goto(base + path)
+await page.waitForTimeout(Number(opt('wait') ?? 1200))
+await page.screenshot({ path: out, fullPage: args.includes('--full') })
+await browser.close()
+console.log(out)

@@ -1,0 +1,113 @@
+// The demo server as a Fastify instance; main.ts listens, tests use inject().
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
+import { ApiFailure, type Area, type AreaContext } from './area'
+import { verifyToken } from './auth'
+import type { ServerConfig } from './config'
+
+export const API_PREFIX = '/api/v1'
+/** Paths under the prefix that need no bearer token. */
+const PUBLIC_PATHS = new Set(['/auth/login/phone'])
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ')
+
+export interface AppOptions {
+  db: Database
+  config: ServerConfig
+  areas: Area[]
+  logger?: boolean
+}
+
+function bearer(header: unknown): string {
+  if (typeof header !== 'string') return ''
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return m ? m[1] : ''
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 })
+  const ctx: AreaContext = { db: options.db, config: options.config }
+
+  // The client sends Content-Type: application/json on every request, also without a body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiFailure(40001, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ApiFailure) {
+      return reply.status(err.httpStatus).send({ code: err.code, message: err.message })
+    }
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      return reply.status(status).send({ code: 40000, message: '请求格式不正确' })
+    }
+    app.log.error(err)
+    return reply.status(500).send({ code: 50000, message: '服务器开小差了，请稍后再试' })
+  })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CSP)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    return payload
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        const path = req.url.slice(API_PREFIX.length).split('?')[0]
+        if (PUBLIC_PATHS.has(path)) return
+        const claims = await verifyToken(bearer(req.headers.authorization), options.config.jwtSecret)
+        if (!claims) {
+          return reply.status(401).send({ code: 401, message: 'Unauthorized' })
+        }
+        const exists = options.db.prepare('SELECT 1 FROM users WHERE id = ?').get(claims.uid)
+        if (!exists) return reply.status(401).send({ code: 401, message: 'Unauthorized' })
+        req.user = claims
+      })
+      for (const area of options.areas) area.routes(api, ctx)
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 40400, message: '接口不存在' }))
+    },
+    { prefix: API_PREFIX },
+  )
+
+  app.get('/bexira-parent/version.json', async () => ({
+    versionCode: 1,
+    versionName: '0.1.0',
+    status: 'released',
+    releaseNote: '演示版本',
+    downloadUrl: '',
+  }))
+
+  if (existsSync(options.config.distDir)) {
+    await app.register(fastifyStatic, { root: options.config.distDir, wildcard: false, index: ['index.html'] })
+    // History fallback: every screen address serves the app.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/')) {
+        return reply.type('text/html').sendFile('index.html')
+      }
+      return reply.status(404).send({ code: 40400, message: '接口不存在' })
+    })
+  }
+  return app
+}

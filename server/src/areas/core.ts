@@ -1,0 +1,186 @@
+// People of the demo school, sign-in, the parent's children and tone copy.
+import type { Area, AreaContext } from '../area'
+import { fail, ok, uid } from '../area'
+import { hashPassword, signToken, verifyPassword } from '../auth'
+import type { FastifyRequest } from 'fastify'
+
+export const SCHOOL_ID = 'SCH-1001'
+
+export interface DemoAccount {
+  id: number
+  phone: string
+  name: string
+  roles: string[]
+  label: string
+}
+
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { id: 1, phone: '13800000001', name: '李静', roles: ['parent'], label: '家长（两个孩子：李小明、李小雨）' },
+  { id: 2, phone: '13800000002', name: '张伟', roles: ['parent'], label: '家长（尚未绑定孩子）' },
+  { id: 3, phone: '13800000003', name: '陈老师', roles: ['teacher'], label: '教师账号（没有家长端权限）' },
+  { id: 4, phone: '13800000004', name: '赵敏', roles: ['parent', 'teacher'], label: '家长兼教师（一个孩子：赵一诺）' },
+  { id: 5, phone: '13800000005', name: '周老师', roles: ['teacher'], label: '教师账号' },
+  { id: 6, phone: '13800000006', name: '孙丽', roles: ['parent'], label: '家长（一个孩子：孙浩然，另一家庭）' },
+]
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS classes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  grade TEXT NOT NULL,
+  head_teacher_id INTEGER
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  school_id TEXT NOT NULL,
+  care_mode INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS user_roles (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  role TEXT NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, role)
+);
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  class_id INTEGER REFERENCES classes(id),
+  gender TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS parent_students (
+  parent_id INTEGER NOT NULL REFERENCES users(id),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  relation TEXT NOT NULL DEFAULT 'parent',
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (parent_id, student_id)
+);
+`
+
+function seed({ db, config }: AreaContext): void {
+  const insUser = db.prepare('INSERT INTO users (id, phone, name, password_hash, school_id) VALUES (?, ?, ?, ?, ?)')
+  const insRole = db.prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)')
+  // One hash for every demo account keeps the first start quick; each account still checks its own row.
+  const hash = hashPassword(config.demoPassword)
+  for (const a of DEMO_ACCOUNTS) {
+    insUser.run(a.id, a.phone, a.name, hash, SCHOOL_ID)
+    a.roles.forEach((r, i) => insRole.run(a.id, r, i))
+  }
+  const insClass = db.prepare('INSERT INTO classes (id, name, grade, head_teacher_id) VALUES (?, ?, ?, ?)')
+  insClass.run(1, '三年级二班', '三年级', 3)
+  insClass.run(2, '五年级一班', '五年级', 5)
+  const insStudent = db.prepare('INSERT INTO students (id, name, code, class_id, gender) VALUES (?, ?, ?, ?, ?)')
+  insStudent.run(101, '李小明', 'S101', 1, '男')
+  insStudent.run(102, '李小雨', 'S102', 2, '女')
+  insStudent.run(103, '赵一诺', 'S103', 1, '女')
+  insStudent.run(104, '孙浩然', 'S104', 2, '男')
+  // Children not bound to anyone yet, for the binding form.
+  insStudent.run(105, '王子涵', 'C001', 1, '男')
+  insStudent.run(106, '刘欣怡', 'C002', 2, '女')
+  insStudent.run(107, '杨博文', 'C003', null, '男')
+  const bind = db.prepare('INSERT INTO parent_students (parent_id, student_id, relation) VALUES (?, ?, ?)')
+  bind.run(1, 101, 'mother')
+  bind.run(1, 102, 'mother')
+  bind.run(4, 103, 'mother')
+  bind.run(6, 104, 'father')
+}
+
+export function rolesOf(ctx: AreaContext, userId: number): string[] {
+  return (
+    ctx.db.prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY position').all(userId) as { role: string }[]
+  ).map((r) => r.role)
+}
+
+/** The children of the signed-in parent. */
+export function childrenOf(ctx: AreaContext, parentId: number) {
+  return ctx.db
+    .prepare(
+      `SELECT s.id, s.name, c.name AS className, ps.relation
+         FROM parent_students ps JOIN students s ON s.id = ps.student_id
+         LEFT JOIN classes c ON c.id = s.class_id
+        WHERE ps.parent_id = ? ORDER BY ps.created_at, s.id`,
+    )
+    .all(parentId) as { id: number; name: string; className: string | null; relation: string }[]
+}
+
+/**
+ * Refuses a child that is not the signed-in parent's. Every per-child endpoint calls this.
+ * Returns the child's id as a number.
+ */
+export function requireOwnChild(ctx: AreaContext, req: FastifyRequest, rawId: unknown): number {
+  const id = Number(rawId)
+  if (!Number.isInteger(id) || id <= 0) fail(40002, '缺少或无效的孩子编号')
+  const row = ctx.db.prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?').get(uid(req), id)
+  if (!row) fail(40300, '无权查看该孩子的信息', 403)
+  return id
+}
+
+/** Refuses a signed-in user who is not a parent. */
+export function requireParent(ctx: AreaContext, req: FastifyRequest): void {
+  if (!rolesOf(ctx, uid(req)).includes('parent')) fail(40301, '该账号没有家长端权限', 403)
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+/** Reads the JSON body as an object; anything else is refused. */
+export function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body
+  if (b === undefined || b === null) return {}
+  if (typeof b !== 'object' || Array.isArray(b)) fail(40001, '请求内容格式不正确')
+  return b as Record<string, unknown>
+}
+
+export async function issueToken(ctx: AreaContext, userId: number, roles: string[]): Promise<string> {
+  const user = ctx.db.prepare('SELECT name, school_id FROM users WHERE id = ?').get(userId) as {
+    name: string
+    school_id: string
+  }
+  return signToken({ uid: userId, roles, school_id: user.school_id, name: user.name }, ctx.config.jwtSecret, ctx.config.tokenTtlSeconds)
+}
+
+const TONE_TEMPLATES: Record<string, (q: Record<string, string>) => string> = {
+  homework_overload_warn: (q) =>
+    `${q.subject || '今日'}的作业有点多，孩子可能有些累。可以先陪孩子休息十分钟，再一起把最难的一项拆成小步完成。`,
+  payment_reminder: (q) => `有 ${Number(q.count) || 0} 项班费待处理，方便时看一眼就好，不着急。`,
+  student_needs_help: (q) =>
+    `孩子在${q.topic || '这门课'}上需要一点帮助。试着用${q.analogy || '生活中的小事'}打个比方，先肯定孩子的努力，再一起找到卡住的地方。`,
+}
+
+export const coreArea: Area = {
+  name: 'core',
+  schema,
+  seed,
+  routes(app, ctx) {
+    app.post('/auth/login/phone', async (req, reply) => {
+      const b = body(req)
+      const phone = text(b.phone).trim()
+      const password = text(b.password)
+      if (!phone || !password) fail(40001, '请输入手机号和密码')
+      const user = ctx.db.prepare('SELECT id, name, phone, password_hash, school_id FROM users WHERE phone = ?').get(phone) as
+        | { id: number; name: string; phone: string; password_hash: string; school_id: string }
+        | undefined
+      if (!user || !verifyPassword(password, user.password_hash)) {
+        return reply.status(401).send({ code: 401, message: 'Unauthorized' })
+      }
+      const roles = rolesOf(ctx, user.id)
+      const token = await issueToken(ctx, user.id, roles)
+      return ok({
+        access_token: token,
+        user: { id: user.id, name: user.name, phone: user.phone, roles, school_id: user.school_id },
+      })
+    })
+
+    app.get('/students/me', async (req) => ok(childrenOf(ctx, uid(req))))
+
+    app.get('/tone/copy', async (req) => {
+      const q = (req.query ?? {}) as Record<string, string>
+      const make = TONE_TEMPLATES[text(q.copyKey)]
+      return ok({ text: make ? make(q) : '' })
+    })
+  },
+}

@@ -1,0 +1,39 @@
+// Settings of the demo server, all from the environment.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  distDir: string
+  jwtSecret: string
+  tokenTtlSeconds: number
+  demoPassword: string
+}
+
+/** The signing secret: BX_JWT_SECRET, else one generated once into the data dir. */
+export function loadSecret(dataDir: string): string {
+  const given = process.env.BX_JWT_SECRET
+  if (given) return given
+  const file = join(dataDir, 'jwt-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret, { mode: 0o600 })
+  return secret
+}
+
+export function loadConfig(): ServerConfig {
+  const dataDir = resolve(process.env.DATA_DIR || 'data')
+  mkdirSync(dataDir, { recursive: true })
+  return {
+    port: Number(process.env.PORT) || 8080,
+    host: process.env.HOST || '127.0.0.1',
+    dataDir,
+    distDir: resolve(process.env.DIST_DIR || 'dist'),
+    jwtSecret: loadSecret(dataDir),
+    tokenTtlSeconds: Number(process.env.BX_TOKEN_TTL) || 7 * 24 * 3600,
+    demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
+  }
+}

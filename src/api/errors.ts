@@ -1,0 +1,52 @@
+// The four forms a failed request takes, and the three kinds screens show.
+export interface ServerEnvelopeError {
+  code: unknown
+  message?: string
+  [key: string]: unknown
+}
+export interface LoginExpiredError {
+  code: 401
+  message: '登录已失效'
+}
+export interface OfflineError {
+  errMsg: string
+}
+export type ApiError = ServerEnvelopeError | LoginExpiredError | OfflineError | { errMsg: string } | string
+
+export type FailureKind = 'server' | 'timeout' | 'offline'
+
+export const LOGIN_EXPIRED: LoginExpiredError = Object.freeze({ code: 401, message: '登录已失效' }) as LoginExpiredError
+
+const OFFLINE_WORDS = [
+  'abort',
+  'fail',
+  'network',
+  'load failed',
+  'network error',
+  'failed to fetch',
+  'typeerror',
+  'net::err',
+  'name not resolved',
+  'internet disconnected',
+]
+
+function field(err: unknown, name: string): unknown {
+  return err !== null && typeof err === 'object' ? (err as Record<string, unknown>)[name] : undefined
+}
+
+export function classifyError(err: unknown): FailureKind {
+  const code = field(err, 'code')
+  if (code !== undefined && code !== null && code !== 0) return 'server'
+  const errMsg = field(err, 'errMsg')
+  const message = field(err, 'message')
+  const text = String((errMsg ? errMsg : message) || '').toLowerCase()
+  if (text.includes('timeout')) return 'timeout'
+  if (OFFLINE_WORDS.some((w) => text.includes(w))) return 'offline'
+  return 'server'
+}
+
+/** The text to show for a failed action: the server's message, else the fallback. */
+export function errorMessage(err: unknown, fallback: string): string {
+  const message = field(err, 'message')
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback
+}

@@ -1,0 +1,113 @@
+// Paged lists: page from 1, pageSize 20, next page on reaching the bottom.
+import { ref, shallowRef, type Ref } from 'vue'
+
+export const PAGE_SIZE = 20
+
+/** Adds page and pageSize to a path that may already carry a query. */
+export function pagedPath(path: string, page: number): string {
+  return `${path}${path.includes('?') ? '&' : '?'}page=${page}&pageSize=${PAGE_SIZE}`
+}
+
+export interface PageResult<T> {
+  items: T[]
+  hasMore: (held: number) => boolean
+}
+
+/**
+ * Reads one page. A bare array has more when it is full; the object form
+ * (only where `objectForm` is allowed) has more while fewer than `total` are held.
+ */
+export function readPage<T>(reply: unknown, objectForm: boolean): PageResult<T> {
+  if (Array.isArray(reply)) {
+    const items = reply as T[]
+    return { items, hasMore: () => items.length === PAGE_SIZE }
+  }
+  if (objectForm && reply && typeof reply === 'object') {
+    const obj = reply as { items?: unknown; total?: unknown }
+    const items = Array.isArray(obj.items) ? (obj.items as T[]) : []
+    const total = typeof obj.total === 'number' ? obj.total : Number(obj.total) || 0
+    return { items, hasMore: (held) => held < total }
+  }
+  return { items: [], hasMore: () => false }
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  loading: Ref<boolean>
+  loadingMore: Ref<boolean>
+  hasMore: Ref<boolean>
+  page: Ref<number>
+  error: Ref<unknown>
+  /** First load: page 1, list replaced. */
+  reload(): Promise<void>
+  /** Next page, when there is one and nothing else is loading. */
+  loadMore(): Promise<void>
+  /** Empties the list (e.g. when there is nothing to ask for). */
+  clear(): void
+}
+
+export interface PagedListOptions {
+  fetchPage: (page: number) => Promise<unknown>
+  objectForm?: boolean
+}
+
+export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
+  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const loading = ref(false)
+  const loadingMore = ref(false)
+  const hasMore = ref(true)
+  const page = ref(1)
+  const error = shallowRef<unknown>(null)
+  let generation = 0
+
+  async function reload(): Promise<void> {
+    const mine = ++generation
+    page.value = 1
+    hasMore.value = true
+    loading.value = true
+    error.value = null
+    try {
+      const result = readPage<T>(await options.fetchPage(1), options.objectForm ?? false)
+      if (mine !== generation) return
+      items.value = result.items
+      hasMore.value = result.hasMore(result.items.length)
+    } catch (e) {
+      if (mine !== generation) return
+      items.value = []
+      error.value = e ?? {}
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (!hasMore.value || loading.value || loadingMore.value) return
+    const mine = generation
+    loadingMore.value = true
+    try {
+      const result = readPage<T>(await options.fetchPage(page.value + 1), options.objectForm ?? false)
+      if (mine !== generation) return
+      if (result.items.length === 0) {
+        hasMore.value = false
+        return
+      }
+      items.value = items.value.concat(result.items)
+      page.value += 1
+      hasMore.value = result.hasMore(items.value.length)
+    } catch {
+      // A failed next page changes nothing; the next bottom reach tries again.
+    } finally {
+      loadingMore.value = false
+    }
+  }
+
+  function clear(): void {
+    generation++
+    items.value = []
+    hasMore.value = false
+    loading.value = false
+    error.value = null
+  }
+
+  return { items, loading, loadingMore, hasMore, page, error, reload, loadMore, clear }
+}

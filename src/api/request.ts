@@ -1,0 +1,74 @@
+// The only way to the server: offline pre-check, login headers, time-out,
+// envelope unwrapping and one orderly return to the login screen on 401.
+import { httpRequest, type HttpResponse } from '@/platform/http'
+import { nativeNetworkConnected, isNative } from '@/platform/native'
+import { webOnline } from '@/platform/device'
+import { relaunch } from '@/platform/nav'
+import { clearLoginState, storedSchoolId, storedToken } from '@/app/loginState'
+import { LOGIN_EXPIRED, type OfflineError } from './errors'
+
+export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
+export const LOGIN_ROUTE = '/pages/login/index'
+const LATCH_MS = 1500
+
+export interface RequestOptions {
+  method?: string
+  data?: Record<string, unknown>
+  timeout?: number
+}
+
+let latched = false
+
+async function offlineCheck(): Promise<OfflineError | null> {
+  try {
+    if (isNative()) {
+      const connected = await nativeNetworkConnected()
+      if (connected === false) return { errMsg: 'network error: 设备网络服务报告未连接' }
+      return null
+    }
+    if (!webOnline()) return { errMsg: 'network error: 浏览器报告处于离线状态 (navigator.onLine)' }
+  } catch {
+    // A failing check is no reason to refuse the request.
+  }
+  return null
+}
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const offline = await offlineCheck()
+  if (offline) throw offline
+
+  const token = storedToken()
+  const schoolId = storedSchoolId()
+  const res: HttpResponse = await httpRequest({
+    url: API_BASE + path,
+    method: options.method || 'GET',
+    data: options.data,
+    timeout: options.timeout ?? 15000,
+    headers: {
+      Authorization: token ? `Bearer ${token}` : '',
+      'X-School-Id': schoolId === '' || schoolId === null ? '' : String(schoolId),
+      'Content-Type': 'application/json',
+    },
+  })
+
+  if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
+    if (!latched) {
+      latched = true
+      clearLoginState()
+      relaunch(LOGIN_ROUTE)
+      setTimeout(() => (latched = false), LATCH_MS)
+    }
+    throw { ...LOGIN_EXPIRED }
+  }
+
+  const body = res.data ?? {}
+  if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
+    return (body as { data?: T }).data as T
+  }
+  throw body
+}
+
+/** Tests only. */
+export function resetLoginLatchForTest(): void {
+  latched = false
+}

@@ -1,0 +1,15 @@
+// Reply shapes the screens read. Every field is optional on purpose: a reply is
+// untrusted and each screen falls back when a field is missing or mistyped.
+// Areas append their own section below.
+
+export interface Student {
+  id: number
+  name?: string
+  className?: string | null
+  relation?: string | null
+}
+
+export interface LoginReply {
+  access_token?: string
+  user?: { roles?: unknown; school_id?: unknown; [key: string]: unknown }
+}

@@ -1,0 +1,86 @@
+// Global error capture: every uncaught error and unhandled rejection becomes
+// one report record, handed to the reporter before any earlier handler runs.
+export interface ReportRecord {
+  client_type: string
+  kind: 'uncaught' | 'unhandledrejection'
+  message: string
+  stack: string
+  url: string
+  meta: Record<string, string>
+}
+
+export type Reporter = (record: ReportRecord) => unknown
+export type MetaFactory = () => Record<string, string>
+
+const cut = (text: string, max: number): string => text.slice(0, max)
+
+function stackOf(value: unknown): string {
+  if (value && typeof value === 'object' && 'stack' in value) {
+    const stack = (value as { stack?: unknown }).stack
+    return stack ? cut(String(stack), 8000) : ''
+  }
+  return ''
+}
+
+export function rejectionMessage(reason: unknown): string {
+  if (reason instanceof Error) return reason.message || String(reason)
+  if (!reason) return ''
+  return String(reason)
+}
+
+interface CaptureTarget {
+  onerror: OnErrorEventHandler
+  onunhandledrejection: ((this: WindowEventHandlers, ev: PromiseRejectionEvent) => unknown) | null
+}
+
+export function installErrorCapture(
+  clientType: string,
+  report: Reporter,
+  meta: MetaFactory,
+  target: CaptureTarget | undefined = typeof window === 'undefined' ? undefined : window,
+): void {
+  if (!target) return
+  const send = (record: ReportRecord): void => {
+    try {
+      void report(record)
+    } catch {
+      // The capture never throws back into the page.
+    }
+  }
+  const safeMeta = (): Record<string, string> => {
+    try {
+      return meta()
+    } catch {
+      return {}
+    }
+  }
+
+  const earlierError = target.onerror
+  target.onerror = function (message, source, lineno, colno, error) {
+    send({
+      client_type: clientType,
+      kind: 'uncaught',
+      message: cut(message == null ? '' : String(message), 2000),
+      stack: stackOf(error),
+      url: cut(source == null ? '' : String(source), 2048),
+      meta: safeMeta(),
+    })
+    if (typeof earlierError === 'function') return earlierError.call(this, message, source, lineno, colno, error)
+    return false
+  }
+
+  const earlierRejection = target.onunhandledrejection
+  target.onunhandledrejection = function (event: PromiseRejectionEvent) {
+    const reason: unknown = event?.reason
+    send({
+      client_type: clientType,
+      kind: 'unhandledrejection',
+      message: cut(rejectionMessage(reason), 2000),
+      stack: stackOf(reason),
+      url: '',
+      meta: safeMeta(),
+    })
+    if (typeof earlierRejection === 'function') return earlierRejection.call(this, event)
+    return undefined
+  }
+}

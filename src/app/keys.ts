@@ -1,0 +1,9 @@
+// Every key this app keeps in the device store.
+export const KEY_TOKEN = 'token'
+export const KEY_SCHOOL_ID = 'schoolId'
+export const KEY_CARE_MODE = 'care_mode'
+export const KEY_SPEAK_ENABLED = 'speak_enabled'
+export const KEY_NOTIFY_ENABLED = 'notify_enabled'
+export const KEY_TEACH_SCRIPT_FAVS = 'teach_script_favs'
+export const KEY_WRONGBOOK_PRINT_HTML = 'wrongbook_print_html'
+export const flagKey = (name: string): string => `bx_flag_${name}`

@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './ui/theme.css'
+import { registerNativeServices } from './platform/native'
+import { installNav } from './platform/nav'
+import { installErrorCapture } from './app/errorCapture'
+import { createReporter, reportMeta } from './app/reporter'
+import { installBackButton } from './app/backButton'
+import { runUpdateCheck } from './app/updateCheck'
+import { FIRST_ROUTE, ROUTES } from './router'
+
+// Start-up, in this order.
+registerNativeServices()
+installErrorCapture('parent-mp', createReporter(), () => reportMeta())
+installBackButton()
+setTimeout(() => void runUpdateCheck(), 2000)
+installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
+createApp(App).mount('#app')

@@ -1,0 +1,55 @@
+// Web view services: motion preference, speech, scroll, online flag.
+import { ref } from 'vue'
+
+const motionQuery =
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null
+
+/** Live reduced-motion preference. */
+export const reducedMotion = ref<boolean>(motionQuery?.matches ?? false)
+motionQuery?.addEventListener?.('change', (e) => (reducedMotion.value = e.matches))
+
+export function prefersReducedMotion(): boolean {
+  return reducedMotion.value
+}
+
+export function webOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+export function speechAvailable(): boolean {
+  return typeof window !== 'undefined' && 'speechSynthesis' in window && typeof SpeechSynthesisUtterance !== 'undefined'
+}
+
+/** Speaks the text in Mandarin; cancels anything still speaking. Returns false when speech is unavailable. */
+export function speak(text: string): boolean {
+  if (!speechAvailable()) return false
+  try {
+    window.speechSynthesis.cancel()
+    const utterance = new SpeechSynthesisUtterance(text)
+    utterance.lang = 'zh-CN'
+    utterance.rate = 0.95
+    window.speechSynthesis.speak(utterance)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function stopSpeaking(): void {
+  if (speechAvailable()) window.speechSynthesis.cancel()
+}
+
+type ScrollTarget = { scrollTo(options: ScrollToOptions): void }
+let scrollTarget: (() => ScrollTarget | null) | null = null
+
+/** The page host tells us which element scrolls the visible screen. */
+export function setScrollTarget(getter: () => ScrollTarget | null): void {
+  scrollTarget = getter
+}
+
+export function pageScrollTo(top: number, duration = 300): void {
+  const target = scrollTarget?.() ?? (typeof window !== 'undefined' ? window : null)
+  target?.scrollTo({ top, behavior: duration > 0 && !reducedMotion.value ? 'smooth' : 'auto' })
+}

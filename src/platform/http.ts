@@ -1,0 +1,69 @@
+// The one place that calls fetch. Replies come back whatever their status;
+// only transport failures reject, with an errMsg that says what happened.
+export interface HttpRequest {
+  url: string
+  method?: string
+  data?: unknown
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+}
+
+export interface TransportFailure {
+  errMsg: string
+}
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const qs = params.toString()
+  if (!qs) return url
+  return url + (url.includes('?') ? '&' : '?') + qs
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const method = (req.method || 'GET').toUpperCase()
+  const isGet = method === 'GET' || method === 'HEAD'
+  const url = isGet ? withQuery(req.url, req.data) : req.url
+  const controller = new AbortController()
+  const timeout = req.timeout ?? 15000
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const res = await fetch(url, {
+      method,
+      headers: req.headers,
+      body: isGet || req.data === undefined ? undefined : JSON.stringify(req.data),
+      signal: controller.signal,
+    })
+    const text = await res.text()
+    return { statusCode: res.status, data: parseBody(text) }
+  } catch (e) {
+    const failure: TransportFailure = timedOut
+      ? { errMsg: `request:fail timeout (${timeout} ms)` }
+      : { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}

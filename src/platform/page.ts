@@ -1,0 +1,31 @@
+// Screen events. A screen calls usePage() once in its setup; the page host
+// (PageHost.vue) delivers load, pull-down refresh and reach-bottom to it.
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { Query } from './nav'
+
+export interface PageHandlers {
+  onLoad?: (query: Query) => void
+  /** The refresh indicator stops when the returned promise settles. */
+  onPullDownRefresh?: () => Promise<unknown> | void
+  onReachBottom?: () => void
+}
+
+export interface PageContext {
+  query: Query
+  register(handlers: PageHandlers): void
+}
+
+export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')
+
+function queryFromLocation(): Query {
+  const out: Query = {}
+  if (typeof location !== 'undefined') new URLSearchParams(location.search).forEach((v, k) => (out[k] = v))
+  return out
+}
+
+export function usePage(handlers: PageHandlers): void {
+  const ctx = inject(pageContextKey, null)
+  ctx?.register(handlers)
+  const query = ctx?.query ?? queryFromLocation()
+  onMounted(() => handlers.onLoad?.({ ...query }))
+}

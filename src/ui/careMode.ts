@@ -1,0 +1,31 @@
+// Care mode (larger text) and read-aloud: read once from the store, then this
+// record is the truth and the store only mirrors it.
+import { reactive } from 'vue'
+import { getStorage, setStorage } from '@/platform/storage'
+import { KEY_CARE_MODE, KEY_SPEAK_ENABLED } from '@/app/keys'
+
+export interface CareModeState {
+  enabled: boolean
+  speakEnabled: boolean
+}
+
+export const careModeState = reactive<CareModeState>({
+  enabled: Boolean(getStorage(KEY_CARE_MODE)),
+  speakEnabled: Boolean(getStorage(KEY_SPEAK_ENABLED)),
+})
+
+export function setCareMode(on: unknown): void {
+  careModeState.enabled = Boolean(on)
+  setStorage(KEY_CARE_MODE, careModeState.enabled)
+}
+
+export function setSpeakEnabled(on: unknown): void {
+  careModeState.speakEnabled = Boolean(on)
+  setStorage(KEY_SPEAK_ENABLED, careModeState.speakEnabled)
+}
+
+/** Tests only: read the store again, as at start. */
+export function reloadCareModeForTest(): void {
+  careModeState.enabled = Boolean(getStorage(KEY_CARE_MODE))
+  careModeState.speakEnabled = Boolean(getStorage(KEY_SPEAK_ENABLED))
+}
