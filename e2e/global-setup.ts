@@ -7,7 +7,8 @@ import { AREAS } from '../server/src/areas/index'
 import { TEMPLATE_DIR, E2E_SECRET } from './server'
 
 export default function globalSetup(): void {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" before the e2e suite.')
+  const dist = process.env.DIST_DIR || 'dist'
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist}/ is missing: run "npm run build" before the e2e suite.`)
   rmSync(TEMPLATE_DIR, { recursive: true, force: true })
   mkdirSync(TEMPLATE_DIR, { recursive: true })
   const config = {

@@ -5,7 +5,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
-export const TEMPLATE_DIR = resolve('.tmp/e2e-template')
+// Separate template dirs let several suites run side by side (BX_E2E_TEMPLATE).
+export const TEMPLATE_DIR = resolve(process.env.BX_E2E_TEMPLATE || '.tmp/e2e-template')
 export const E2E_SECRET = 'e2e-only-signing-secret'
 
 function freePort(): Promise<number> {
