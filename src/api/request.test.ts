@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
 import { request, resetLoginLatchForTest } from './request'
-import { getCurrentPages } from '@/platform/nav'
+import { classifyError } from './errors'
+import { getCurrentPages, push } from '@/platform/nav'
 import { startNav } from '../../tests/mount'
 import { setStorage, getStorage } from '@/platform/storage'
 
@@ -10,7 +11,9 @@ describe('request', () => {
     resetLoginLatchForTest()
     startNav('/pages/home/index')
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('sends the login headers and unwraps data', async () => {
     setStorage('token', 'abc')
@@ -28,17 +31,127 @@ describe('request', () => {
     expect(seen!.get('content-type')).toBe('application/json')
   })
 
+  it('sends empty login headers when nothing is stored', async () => {
+    let seen: Headers | null = null
+    server.use(
+      http.get(`${API}/x`, ({ request: r }) => {
+        seen = r.headers
+        return HttpResponse.json(envelope(null))
+      }),
+    )
+    await request('/x')
+    expect(seen!.has('authorization')).toBe(true)
+    expect(seen!.get('authorization')).toBe('')
+    expect(seen!.get('x-school-id')).toBe('')
+  })
+
+  it('puts GET data into the query, next to a query the path already carries, and POST data into the body', async () => {
+    let url = ''
+    let body: unknown = null
+    server.use(
+      http.get(`${API}/groups`, ({ request: r }) => {
+        url = r.url
+        return HttpResponse.json(envelope([]))
+      }),
+      http.post(`${API}/leaves`, async ({ request: r }) => {
+        body = await r.json()
+        return HttpResponse.json(envelope({ id: 9 }))
+      }),
+    )
+    await request('/groups?page=2&pageSize=20', { data: { q: '三年级 二班' } })
+    expect(new URL(url).searchParams.get('page')).toBe('2')
+    expect(new URL(url).searchParams.get('q')).toBe('三年级 二班')
+    await expect(request('/leaves', { method: 'POST', data: { reason: '发烧' } })).resolves.toEqual({ id: 9 })
+    expect(body).toEqual({ reason: '发烧' })
+  })
+
+  it.each([
+    ['code 0 without data completes with nothing', { code: 0 }, 'ok', undefined],
+    ['code "0" as text fails with the body', { code: '0', data: 1 }, 'fail', { code: '0', data: 1 }],
+    ['code 40001 fails with the envelope', { code: 40001, message: '孩子编号无效' }, 'fail', { code: 40001, message: '孩子编号无效' }],
+    ['an empty body fails with {}', undefined, 'fail', {}],
+  ])('envelope: %s', async (_l, body, outcome, value) => {
+    server.use(http.get(`${API}/e`, () => (body === undefined ? new HttpResponse(null, { status: 200 }) : HttpResponse.json(body))))
+    const p = request('/e')
+    if (outcome === 'ok') await expect(p).resolves.toEqual(value)
+    else await expect(p).rejects.toEqual(value)
+  })
+
+  it('fails with the envelope of a 500 reply, and passes a non-JSON body on as it came', async () => {
+    server.use(
+      http.get(`${API}/down`, () => HttpResponse.json({ code: 50000, message: '服务维护中' }, { status: 500 })),
+      http.get(`${API}/html`, () => new HttpResponse('<h1>Bad gateway</h1>', { status: 502 })),
+    )
+    await expect(request('/down')).rejects.toEqual({ code: 50000, message: '服务维护中' })
+    await expect(request('/html')).rejects.toBe('<h1>Bad gateway</h1>')
+  })
+
   it('three simultaneous 401s clear the login once and relaunch once', async () => {
     setStorage('token', 'old')
     setStorage('schoolId', 'S')
+    push('/pages/grade/index')
     server.use(http.get(`${API}/x`, () => HttpResponse.json({ code: 401, message: 'Unauthorized' }, { status: 401 })))
+    const removeSpy = vi.spyOn(Storage.prototype, 'removeItem')
     const results = await Promise.allSettled([request('/x'), request('/x'), request('/x')])
-    expect(results.map((r) => r.status === 'rejected' && (r.reason as { message: string }).message)).toEqual([
-      '登录已失效',
-      '登录已失效',
-      '登录已失效',
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([
+      { code: 401, message: '登录已失效' },
+      { code: 401, message: '登录已失效' },
+      { code: 401, message: '登录已失效' },
     ])
+    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId'])
     expect(getStorage('token')).toBe('')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index'])
+  })
+
+  it('handles a new 401 burst again once the 1500 ms latch has cleared', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.use(http.get(`${API}/x`, () => new HttpResponse(null, { status: 401 })))
+    await request('/x').catch(() => {})
+    push('/pages/grade/index')
+    setStorage('token', 'new')
+    await request('/x').catch(() => {})
+    expect(getStorage('token')).toBe('new') // still latched
+    vi.advanceTimersByTime(1500)
+    await request('/x').catch(() => {})
+    expect(getStorage('token')).toBe('')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index'])
+  })
+
+  it('treats a 401 from the sign-in call as an ordinary reply', async () => {
+    setStorage('token', 'keep')
+    push('/pages/grade/index')
+    server.use(
+      http.post(`${API}/auth/login/phone`, () => HttpResponse.json({ code: 401, message: 'Unauthorized' }, { status: 401 })),
+    )
+    await expect(request('/auth/login/phone', { method: 'POST', data: {} })).rejects.toEqual({
+      code: 401,
+      message: 'Unauthorized',
+    })
+    expect(getStorage('token')).toBe('keep')
+    expect(getCurrentPages()).toHaveLength(2)
+  })
+
+  it('fails at once and sends nothing while the browser reports itself offline', async () => {
+    const sent = vi.fn()
+    server.use(http.get(`${API}/x`, () => (sent(), HttpResponse.json(envelope(1)))))
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const err = await request('/x').catch((e: unknown) => e)
+    expect(sent).not.toHaveBeenCalled()
+    expect((err as { errMsg: string }).errMsg).toMatch(/^network error: /)
+    expect(classifyError(err)).toBe('offline')
+  })
+
+  it('rejects a time-out with an errMsg that classifies as "timeout"', async () => {
+    server.use(http.get(`${API}/slow`, async () => new Promise<Response>(() => {})))
+    const err = await request('/slow', { timeout: 30 }).catch((e: unknown) => e)
+    expect((err as { errMsg: string }).errMsg).toContain('timeout')
+    expect(classifyError(err)).toBe('timeout')
+  })
+
+  it('rejects a refused connection with an errMsg that classifies as "offline"', async () => {
+    server.use(http.get(`${API}/gone`, () => HttpResponse.error()))
+    const err = await request('/gone').catch((e: unknown) => e)
+    expect((err as { errMsg: string }).errMsg).toContain('fail')
+    expect(classifyError(err)).toBe('offline')
   })
 })
