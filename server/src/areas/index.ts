@@ -2,8 +2,10 @@
 import type { Area } from '../area'
 import { coreArea } from './core'
 import { faqArea } from './faq'
+import { mineArea } from './mine'
 
 export const AREAS: Area[] = [
   coreArea,
   faqArea,
+  mineArea,
 ]

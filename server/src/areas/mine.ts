@@ -1,0 +1,89 @@
+// The parent's own page: profile, identities and role switch, binding a further child.
+// The question box of that page uses POST /faq/ask from the faq area.
+import type { Area, AreaContext } from '../area'
+import { fail, ok, uid } from '../area'
+import { body, issueToken, requireParent, rolesOf, text } from './core'
+
+const RELATION_MAX = 20
+const CODE_MAX = 32
+
+function seed({ db }: AreaContext): void {
+  // 孙丽 asked the school office for large text, so her account carries it to every device.
+  db.prepare('UPDATE users SET care_mode = 1 WHERE id = ?').run(6)
+}
+
+/** The role the token was issued for: the first of its roles, when the account still holds it. */
+function activeRole(ctx: AreaContext, userId: number, tokenRoles: string[]): string | null {
+  const first = tokenRoles[0]
+  return first && rolesOf(ctx, userId).includes(first) ? first : null
+}
+
+export const mineArea: Area = {
+  name: 'mine',
+  schema: '',
+  seed,
+  routes(app, ctx) {
+    app.get('/me', async (req) => {
+      const user = ctx.db.prepare('SELECT id, name, phone, care_mode FROM users WHERE id = ?').get(uid(req)) as
+        | { id: number; name: string; phone: string; care_mode: number }
+        | undefined
+      if (!user) fail(40400, '账号不存在', 404)
+      return ok({
+        id: user.id,
+        name: user.name,
+        phone: user.phone,
+        // Only an account set to large text overrides the device; otherwise the device's own choice stands.
+        careMode: user.care_mode ? true : null,
+        roles: rolesOf(ctx, user.id),
+      })
+    })
+
+    app.get('/auth/identities', async (req) => {
+      const roles = rolesOf(ctx, uid(req))
+      return ok({
+        roles,
+        default_role: roles[0] ?? null,
+        active_role: activeRole(ctx, uid(req), req.user.roles),
+      })
+    })
+
+    app.post('/auth/switch-role', async (req) => {
+      const role = text(body(req).role).trim()
+      if (!role) fail(40001, '请选择要切换的身份')
+      const roles = rolesOf(ctx, uid(req))
+      if (!roles.includes(role)) fail(40302, '该账号没有这个身份，无法切换', 403)
+      // The active role goes first; the others stay, so per-role checks keep working.
+      const ordered = [role, ...roles.filter((r) => r !== role)]
+      const token = await issueToken(ctx, uid(req), ordered)
+      return ok({ access_token: token, active_role: role, roles: ordered })
+    })
+
+    app.post('/org/bindChild', async (req) => {
+      requireParent(ctx, req)
+      const b = body(req)
+      const code = text(b.childCode).trim()
+      const relation = text(b.relation).trim() || 'parent'
+      if (!code) fail(40001, '请输入孩子识别码')
+      if (code.length > CODE_MAX) fail(40001, '识别码格式不正确，请核对后再试')
+      if (relation.length > RELATION_MAX) fail(40001, `与孩子关系请不超过 ${RELATION_MAX} 个字`)
+      const parentId = uid(req)
+      const bound = ctx.db.transaction(() => {
+        const child = ctx.db.prepare('SELECT id, name FROM students WHERE upper(code) = upper(?)').get(code) as
+          | { id: number; name: string }
+          | undefined
+        if (!child) fail(40401, '识别码不存在，请核对后再试', 404)
+        const links = ctx.db.prepare('SELECT parent_id FROM parent_students WHERE student_id = ?').all(child.id) as {
+          parent_id: number
+        }[]
+        if (links.some((l) => l.parent_id === parentId)) fail(40901, `${child.name} 已绑定在您的账号下`, 409)
+        // A code alone must not open another family's child: a second guardian is added by the school.
+        if (links.length > 0) fail(40902, '该孩子已被其他家长绑定，如需共同绑定请联系班主任', 409)
+        ctx.db
+          .prepare('INSERT INTO parent_students (parent_id, student_id, relation) VALUES (?, ?, ?)')
+          .run(parentId, child.id, relation)
+        return child
+      })()
+      return ok({ student: bound.name, studentId: bound.id, relation })
+    })
+  },
+}
