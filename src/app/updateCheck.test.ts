@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest'
+import { dialogContent, runUpdateCheck, sizeText, type Manifest, type UpdateDeps } from './updateCheck'
+
+function deps(manifest: Manifest | null, overrides: Partial<UpdateDeps> = {}) {
+  return {
+    isNative: () => true,
+    build: vi.fn(async () => 12),
+    fetchManifest: vi.fn(async () => manifest),
+    ask: vi.fn(async () => true),
+    open: vi.fn(),
+    warn: vi.fn(),
+    ...overrides,
+  }
+}
+
+const released = (m: Manifest): Manifest => ({ status: 'released', apkUrl: 'https://dl/app.apk', ...m })
+
+describe('update check', () => {
+  it.each([
+    ['the same build', 12, false],
+    ['a newer build', 13, true],
+    ['a newer build given as text', '13', true],
+    ['no build number', undefined, false],
+  ])('offers %s: %s', async (_l, versionCode, offered) => {
+    const d = deps(released({ versionCode }))
+    await runUpdateCheck(d)
+    expect(d.ask).toHaveBeenCalledTimes(offered ? 1 : 0)
+    expect(d.open).toHaveBeenCalledTimes(offered ? 1 : 0)
+  })
+
+  it.each([['draft'], [undefined], ['Released']])('offers nothing when the status is %s', async (status) => {
+    const d = deps({ versionCode: 99, apkUrl: 'https://dl/a.apk', status })
+    await runUpdateCheck(d)
+    expect(d.ask).not.toHaveBeenCalled()
+  })
+
+  it('sends nothing in a plain browser', async () => {
+    const d = deps(released({ versionCode: 99 }), { isNative: () => false })
+    await runUpdateCheck(d)
+    expect(d.fetchManifest).not.toHaveBeenCalled()
+  })
+
+  it('treats an unreadable build as 0 and warns', async () => {
+    const d = deps(released({ versionCode: 1, url: 'x' }), { build: vi.fn(async () => Promise.reject(new Error('no info'))) })
+    await runUpdateCheck(d)
+    expect(d.warn).toHaveBeenCalledWith('[app-update] 读取本地版本失败：no info')
+    expect(d.ask).toHaveBeenCalled()
+  })
+
+  it('forced: no cancel, and opens at once when the dialog cannot be shown', async () => {
+    const d = deps(released({ versionCode: 20, forceUpdate: true }), {
+      ask: vi.fn(async () => Promise.reject(new Error('no dialog'))),
+    })
+    await runUpdateCheck(d)
+    expect(d.ask).toHaveBeenCalledWith(expect.any(String), true)
+    expect(d.open).toHaveBeenCalledWith('https://dl/app.apk')
+  })
+
+  it('does nothing when the parent declines; warns on a failed fetch', async () => {
+    const declined = deps(released({ versionCode: 20 }), { ask: vi.fn(async () => false) })
+    await runUpdateCheck(declined)
+    expect(declined.open).not.toHaveBeenCalled()
+    const offline = deps(null, { fetchManifest: vi.fn(async () => Promise.reject({ errMsg: 'request:fail timeout' })) })
+    await runUpdateCheck(offline)
+    expect(offline.warn).toHaveBeenCalledWith('[app-update] 拉取版本清单失败：request:fail timeout')
+  })
+})
+
+describe('dialog content', () => {
+  it.each([
+    [1048575, '1024 KB'],
+    [1048576, '1.0 MB'],
+    [1572864, '1.5 MB'],
+    [0, ''],
+    [undefined, ''],
+    ['abc', ''],
+    [2048, '2 KB'],
+  ])('size %j → %j', (size, text) => expect(sizeText(size)).toBe(text))
+
+  it.each([
+    [{ releaseNote: '修复问题\n优化体验', fileSize: 2048, versionName: '1.2.0' }, '修复问题\n优化体验\n大小：2 KB\n版本：v1.2.0'],
+    [{ size: 1048576, version: '2.0' }, '大小：1.0 MB\n版本：v2.0'],
+    [{ changelog: '新功能' }, '新功能'],
+  ])('%j', (m, text) => expect(dialogContent(m)).toBe(text))
+})
