@@ -3,9 +3,13 @@ import type { Area } from '../area'
 import { coreArea } from './core'
 import { faqArea } from './faq'
 import { mineArea } from './mine'
+import { groupsArea } from './groups'
+import { gradesArea } from './grades'
 
 export const AREAS: Area[] = [
   coreArea,
   faqArea,
   mineArea,
+  groupsArea,
+  gradesArea,
 ]

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp } from '../testing'
+import { summarise } from './groups'
+
+let app: Awaited<ReturnType<typeof testApp>>
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  app = await testApp()
+  for (const phone of ['13800000001', '13800000002', '13800000004', '13800000006']) tokens[phone] = await app.login(phone)
+})
+afterAll(() => app.close())
+
+async function get(phone: string, url: string) {
+  const res = await app.inject({ url: `/api/v1${url}`, headers: { authorization: `Bearer ${tokens[phone]}` } })
+  return { status: res.statusCode, body: res.json() }
+}
+async function post(phone: string, url: string, payload: unknown) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/v1${url}`,
+    payload: payload as object,
+    headers: { authorization: `Bearer ${tokens[phone]}` },
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+describe('GET /groups', () => {
+  it('pages the parent\'s groups 20 at a time, newest message first, without repeats', async () => {
+    const p1 = await get('13800000001', '/groups?page=1&pageSize=20')
+    const p2 = await get('13800000001', '/groups?page=2&pageSize=20')
+    const p3 = await get('13800000001', '/groups?page=3&pageSize=20')
+    expect(p1.body.data).toHaveLength(20)
+    expect(p2.body.data.length).toBeGreaterThan(0)
+    expect(p2.body.data.length).toBeLessThan(20)
+    expect(p3.body.data).toEqual([])
+    const all = [...p1.body.data, ...p2.body.data]
+    expect(new Set(all.map((g: { id: number }) => g.id)).size).toBe(all.length)
+    expect(all[0]).toMatchObject({ name: '三年级二班家长群', unread: 5 })
+    expect(Object.keys(all[0]).sort()).toEqual(['id', 'lastMessage', 'lastTime', 'name', 'unread'])
+    const times = all.map((g: { lastTime: string }) => g.lastTime).filter(Boolean)
+    expect(times).toEqual([...times].sort().reverse())
+    // The group nobody has written in yet comes last, with empty texts.
+    expect(all.at(-1)).toMatchObject({ lastMessage: '', lastTime: '' })
+  })
+
+  it('lists only groups the parent belongs to, and none for a parent without children', async () => {
+    const other = await get('13800000006', '/groups')
+    const names = other.body.data.map((g: { name: string }) => g.name)
+    expect(names).toContain('五年级一班家长群')
+    expect(names).not.toContain('三年级二班家长群')
+    expect((await get('13800000002', '/groups')).body).toEqual({ code: 0, message: 'ok', data: [] })
+  })
+
+  it.each(['page=0', 'page=abc', 'pageSize=500', 'page=1.5'])('refuses paging %s with an envelope', async (q) => {
+    const res = await get('13800000001', `/groups?${q}`)
+    expect(res.body.code).not.toBe(0)
+    expect(res.status).toBeLessThan(500)
+  })
+})
+
+describe('GET /groups/{id}/messages', () => {
+  it('answers the object form with total, newest first, and pages to the end', async () => {
+    const p1 = await get('13800000001', '/groups/1/messages?page=1&pageSize=20')
+    const { items, total } = p1.body.data
+    expect(items).toHaveLength(20)
+    expect(total).toBeGreaterThan(20)
+    expect(Object.keys(items[0]).sort()).toEqual(['content', 'created_at', 'id', 'sender_name'])
+    expect(items[0].created_at >= items[19].created_at).toBe(true)
+    const p2 = await get('13800000001', '/groups/1/messages?page=2&pageSize=20')
+    expect(p2.body.data.items).toHaveLength(total - 20)
+  })
+
+  it.each([
+    ['a group of another class', '13800000006', 1],
+    ['a group that does not exist', '13800000001', 999],
+    ['a parent without groups', '13800000002', 2],
+  ])('refuses %s with an error envelope and no messages', async (_l, phone, id) => {
+    const res = await get(phone, `/groups/${id}/messages`)
+    expect(res.status).toBe(403)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.data).toBeUndefined()
+    expect(res.body.message).toBe('群不存在，或你不在这个群里')
+  })
+})
+
+describe('POST /ai/summary', () => {
+  it('summarises the class group from its teacher notices and lists the to-dos in them', async () => {
+    const res = await post('13800000001', '/ai/summary', { groupId: 1 })
+    const { summary_text, todos } = res.body.data.summary
+    expect(summary_text).toMatch(/^最近 20 条消息里有 \d+ 条老师通知。要点：/)
+    expect(todos[0]).toBe('明天有雨，记得给孩子带伞')
+    expect(todos.some((t: string) => t.includes('请问'))).toBe(false)
+  })
+
+  it('gives an empty summary for a group without messages', async () => {
+    const list = (await get('13800000001', '/groups?page=2')).body.data
+    const quiet = list.find((g: { lastMessage: string }) => g.lastMessage === '')
+    const res = await post('13800000001', '/ai/summary', { groupId: quiet.id })
+    expect(res.body.data.summary).toEqual({ summary_text: '', todos: [] })
+  })
+
+  it.each([
+    ['a group the parent is not in', { groupId: 1 }, '13800000006'],
+    ['a missing group id', {}, '13800000001'],
+    ['a group id that is text', { groupId: 'x' }, '13800000001'],
+  ])('refuses %s', async (_l, payload, phone) => {
+    const res = await post(phone, '/ai/summary', payload)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.data).toBeUndefined()
+  })
+})
+
+describe('summarise', () => {
+  const msg = (role: string, content: string, id = 1) => ({ id, sender_name: 'x', sender_role: role, content, created_at: '' })
+  it('says plainly when only parents have written, with no to-dos', () => {
+    expect(summarise([msg('parent', '请问明天带伞吗？'), msg('parent', '收到')])).toEqual({
+      summary_text: '最近 2 条消息都是家长之间的交流，暂时没有老师的通知。',
+      todos: [],
+    })
+  })
+  it('keeps each to-do once, and at most five', () => {
+    const notices = Array.from({ length: 8 }, (_, i) => msg('teacher', `请带好第 ${i % 6} 本书。收到即可`, i))
+    expect(summarise(notices).todos).toEqual(['请带好第 0 本书', '请带好第 1 本书', '请带好第 2 本书', '请带好第 3 本书', '请带好第 4 本书'])
+  })
+})
