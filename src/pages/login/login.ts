@@ -1,0 +1,60 @@
+// Sign-in rules of the login screen, free of any view.
+
+/** Only these accounts may use the parent app. */
+export const ALLOWED_ROLES: readonly string[] = ['parent']
+
+export const WRONG_CREDENTIALS = '手机号或密码错误'
+export const SIGN_IN_FALLBACK = '登录失败，请稍后再试'
+
+function base64UrlToBytes(part: string): Uint8Array {
+  const b64 = part.replace(/-/g, '+').replace(/_/g, '/')
+  // Tokens drop the "=" padding; put it back so every decoder accepts it.
+  const padded = b64.length % 4 === 0 ? b64 : b64 + '='.repeat(4 - (b64.length % 4))
+  const binary = atob(padded)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+/**
+ * The roles carried in a stored token's payload, read without asking the
+ * server. null when they cannot be read at all (no middle part, bad Base64,
+ * bad UTF-8, bad JSON); an empty list when the payload has no roles.
+ */
+export function tokenRoles(token: string): string[] | null {
+  try {
+    const parts = token.split('.')
+    if (parts.length < 2) return null
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlToBytes(parts[1]))
+    const payload = JSON.parse(text) as unknown
+    if (payload === null) return null
+    return rolesOf(typeof payload === 'object' ? (payload as { roles?: unknown }).roles : undefined)
+  } catch {
+    return null
+  }
+}
+
+/** A roles field as a list of texts; anything else counts as none. */
+export function rolesOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((r): r is string => typeof r === 'string') : []
+}
+
+export function hasAllowedRole(roles: readonly string[] | null): boolean {
+  return roles !== null && roles.some((r) => ALLOWED_ROLES.includes(r))
+}
+
+/** 11 characters once trimmed, any non-empty password, and nothing already running. */
+export function signInAllowed(phone: string, password: string, running: boolean): boolean {
+  return phone.trim().length === 11 && password.length > 0 && !running
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : ''
+}
+
+/** What a failed sign-in shows under the form. */
+export function signInErrorText(err: unknown): string {
+  const record = err !== null && typeof err === 'object' ? (err as Record<string, unknown>) : {}
+  const text = nonEmptyText(record.message) || nonEmptyText(record.errMsg) || SIGN_IN_FALLBACK
+  return text === 'Unauthorized' || text === 'UnauthorizedException' ? WRONG_CREDENTIALS : text
+}
