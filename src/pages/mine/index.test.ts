@@ -1,0 +1,541 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse, server, API, envelope, refuse, reply } from '../../../tests/msw'
+import { mountScreen, flushPromises } from '../../../tests/mount'
+import MineScreen from './index.vue'
+import { toast } from '@/platform/feedback'
+import { getCurrentPages } from '@/platform/nav'
+import { getStorage, setStorage } from '@/platform/storage'
+import { reloadFlagsForTest } from '@/app/flags'
+import { careModeState, reloadCareModeForTest } from '@/ui/careMode'
+
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+
+const MINE = '/pages/mine/index'
+const LI = { name: '李静', phone: '13800000001', careMode: null }
+const KIDS = [
+  { id: 101, name: '李小明', className: '三年级二班', relation: 'mother' },
+  { id: 102, name: '李小雨', className: '五年级一班', relation: 'mother' },
+]
+const ONE_ROLE = { roles: ['parent'], default_role: 'parent', active_role: 'parent' }
+
+interface Api {
+  me?: unknown
+  students?: unknown
+  identities?: unknown
+}
+
+/** The three load calls, counted. */
+function serve(api: Api = {}) {
+  const calls: string[] = []
+  const answer = (path: string, data: unknown) =>
+    http.get(API + path, () => {
+      calls.push(path)
+      return HttpResponse.json(envelope(data))
+    })
+  server.use(
+    answer('/me', 'me' in api ? api.me : LI),
+    answer('/students/me', 'students' in api ? api.students : KIDS),
+    answer('/auth/identities', 'identities' in api ? api.identities : ONE_ROLE),
+  )
+  return calls
+}
+
+async function open() {
+  return mountScreen(MineScreen, { route: MINE })
+}
+
+const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => [o.title, o.icon])
+const byText = (w: VueWrapper, selector: string, text: string): DOMWrapper<Element> => {
+  const hit = w.findAll(selector).find((el) => el.text().trim() === text)
+  if (!hit) throw new Error(`no ${selector} reading ${text}`)
+  return hit
+}
+const switchOf = (w: VueWrapper, label: string) => w.get(`[role="switch"][aria-label="${label}"]`)
+const isOn = (w: VueWrapper, label: string) => switchOf(w, label).attributes('aria-checked') === 'true'
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+  reloadCareModeForTest()
+  reloadFlagsForTest()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  localStorage.clear()
+  reloadCareModeForTest()
+  reloadFlagsForTest()
+})
+
+describe('profile card', () => {
+  it.each([
+    [LI, '李', '李静', '13800000001'],
+    [{ name: '', phone: '' }, '家', '家长用户', '未绑定手机号'],
+    [{}, '家', '家长用户', '未绑定手机号'],
+  ])('profile %j shows avatar %s, name %s and phone %s', async (me, initial, name, phone) => {
+    serve({ me })
+    const { wrapper } = await open()
+    expect(wrapper.get('.bx-mine__avatar').text()).toBe(initial)
+    expect(wrapper.get('.bx-mine__name').text()).toBe(name)
+    expect(wrapper.get('.bx-mine__phone').text()).toBe(phone)
+  })
+
+  it('shows the cards with their defaults before the server answers', async () => {
+    server.use(http.get(`${API}/me`, () => new Promise(() => {})))
+    const { wrapper } = await open()
+    expect(wrapper.get('.bx-mine__name').text()).toBe('家长用户')
+    expect(wrapper.text()).toContain('常用服务')
+    expect(wrapper.text()).toContain('退出登录')
+  })
+})
+
+describe('role row', () => {
+  it.each([
+    ['no role', { roles: [] }],
+    ['one role', ONE_ROLE],
+  ])('is hidden with %s', async (_label, identities) => {
+    serve({ identities })
+    const { wrapper } = await open()
+    expect(wrapper.find('.bx-mine__roles').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the active role', { roles: ['parent', 'teacher'], default_role: 'parent', active_role: 'teacher' }, ['我是老师']],
+    ['the default without an active role', { roles: ['guardian', 'teacher'], default_role: 'teacher', active_role: null }, ['我是老师']],
+    ['the first role without either', { roles: ['parent', 'teacher', 'edu'], default_role: null, active_role: null }, ['parent']],
+    ['none when the current role is not listed', { roles: ['parent', 'teacher'], active_role: 'admin' }, []],
+  ])('highlights %s', async (_label, identities, active) => {
+    serve({ identities })
+    const { wrapper } = await open()
+    expect(wrapper.get('.bx-mine__roles').text()).toContain('当前身份')
+    const chips = wrapper.findAll('.bx-mine__chip')
+    expect(chips.map((c) => c.text())).toEqual(identities.roles.map((r) => ({ guardian: '我是家长', teacher: '我是老师', edu: '教育主管' })[r] ?? r))
+    expect(chips.filter((c) => c.classes('active')).map((c) => c.text())).toEqual(active)
+  })
+
+  it('a failed identities request alone stays silent', async () => {
+    serve()
+    server.use(refuse('get', '/auth/identities', '服务暂不可用'))
+    const { wrapper } = await open()
+    expect(wrapper.find('.bx-mine__error').exists()).toBe(false)
+    expect(wrapper.find('.bx-mine__roles').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="child"]')).toHaveLength(2)
+  })
+})
+
+describe('load failure', () => {
+  it.each([
+    ['/me', refuse('get', '/me', '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
+    ['/students/me', refuse('get', '/students/me', '孩子列表暂不可用'), '孩子列表暂不可用'],
+    ['/me (network)', http.get(`${API}/me`, () => HttpResponse.error()), '加载失败，请检查网络'],
+  ])('%s failing keeps the profile, empties the children and retries', async (_label, failing, message) => {
+    const calls = serve()
+    const { wrapper, refresh } = await open()
+    expect(wrapper.findAll('[data-test="child"]')).toHaveLength(2)
+
+    server.use(failing)
+    await refresh()
+    expect(wrapper.get('.bx-mine__error').text()).toContain(message)
+    expect(wrapper.get('.bx-mine__name').text()).toBe('李静')
+    expect(wrapper.findAll('[data-test="child"]')).toHaveLength(0)
+    // The bind form flag stays as it was (closed: there were children).
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    expect(wrapper.text()).toContain('常用服务')
+
+    server.resetHandlers()
+    serve()
+    calls.length = 0
+    await byText(wrapper, '.bx-mine__error button', '重试').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-mine__error').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="child"]')).toHaveLength(2)
+  })
+
+  it('loads in order: profile, children, identities', async () => {
+    const calls = serve()
+    await open()
+    expect(calls).toEqual(['/me', '/students/me', '/auth/identities'])
+  })
+})
+
+describe('children card', () => {
+  it('lists each child with class and relation labels', async () => {
+    serve({
+      students: [
+        { id: 1, name: '王子涵', className: '三年级二班', relation: 'Mom' },
+        { id: 2, name: '刘欣怡', className: '', relation: '大姨' },
+        { id: 3, name: '杨博文', className: null, relation: '' },
+      ],
+    })
+    const { wrapper } = await open()
+    expect(wrapper.get('.bx-mine__children-count').text()).toBe('已绑定 3 个 · 点击收起/展开')
+    expect(wrapper.findAll('[data-test="child"]').map((c) => c.text())).toEqual([
+      '王子涵三年级二班 · 妈妈',
+      '刘欣怡未分班 · 大姨',
+      '杨博文未分班 · 家长',
+    ])
+    // With children the form starts closed and no extra button shows.
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-mine__children .bx-button').length).toBe(0)
+  })
+
+  it('opens the form by itself for a parent without children; the header and the ghost button toggle it', async () => {
+    serve({ students: [] })
+    const { wrapper } = await open()
+    expect(wrapper.get('.bx-mine__children-count').text()).toBe('尚未绑定')
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(true)
+
+    await wrapper.get('.bx-mine__children-head').trigger('click')
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    await byText(wrapper, '.bx-mine__children .bx-button--ghost', '绑定孩子').trigger('click')
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(true)
+  })
+})
+
+describe('binding a child', () => {
+  async function fill(wrapper: VueWrapper, code: string, relation: string) {
+    await wrapper.get('input[aria-label="孩子识别码"]').setValue(code)
+    await wrapper.get('input[aria-label="与孩子关系"]').setValue(relation)
+    await byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子').trigger('click')
+    await flushPromises()
+  }
+
+  it('sends the trimmed code and "parent" for an empty relation, then reloads and closes the form', async () => {
+    serve({ students: [] })
+    const bodies: unknown[] = []
+    server.use(
+      http.post(`${API}/org/bindChild`, async ({ request }) => {
+        bodies.push(await request.json())
+        server.use(reply('get', '/students/me', [{ id: 105, name: '王子涵', className: '三年级二班', relation: 'parent' }]))
+        return HttpResponse.json(envelope({ student: '王子涵' }))
+      }),
+    )
+    const { wrapper } = await open()
+    await fill(wrapper, '  C001 ', '   ')
+    expect(bodies).toEqual([{ childCode: 'C001', relation: 'parent' }])
+    expect(toasts()).toEqual([['已绑定 王子涵', 'success']])
+    expect(wrapper.findAll('[data-test="child"]').map((c) => c.text())).toEqual(['王子涵三年级二班 · 家长'])
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+  })
+
+  it('sends the typed relation trimmed and clears both inputs', async () => {
+    serve({ students: [] })
+    const bodies: unknown[] = []
+    server.use(
+      http.post(`${API}/org/bindChild`, async ({ request }) => {
+        bodies.push(await request.json())
+        return HttpResponse.json(envelope({ student: '王子涵' }))
+      }),
+    )
+    const { wrapper } = await open()
+    await fill(wrapper, 'C001', ' 妈妈 ')
+    expect(bodies).toEqual([{ childCode: 'C001', relation: '妈妈' }])
+    // Still no children, so the form stays open, now empty.
+    expect((wrapper.get('input[aria-label="孩子识别码"]').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.get('input[aria-label="与孩子关系"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a code of spaces sends nothing', async () => {
+    serve({ students: [] })
+    const sent = vi.fn()
+    server.use(http.post(`${API}/org/bindChild`, () => (sent(), HttpResponse.json(envelope({})))))
+    const { wrapper } = await open()
+    await fill(wrapper, '   ', '妈妈')
+    expect(sent).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([['请输入识别码', 'none']])
+  })
+
+  it.each([
+    ['the server message', refuse('post', '/org/bindChild', '识别码不存在，请核对后再试'), '识别码不存在，请核对后再试'],
+    ['the fallback', http.post(`${API}/org/bindChild`, () => HttpResponse.error()), '绑定失败，请核对识别码'],
+  ])('a refused bind shows %s and keeps the inputs', async (_label, handler, message) => {
+    serve({ students: [] })
+    server.use(handler)
+    const { wrapper } = await open()
+    await fill(wrapper, 'C999', '爸爸')
+    expect(toasts()).toEqual([[message, 'none']])
+    expect((wrapper.get('input[aria-label="孩子识别码"]').element as HTMLInputElement).value).toBe('C999')
+    expect((wrapper.get('input[aria-label="与孩子关系"]').element as HTMLInputElement).value).toBe('爸爸')
+    const button = byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子')
+    expect(button.attributes('aria-disabled')).toBeUndefined()
+  })
+
+  it('shows "绑定中…" and ignores taps while binding', async () => {
+    serve({ students: [] })
+    let release!: () => void
+    const sent = vi.fn()
+    server.use(
+      http.post(`${API}/org/bindChild`, async () => {
+        sent()
+        await new Promise<void>((r) => (release = r))
+        return HttpResponse.json(envelope({ student: '王子涵' }))
+      }),
+    )
+    const { wrapper } = await open()
+    await fill(wrapper, 'C001', '')
+    const busy = byText(wrapper, '.bx-mine__bind .bx-button', '绑定中…')
+    expect(busy.attributes('aria-disabled')).toBe('true')
+    await busy.trigger('click')
+    await flushPromises()
+    expect(sent).toHaveBeenCalledTimes(1)
+    release()
+    await flushPromises()
+  })
+})
+
+describe('FAQ box', () => {
+  it('is not shown while the flag is off', async () => {
+    serve()
+    const { wrapper } = await open()
+    expect(wrapper.text()).not.toContain('更多工具')
+    expect(wrapper.text()).not.toContain('智能问答')
+    expect(wrapper.text()).not.toContain('AI 讲题')
+  })
+
+  describe('with the flag on', () => {
+    beforeEach(() => {
+      setStorage('bx_flag_HOME_ANXIN', '1')
+      reloadFlagsForTest()
+    })
+
+    async function askWith(answer: unknown, question = ' 几点放学？ ') {
+      serve()
+      const bodies: unknown[] = []
+      server.use(
+        http.post(`${API}/faq/ask`, async ({ request }) => {
+          bodies.push(await request.json())
+          return typeof answer === 'function' ? (answer as () => Response)() : HttpResponse.json(envelope(answer))
+        }),
+      )
+      const { wrapper } = await open()
+      await wrapper.get('input[aria-label="智能问答"]').setValue(question)
+      await byText(wrapper, '.bx-mine__faq .bx-button', '提问').trigger('click')
+      await flushPromises()
+      return { wrapper, bodies }
+    }
+
+    it('shows the four tools and asks with the trimmed question', async () => {
+      const { wrapper, bodies } = await askWith({ answer: '16:30 放学', note: '来源：校本问答', needHuman: false })
+      expect(wrapper.findAll('.bx-mine__tools .bx-mine__entry-name').map((e) => e.text())).toEqual(['AI 讲题', '私密成绩', '班级群', '成长档案'])
+      expect(bodies).toEqual([{ question: '几点放学？' }])
+      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('16:30 放学')
+      expect(wrapper.get('.bx-mine__answer-note').text()).toBe('来源：校本问答')
+      expect(wrapper.find('.bx-mine__human').exists()).toBe(false)
+      expect((wrapper.get('input[aria-label="智能问答"]').element as HTMLInputElement).value).toBe(' 几点放学？ ')
+    })
+
+    it.each([
+      ['true', { answer: '', note: '', needHuman: true }, '暂未找到相关解答', true],
+      ['the text "true"', { answer: '请联系老师', needHuman: 'true' }, '请联系老师', false],
+      ['1', { answer: '请联系老师', needHuman: 1 }, '请联系老师', false],
+      ['absent', { answer: null }, '暂未找到相关解答', false],
+    ])('needHuman %s: answer and contact row', async (_label, data, answer, contact) => {
+      const { wrapper } = await askWith(data)
+      expect(wrapper.get('.bx-mine__answer-text').text()).toBe(answer)
+      expect(wrapper.find('.bx-mine__answer-note').exists()).toBe(false)
+      expect(wrapper.find('.bx-mine__human').exists()).toBe(contact)
+      if (contact) expect(wrapper.get('.bx-mine__human').text()).toContain('换个问法试试，或直接进班级群找班主任')
+    })
+
+    it('a failed question shows the failure text', async () => {
+      const { wrapper } = await askWith(() => HttpResponse.json({ code: 50000, message: '服务器开小差了' }))
+      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('查询失败，请稍后再试')
+      expect(wrapper.find('.bx-mine__human').exists()).toBe(false)
+    })
+
+    it('an empty question sends nothing', async () => {
+      const { bodies } = await askWith({ answer: 'x' }, '   ')
+      expect(bodies).toEqual([])
+      expect(toasts()).toEqual([['请输入问题', 'none']])
+    })
+
+    it('the confirm key asks; a second ask while one is under way is ignored', async () => {
+      serve()
+      let release!: () => void
+      const bodies: unknown[] = []
+      server.use(
+        http.post(`${API}/faq/ask`, async ({ request }) => {
+          bodies.push(await request.json())
+          await new Promise<void>((r) => (release = r))
+          return HttpResponse.json(envelope({ answer: '7:40 开校门', note: '' }))
+        }),
+      )
+      const { wrapper } = await open()
+      const input = wrapper.get('input[aria-label="智能问答"]')
+      await input.setValue('几点到校')
+      await input.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(byText(wrapper, '.bx-mine__faq .bx-button', '查询中…').attributes('aria-disabled')).toBe('true')
+      await input.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(bodies).toHaveLength(1)
+      release()
+      await flushPromises()
+      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('7:40 开校门')
+      expect(byText(wrapper, '.bx-mine__faq .bx-button', '提问').exists()).toBe(true)
+    })
+  })
+})
+
+describe('settings', () => {
+  it('a profile with careMode true turns care mode on at every load, even after switching it off here', async () => {
+    serve({ me: { ...LI, careMode: true } })
+    const { wrapper, refresh } = await open()
+    expect(careModeState.enabled).toBe(true)
+    expect(wrapper.get('.bx-page').classes()).toContain('care-mode')
+
+    await switchOf(wrapper, '长辈模式（大字号）').trigger('click')
+    expect(careModeState.enabled).toBe(false)
+    expect(getStorage('care_mode')).toBe(false)
+    expect(toasts()).toEqual([['已关闭长辈模式', 'none']])
+
+    await refresh()
+    expect(careModeState.enabled).toBe(true)
+    expect(getStorage('care_mode')).toBe(true)
+    expect(isOn(wrapper, '长辈模式（大字号）')).toBe(true)
+  })
+
+  it.each([
+    ['absent', {}, true],
+    ['null', { careMode: null }, true],
+    ['false', { careMode: false }, false],
+  ])('a profile careMode %s leaves the stored care mode on: %s', async (_label, extra, after) => {
+    setStorage('care_mode', true)
+    reloadCareModeForTest()
+    serve({ me: { name: '李静', phone: '1', ...extra } })
+    await open()
+    expect(careModeState.enabled).toBe(after)
+  })
+
+  it('the care-mode and read-aloud switches store their value and say so', async () => {
+    serve()
+    const { wrapper } = await open()
+    expect(isOn(wrapper, '长辈模式（大字号）')).toBe(false)
+    await switchOf(wrapper, '长辈模式（大字号）').trigger('click')
+    expect(getStorage('care_mode')).toBe(true)
+    expect(wrapper.get('.bx-page').classes()).toContain('care-mode')
+    await switchOf(wrapper, '语音朗读').trigger('click')
+    expect(getStorage('speak_enabled')).toBe(true)
+    await switchOf(wrapper, '语音朗读').trigger('click')
+    expect(getStorage('speak_enabled')).toBe(false)
+    expect(toasts()).toEqual([
+      ['已开启长辈模式', 'none'],
+      ['已开启语音朗读', 'none'],
+      ['已关闭语音朗读', 'none'],
+    ])
+  })
+
+  it('notifications follow the stored value and store a boolean without a toast', async () => {
+    setStorage('notify_enabled', false)
+    serve()
+    const { wrapper } = await open()
+    expect(isOn(wrapper, '消息通知')).toBe(false)
+    await switchOf(wrapper, '消息通知').trigger('click')
+    expect(getStorage('notify_enabled')).toBe(true)
+    expect(isOn(wrapper, '消息通知')).toBe(true)
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('role switch', () => {
+  const TWO = { roles: ['parent', 'teacher'], default_role: 'parent', active_role: 'parent' }
+
+  it('stores the new token, says so, reloads and relaunches home 400 ms later', async () => {
+    setStorage('token', 'old-token')
+    setStorage('schoolId', 'SCH-1001')
+    const calls = serve({ identities: TWO })
+    const bodies: unknown[] = []
+    server.use(
+      http.post(`${API}/auth/switch-role`, async ({ request }) => {
+        bodies.push(await request.json())
+        return HttpResponse.json(envelope({ access_token: 'teacher-token' }))
+      }),
+    )
+    const { wrapper } = await open()
+    calls.length = 0
+    const started = Date.now()
+    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await flushPromises()
+    expect(bodies).toEqual([{ role: 'teacher' }])
+    expect(getStorage('token')).toBe('teacher-token')
+    expect(getStorage('schoolId')).toBe('SCH-1001')
+    expect(toasts()).toEqual([['已切换为我是老师', 'success']])
+    expect(calls).toEqual(['/me', '/students/me', '/auth/identities'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([MINE])
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index']), { timeout: 2000 })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390)
+  })
+
+  it('a refused switch shows the message and changes nothing', async () => {
+    setStorage('token', 'old-token')
+    serve({ identities: TWO })
+    server.use(refuse('post', '/auth/switch-role', '该账号没有这个身份，无法切换'))
+    const { wrapper } = await open()
+    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([['该账号没有这个身份，无法切换', 'none']])
+    expect(getStorage('token')).toBe('old-token')
+    await new Promise((r) => setTimeout(r, 450))
+    expect(getCurrentPages().map((p) => p.route)).toEqual([MINE])
+  })
+
+  it('ignores the current role and taps while a switch is under way', async () => {
+    serve({ identities: TWO })
+    let release!: () => void
+    const sent = vi.fn()
+    server.use(
+      http.post(`${API}/auth/switch-role`, async () => {
+        sent()
+        await new Promise<void>((r) => (release = r))
+        return HttpResponse.json({ code: 50000, message: '切换失败' })
+      }),
+    )
+    const { wrapper } = await open()
+    await byText(wrapper, '.bx-mine__chip', 'parent').trigger('click')
+    await flushPromises()
+    expect(sent).not.toHaveBeenCalled()
+    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await flushPromises()
+    expect(sent).toHaveBeenCalledTimes(1)
+    release()
+    await flushPromises()
+    // The flag is clear again after the failure: a new tap sends.
+    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await flushPromises()
+    expect(sent).toHaveBeenCalledTimes(2)
+    release()
+    await flushPromises()
+  })
+})
+
+describe('services and sign-out', () => {
+  it('opens a service by push', async () => {
+    serve()
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.bx-mine__entry-name').map((e) => e.text())).toEqual([
+      '缴费', '家长会预约', '孩子学情', '作业日历', '成长轨迹', '手写样本', '拍照批改', '错题册', '奖状墙',
+    ])
+    await byText(wrapper, '.bx-mine__entry', '错题册按知识点归类').trigger('click')
+    expect(getCurrentPages().map((p) => p.route)).toEqual([MINE, '/pages/wrongbook/index'])
+  })
+
+  it('removes the login state only, says so and relaunches to login 600 ms later', async () => {
+    setStorage('token', 't')
+    setStorage('schoolId', 'SCH-1001')
+    setStorage('care_mode', true)
+    setStorage('speak_enabled', true)
+    setStorage('notify_enabled', false)
+    serve()
+    const { wrapper } = await open()
+    const started = Date.now()
+    await byText(wrapper, '.bx-button', '退出登录').trigger('click')
+    expect(getStorage('token')).toBe('')
+    expect(getStorage('schoolId')).toBe('')
+    expect(toasts()).toEqual([['已退出登录', 'none']])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([MINE])
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index']), { timeout: 2000 })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(590)
+    expect([getStorage('care_mode'), getStorage('speak_enabled'), getStorage('notify_enabled')]).toEqual([true, true, false])
+  })
+})

@@ -1,0 +1,115 @@
+// Labels and derivations of the parent's own page.
+import type { Identities } from '@/api/types'
+
+export interface NormalIdentities {
+  roles: string[]
+  default_role: string | null
+  active_role: string | null
+}
+
+export const EMPTY_IDENTITIES: NormalIdentities = Object.freeze({ roles: [], default_role: null, active_role: null }) as NormalIdentities
+
+export interface Entry {
+  key: string
+  icon: string
+  name: string
+  desc: string
+  route: string
+}
+
+export const SERVICE_ENTRIES: readonly Entry[] = [
+  { key: 'payments', icon: 'wallet', name: '缴费', desc: '明细可查', route: '/pages/payments/index' },
+  { key: 'meetings', icon: 'calendar', name: '家长会预约', desc: '选时段见老师', route: '/pages/meetings/index' },
+  { key: 'analysis', icon: 'chart', name: '孩子学情', desc: '看自己的变化', route: '/pages/child-analysis/index' },
+  { key: 'calendar', icon: 'clipboard', name: '作业日历', desc: '按周看作业量', route: '/pages/homework-calendar/index' },
+  { key: 'growth', icon: 'medal', name: '成长轨迹', desc: '自动归集的记录', route: '/pages/growth/index' },
+  { key: 'handwriting', icon: 'memo', name: '手写样本', desc: '可查看可删除', route: '/pages/handwriting/index' },
+  { key: 'selfcheck', icon: 'sparkle', name: '拍照批改', desc: '口算听写背诵', route: '/pages/selfcheck/index' },
+  { key: 'wrongbook', icon: 'book', name: '错题册', desc: '按知识点归类', route: '/pages/wrongbook/index' },
+  { key: 'awards', icon: 'medal', name: '奖状墙', desc: '个人成就里程碑', route: '/pages/awards/index' },
+]
+
+/** Shown here while the home screen hands them over (its reassurance layout). */
+export const TOOL_ENTRIES: readonly Entry[] = [
+  { key: 'teach', icon: 'bulb', name: 'AI 讲题', desc: '一步步引导', route: '/pages/teach-script/index' },
+  { key: 'grade', icon: 'chart', name: '私密成绩', desc: '仅本人可见', route: '/pages/grade/index' },
+  { key: 'group', icon: 'chat', name: '班级群', desc: '消息与摘要', route: '/pages/group/index' },
+  { key: 'portfolio', icon: 'medal', name: '成长档案', desc: '成长里程碑', route: '/pages/portfolio/index' },
+]
+
+const ROLE_LABELS: Record<string, string> = {
+  guardian: '我是家长',
+  teacher: '我是老师',
+  student: '我是学生',
+  admin: '管理员',
+  edu: '教育主管',
+}
+
+const RELATION_LABELS: Record<string, string> = {
+  father: '爸爸',
+  dad: '爸爸',
+  mother: '妈妈',
+  mom: '妈妈',
+  parent: '家长',
+  guardian: '监护人',
+  grandparent: '祖辈',
+  grandfather: '爷爷',
+  grandpa: '爷爷',
+  grandmother: '奶奶',
+  grandma: '奶奶',
+  other: '其他亲属',
+}
+
+const own = (table: Record<string, string>, key: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+export function avatarInitial(name: unknown): string {
+  const first = Array.from(textOf(name).trim())[0]
+  return first ?? '家'
+}
+
+export function displayName(name: unknown): string {
+  return textOf(name).trim() || '家长用户'
+}
+
+export function displayPhone(phone: unknown): string {
+  return textOf(phone).trim() || '未绑定手机号'
+}
+
+export function roleLabel(role: string): string {
+  return own(ROLE_LABELS, role) ?? role
+}
+
+export function relationLabel(relation: unknown): string {
+  const trimmed = textOf(relation).trim()
+  if (!trimmed) return '家长'
+  return own(RELATION_LABELS, trimmed.toLowerCase()) ?? trimmed
+}
+
+export function classLabel(className: unknown): string {
+  return textOf(className).trim() || '未分班'
+}
+
+export function childrenSummary(count: number): string {
+  return count > 0 ? `已绑定 ${count} 个 · 点击收起/展开` : '尚未绑定'
+}
+
+const roleOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)
+
+/** A reply is untrusted: anything not shaped as expected falls back to the empty identities. */
+export function normalIdentities(reply: Identities | null | undefined): NormalIdentities {
+  if (!reply || typeof reply !== 'object') return { ...EMPTY_IDENTITIES, roles: [] }
+  const roles = Array.isArray(reply.roles) ? reply.roles.filter((r): r is string => typeof r === 'string' && r !== '') : []
+  return { roles, default_role: roleOrNull(reply.default_role), active_role: roleOrNull(reply.active_role) }
+}
+
+/** The active role, else the default, else the first one held. */
+export function currentRole(ids: NormalIdentities): string | null {
+  return ids.active_role ?? ids.default_role ?? ids.roles[0] ?? null
+}

@@ -1,0 +1,196 @@
+// State and actions of the parent's own page.
+import { computed, reactive, ref } from 'vue'
+import { request } from '@/api/request'
+import { errorMessage } from '@/api/errors'
+import type { BindChildReply, FaqAskReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
+import { HOME_ANXIN } from '@/app/flags'
+import { clearLoginState, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
+import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
+import { toast } from '@/platform/feedback'
+import { push, relaunch } from '@/platform/nav'
+import { usePage } from '@/platform/page'
+import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, textOf, type NormalIdentities } from './mine'
+
+export const HOME_ROUTE = '/pages/home/index'
+export const LOGIN_ROUTE = '/pages/login/index'
+export const GROUP_ROUTE = '/pages/group/index'
+const SWITCH_RELAUNCH_MS = 400
+const SIGN_OUT_RELAUNCH_MS = 600
+
+export function useMineScreen() {
+  const profile = ref<{ name: string; phone: string; careMode: boolean }>({ name: '', phone: '', careMode: false })
+  const children = ref<Student[]>([])
+  const identities = ref<NormalIdentities>({ ...EMPTY_IDENTITIES, roles: [] })
+  const loadError = ref('')
+  const notifyOn = ref(true)
+  const bind = reactive({ code: '', relation: '', open: false, busy: false })
+  const switching = ref(false)
+  const faq = reactive({ question: '', answer: '', note: '', needHuman: false, asking: false })
+  // Fixed for the run, like every flag.
+  const toolsOn = HOME_ANXIN
+  let signingOut = false
+
+  const role = computed(() => currentRole(identities.value))
+  const showRoles = computed(() => identities.value.roles.length > 1)
+
+  async function load(): Promise<void> {
+    loadError.value = ''
+    // Local: read it even when the server fails, so the switch never shows a stale state.
+    notifyOn.value = notifyEnabled()
+    try {
+      const me = await request<MineProfile>('/me')
+      const careMode = me && typeof me === 'object' ? me.careMode : undefined
+      profile.value = { name: textOf(me?.name), phone: textOf(me?.phone), careMode: Boolean(careMode) }
+      // The account's setting wins over the device's on every load.
+      if (careMode !== undefined && careMode !== null) setCareMode(careMode)
+
+      const list = await request<Student[]>('/students/me')
+      children.value = Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []
+      bind.open = children.value.length === 0
+
+      try {
+        identities.value = normalIdentities(await request<Identities>('/auth/identities'))
+      } catch {
+        // Without identities there is simply no role row.
+        identities.value = { ...EMPTY_IDENTITIES, roles: [] }
+      }
+    } catch (e) {
+      children.value = []
+      loadError.value = errorMessage(e, '加载失败，请检查网络')
+    }
+  }
+
+  async function switchRole(target: string): Promise<void> {
+    if (switching.value || target === role.value) return
+    switching.value = true
+    try {
+      let reply: SwitchRoleReply | undefined
+      try {
+        reply = await request<SwitchRoleReply>('/auth/switch-role', { method: 'POST', data: { role: target } })
+      } catch (e) {
+        toast({ title: errorMessage(e, '切换失败，请稍后重试'), icon: 'none' })
+        return
+      }
+      const token = reply?.access_token
+      if (typeof token === 'string' && token !== '') saveToken(token)
+      toast({ title: `已切换为${roleLabel(target)}`, icon: 'success' })
+      await load()
+      setTimeout(() => relaunch(HOME_ROUTE), SWITCH_RELAUNCH_MS)
+    } finally {
+      switching.value = false
+    }
+  }
+
+  function toggleBindForm(): void {
+    bind.open = !bind.open
+  }
+
+  function openBindForm(): void {
+    bind.open = true
+  }
+
+  async function bindChild(): Promise<void> {
+    if (bind.busy) return
+    const childCode = bind.code.trim()
+    if (!childCode) {
+      toast({ title: '请输入识别码', icon: 'none' })
+      return
+    }
+    bind.busy = true
+    try {
+      const reply = await request<BindChildReply>('/org/bindChild', {
+        method: 'POST',
+        data: { childCode, relation: bind.relation.trim() || 'parent' },
+      })
+      toast({ title: `已绑定 ${textOf(reply?.student)}`.trim(), icon: 'success' })
+      bind.code = ''
+      bind.relation = ''
+      void load()
+    } catch (e) {
+      toast({ title: errorMessage(e, '绑定失败，请核对识别码'), icon: 'none' })
+    } finally {
+      bind.busy = false
+    }
+  }
+
+  async function ask(): Promise<void> {
+    if (faq.asking) return
+    const question = faq.question.trim()
+    if (!question) {
+      toast({ title: '请输入问题', icon: 'none' })
+      return
+    }
+    faq.asking = true
+    faq.answer = ''
+    faq.note = ''
+    faq.needHuman = false
+    try {
+      const reply = await request<FaqAskReply>('/faq/ask', { method: 'POST', data: { question } })
+      faq.answer = textOf(reply?.answer).trim() ? textOf(reply?.answer) : '暂未找到相关解答'
+      faq.note = textOf(reply?.note)
+      faq.needHuman = reply?.needHuman === true
+    } catch {
+      faq.answer = '查询失败，请稍后再试'
+      faq.note = ''
+      faq.needHuman = false
+    } finally {
+      faq.asking = false
+    }
+  }
+
+  function setNotify(on: boolean): void {
+    notifyOn.value = on
+    setNotifyEnabled(on)
+  }
+
+  function setCare(on: boolean): void {
+    setCareMode(on)
+    toast({ title: careModeState.enabled ? '已开启长辈模式' : '已关闭长辈模式', icon: 'none' })
+  }
+
+  function setSpeak(on: boolean): void {
+    setSpeakEnabled(on)
+    toast({ title: careModeState.speakEnabled ? '已开启语音朗读' : '已关闭语音朗读', icon: 'none' })
+  }
+
+  function signOut(): void {
+    if (signingOut) return
+    signingOut = true
+    // Only the login state leaves; the display and notification settings belong to the device.
+    clearLoginState()
+    toast({ title: '已退出登录', icon: 'none' })
+    setTimeout(() => relaunch(LOGIN_ROUTE), SIGN_OUT_RELAUNCH_MS)
+  }
+
+  function open(route: string): void {
+    push(route)
+  }
+
+  usePage({ onLoad: () => void load(), onPullDownRefresh: load })
+
+  return {
+    profile,
+    children,
+    identities,
+    loadError,
+    notifyOn,
+    bind,
+    switching,
+    faq,
+    toolsOn,
+    role,
+    showRoles,
+    careModeState,
+    load,
+    switchRole,
+    toggleBindForm,
+    openBindForm,
+    bindChild,
+    ask,
+    setNotify,
+    setCare,
+    setSpeak,
+    signOut,
+    open,
+  }
+}
