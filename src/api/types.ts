@@ -41,3 +41,52 @@ export interface FaqAskReply {
   note?: string | null
   needHuman?: unknown
 }
+
+// --- Home ---
+
+export interface HomeSignItem {
+  id: number | string
+  title?: string
+  isUrgent?: boolean
+}
+
+export interface HomePaymentItem {
+  id: number | string
+  title?: string
+  amount?: number | string
+  purpose?: string
+}
+
+export interface HomeScriptItem {
+  id: number | string
+  subjectLabel?: string
+  errorType?: string
+}
+
+export interface HomeOverviewReply {
+  students?: Student[]
+  todayAssignments?: number | null
+  unreadMessages?: number | null
+  pendingSigns?: HomeSignItem[]
+  pendingPayments?: HomePaymentItem[]
+  pendingScripts?: HomeScriptItem[]
+  /** Minutes the parent saved this week by handling things in the app. */
+  savedMinutes?: number | null
+}
+
+export interface TimeBudgetReply {
+  overLimit?: boolean
+  subjects?: { name?: string; minutes?: number }[]
+}
+
+export interface ParentSuggestion {
+  text?: string
+  reasonLabel?: string
+  url?: string
+}
+
+export interface FaqReply {
+  answer?: string
+  note?: string
+  needHuman?: boolean
+}

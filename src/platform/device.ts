@@ -23,13 +23,13 @@ export function speechAvailable(): boolean {
 }
 
 /** Speaks the text in Mandarin; cancels anything still speaking. Returns false when speech is unavailable. */
-export function speak(text: string): boolean {
+export function speak(text: string, rate = 0.95): boolean {
   if (!speechAvailable()) return false
   try {
     window.speechSynthesis.cancel()
     const utterance = new SpeechSynthesisUtterance(text)
     utterance.lang = 'zh-CN'
-    utterance.rate = 0.95
+    utterance.rate = rate
     window.speechSynthesis.speak(utterance)
     return true
   } catch {

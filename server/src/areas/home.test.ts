@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testApp } from '../testing'
+
+let app: Awaited<ReturnType<typeof testApp>>
+// A fresh database per test: signing changes it.
+beforeEach(async () => {
+  app = await testApp()
+})
+afterEach(() => app.close())
+
+const api = (url: string) => `/api/v1${url}`
+
+async function as(phone: string, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const token = await app.login(phone)
+  const res = await app.inject({ method, url: api(url), headers: { authorization: `Bearer ${token}` }, payload: payload as object })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const PARENT = '13800000001'
+const NO_CHILD = '13800000002'
+const TEACHER = '13800000003'
+const PARENT_TEACHER = '13800000004'
+const OTHER = '13800000006'
+
+describe('GET /home/overview', () => {
+  it('gives the two-child parent her counts, with whose notice each is', async () => {
+    const { body } = await as(PARENT, 'GET', '/home/overview')
+    expect(body.code).toBe(0)
+    const d = body.data
+    expect(d.students.map((s: { name: string }) => s.name)).toEqual(['李小明', '李小雨'])
+    expect(d).toMatchObject({ todayAssignments: 5, unreadMessages: 7, savedMinutes: 15 })
+    expect(d.pendingSigns.map((s: { title: string }) => s.title)).toEqual([
+      '春季研学活动安全告知书（李小明）',
+      '三年级数学单元测验成绩确认（李小明）',
+      '近视防控致家长的一封信（李小雨）',
+    ])
+    expect(d.pendingSigns[0].isUrgent).toBe(true)
+    expect(d.pendingPayments).toHaveLength(1)
+    expect(d.pendingScripts).toEqual([expect.objectContaining({ subjectLabel: '数学', errorType: '进位加法计算错误' })])
+  })
+
+  it('shows a family only its own items', async () => {
+    const { body } = await as(OTHER, 'GET', '/home/overview')
+    expect(body.data).toMatchObject({ pendingSigns: [], pendingPayments: [], pendingScripts: [], unreadMessages: 0 })
+    expect(body.data.students).toEqual([expect.objectContaining({ id: 104, name: '孙浩然' })])
+  })
+
+  it('gives a parent without children an empty overview', async () => {
+    const { body } = await as(NO_CHILD, 'GET', '/home/overview')
+    expect(body.data).toMatchObject({ students: [], todayAssignments: 0, pendingSigns: [] })
+  })
+
+  it('refuses a teacher-only account', async () => {
+    const { status, body } = await as(TEACHER, 'GET', '/home/overview')
+    expect(status).toBe(403)
+    expect(body.code).not.toBe(0)
+  })
+})
+
+describe('GET /time-budget/student-day', () => {
+  it('puts the heavy child over the limit, heaviest subject first', async () => {
+    const { body } = await as(PARENT, 'GET', '/time-budget/student-day?studentId=101')
+    expect(body.data).toMatchObject({ overLimit: true, totalMinutes: 85, limitMinutes: 60 })
+    expect(body.data.subjects[0]).toEqual({ name: '数学', minutes: 35 })
+  })
+
+  it('keeps the other child within the limit', async () => {
+    const { body } = await as(PARENT, 'GET', '/time-budget/student-day?studentId=102')
+    expect(body.data.overLimit).toBe(false)
+  })
+
+  it.each([
+    ['another family’s child', '104', 403],
+    ['no child id', '', 400],
+    ['a non-number', 'abc', 400],
+  ])('refuses %s', async (_l, id, status) => {
+    const res = await as(PARENT, 'GET', `/time-budget/student-day?studentId=${id}`)
+    expect(res.status).toBe(status)
+    expect(res.body.code).not.toBe(0)
+  })
+})
+
+describe('GET /home/suggestion', () => {
+  it('suggests an in-app screen to the parent who has one, and nothing to the one who has none', async () => {
+    expect((await as(PARENT, 'GET', '/home/suggestion')).body.data).toMatchObject({ url: '/pages/parent-script/index' })
+    expect((await as(OTHER, 'GET', '/home/suggestion')).body.data).toBeNull()
+  })
+})
+
+describe('POST /parent/batch-sign', () => {
+  async function pendingIds(phone: string): Promise<number[]> {
+    return (await as(phone, 'GET', '/home/overview')).body.data.pendingSigns.map((s: { id: number }) => s.id)
+  }
+
+  it('signs the chosen notices; they leave the overview and count towards the week’s savings', async () => {
+    const [a, b, c] = await pendingIds(PARENT)
+    const res = await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [a, b] })
+    expect(res.body).toMatchObject({ code: 0, data: { signed: 2 } })
+    const after = (await as(PARENT, 'GET', '/home/overview')).body.data
+    expect(after.pendingSigns.map((s: { id: number }) => s.id)).toEqual([c])
+    expect(after.savedMinutes).toBe(25)
+  })
+
+  it('signs nothing when one id belongs to another family', async () => {
+    const own = await pendingIds(PARENT)
+    const [foreign] = await pendingIds(PARENT_TEACHER)
+    const res = await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [own[0], foreign] })
+    expect(res.status).toBe(403)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(await pendingIds(PARENT)).toEqual(own)
+    expect(await pendingIds(PARENT_TEACHER)).toEqual([foreign])
+  })
+
+  it.each([
+    ['an unknown id', { signIds: [99999] }],
+    ['an empty list', { signIds: [] }],
+    ['no list', {}],
+    ['a non-number id', { signIds: ['x'] }],
+    ['a fractional id', { signIds: [1.5] }],
+  ])('refuses %s with an error envelope', async (_l, payload) => {
+    const before = await pendingIds(PARENT)
+    const res = await as(PARENT, 'POST', '/parent/batch-sign', payload)
+    expect(res.body.code).not.toBe(0)
+    expect(res.status).toBeLessThan(500)
+    expect(await pendingIds(PARENT)).toEqual(before)
+  })
+
+  it('treats signing an already signed notice again as done', async () => {
+    const [a] = await pendingIds(PARENT)
+    await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [a] })
+    const again = await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [a] })
+    expect(again.body).toMatchObject({ code: 0, data: { signed: 0 } })
+  })
+})

@@ -1,0 +1,283 @@
+// The home screen's data: today's homework per child, notices waiting for a
+// signature, open fees, tutoring scripts from teachers, unread counts, the
+// daily homework budget and a suggestion for the parent.
+import type { Area, AreaContext } from '../area'
+import { fail, ok, uid } from '../area'
+import { body, childrenOf, requireOwnChild, requireParent } from './core'
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS home_assignments (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  subject TEXT NOT NULL,
+  title TEXT NOT NULL,
+  est_minutes INTEGER NOT NULL,
+  assigned_on TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS home_homework_limits (
+  grade TEXT PRIMARY KEY,
+  daily_minutes INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS home_sign_notices (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  title TEXT NOT NULL,
+  is_urgent INTEGER NOT NULL DEFAULT 0,
+  published_at TEXT NOT NULL,
+  signed_at TEXT,
+  signed_by INTEGER REFERENCES users(id)
+);
+CREATE TABLE IF NOT EXISTS home_payments (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  title TEXT NOT NULL,
+  amount REAL NOT NULL,
+  purpose TEXT NOT NULL,
+  paid_at TEXT
+);
+CREATE TABLE IF NOT EXISTS home_scripts (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  subject_label TEXT NOT NULL,
+  error_type TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  viewed_at TEXT
+);
+CREATE TABLE IF NOT EXISTS home_unread (
+  parent_id INTEGER NOT NULL REFERENCES users(id),
+  channel TEXT NOT NULL,
+  unread INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (parent_id, channel)
+);
+CREATE TABLE IF NOT EXISTS home_suggestions (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES users(id),
+  text TEXT NOT NULL,
+  reason_label TEXT NOT NULL,
+  url TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+`
+
+/** A paper slip handled at the school gate takes about this long; signing in the app saves it. */
+export const MINUTES_SAVED_PER_SIGN = 5
+const MAX_BATCH = 100
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The server's calendar day, offset by whole days. */
+export function dayText(offsetDays = 0, from = new Date()): string {
+  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays, 12)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+function stamp(offsetDays: number, hhmm: string): string {
+  return `${dayText(offsetDays)} ${hhmm}:00`
+}
+
+function seed({ db }: AreaContext): void {
+  const limit = db.prepare('INSERT INTO home_homework_limits (grade, daily_minutes) VALUES (?, ?)')
+  // The school's rule: written homework at most an hour a day from year three on.
+  limit.run('三年级', 60)
+  limit.run('五年级', 60)
+
+  const hw = db.prepare(
+    'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on) VALUES (?, ?, ?, ?, ?)',
+  )
+  const today = dayText(0)
+  const yesterday = dayText(-1)
+  // 李小明 has a heavy day: 85 minutes against the 60-minute limit.
+  hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today)
+  hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today)
+  hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today)
+  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday)
+  hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today)
+  hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today)
+  hw.run(103, '数学', '口算练习第 12 页', 20, today)
+  hw.run(103, '语文', '朗读第七课三遍', 15, today)
+  hw.run(104, '英语', '单词默写 Unit 4', 20, today)
+  hw.run(104, '数学', '分数加减法练习卷 A 面', 25, today)
+
+  const notice = db.prepare(
+    'INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  notice.run(101, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
+  notice.run(101, '三年级数学单元测验成绩确认', 0, stamp(-1, '17:20'), null, null)
+  notice.run(102, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), null, null)
+  notice.run(101, '家庭教育讲座回执', 0, stamp(-4, '09:00'), stamp(-3, '20:15'), 1)
+  notice.run(102, '秋季运动会报名确认', 0, stamp(-5, '10:30'), stamp(-4, '21:02'), 1)
+  notice.run(102, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '19:40'), 1)
+  notice.run(103, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
+  notice.run(104, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), stamp(-1, '20:30'), 6)
+  notice.run(104, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '18:45'), 6)
+
+  const pay = db.prepare('INSERT INTO home_payments (student_id, title, amount, purpose, paid_at) VALUES (?, ?, ?, ?, ?)')
+  pay.run(101, '三年级二班 春季班费', 120, '班级活动与图书角', null)
+  pay.run(103, '三年级二班 春季班费', 120, '班级活动与图书角', stamp(-3, '12:00'))
+  pay.run(104, '五年级一班 春季班费', 150, '研学车费与保险', stamp(-2, '19:10'))
+
+  const script = db.prepare(
+    'INSERT INTO home_scripts (student_id, subject_label, error_type, created_at, viewed_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  script.run(101, '数学', '进位加法计算错误', stamp(0, '07:50'), null)
+  script.run(102, '语文', '阅读理解抓不住中心句', stamp(-3, '18:00'), stamp(-3, '21:00'))
+
+  const unread = db.prepare('INSERT INTO home_unread (parent_id, channel, unread) VALUES (?, ?, ?)')
+  unread.run(1, '三年级二班家长群', 5)
+  unread.run(1, '五年级一班家长群', 2)
+  // 赵敏 also teaches: she sits in many busy groups.
+  unread.run(4, '三年级二班家长群', 38)
+  unread.run(4, '三年级教研组', 82)
+  unread.run(6, '五年级一班家长群', 0)
+
+  const tip = db.prepare('INSERT INTO home_suggestions (parent_id, text, reason_label, url) VALUES (?, ?, ?, ?)')
+  tip.run(1, '今晚花 10 分钟，陪小明把进位加法的错题再讲一遍', '数学单元测验里有 3 道同类错题', '/pages/parent-script/index')
+  tip.run(4, '周末可以和一诺一起读 20 分钟绘本', '语文朗读作业连续完成得很好', '/pages/portfolio/index')
+}
+
+interface Row {
+  [key: string]: unknown
+}
+
+function overview(ctx: AreaContext, parentId: number) {
+  const { db } = ctx
+  const kids = childrenOf(ctx, parentId)
+  const many = kids.length > 1
+  const nameOf = new Map(kids.map((k) => [k.id, k.name]))
+  // With two children the parent needs to see whose notice it is.
+  const whose = (title: string, studentId: number) => (many ? `${title}（${nameOf.get(studentId) ?? ''}）` : title)
+  const mine = 'SELECT student_id FROM parent_students WHERE parent_id = ?'
+
+  const todayAssignments = (
+    db.prepare(`SELECT COUNT(*) AS n FROM home_assignments WHERE assigned_on = ? AND student_id IN (${mine})`).get(
+      dayText(0),
+      parentId,
+    ) as { n: number }
+  ).n
+  const unreadMessages = (
+    db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM home_unread WHERE parent_id = ?').get(parentId) as { n: number }
+  ).n
+  const signs = db
+    .prepare(
+      `SELECT id, student_id, title, is_urgent FROM home_sign_notices
+        WHERE signed_at IS NULL AND student_id IN (${mine})
+        ORDER BY is_urgent DESC, published_at DESC, id`,
+    )
+    .all(parentId) as Row[]
+  const payments = db
+    .prepare(
+      `SELECT id, student_id, title, amount, purpose FROM home_payments
+        WHERE paid_at IS NULL AND student_id IN (${mine}) ORDER BY id`,
+    )
+    .all(parentId) as Row[]
+  const scripts = db
+    .prepare(
+      `SELECT id, subject_label, error_type FROM home_scripts
+        WHERE viewed_at IS NULL AND student_id IN (${mine}) ORDER BY created_at DESC, id`,
+    )
+    .all(parentId) as Row[]
+  const signedThisWeek = (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM home_sign_notices WHERE signed_by = ? AND signed_at >= ?")
+      .get(parentId, `${dayText(-6)} 00:00:00`) as { n: number }
+  ).n
+
+  return {
+    students: kids.map((k) => ({ id: k.id, name: k.name, className: k.className })),
+    todayAssignments,
+    unreadMessages,
+    pendingSigns: signs.map((s) => ({
+      id: s.id,
+      title: whose(String(s.title), Number(s.student_id)),
+      isUrgent: s.is_urgent === 1,
+    })),
+    pendingPayments: payments.map((p) => ({
+      id: p.id,
+      title: whose(String(p.title), Number(p.student_id)),
+      amount: p.amount,
+      purpose: p.purpose,
+    })),
+    pendingScripts: scripts.map((s) => ({ id: s.id, subjectLabel: s.subject_label, errorType: s.error_type })),
+    savedMinutes: signedThisWeek * MINUTES_SAVED_PER_SIGN,
+  }
+}
+
+function studentDay(ctx: AreaContext, studentId: number) {
+  const day = dayText(0)
+  const subjects = ctx.db
+    .prepare(
+      `SELECT subject AS name, SUM(est_minutes) AS minutes FROM home_assignments
+        WHERE student_id = ? AND assigned_on = ? GROUP BY subject ORDER BY minutes DESC, subject`,
+    )
+    .all(studentId, day) as { name: string; minutes: number }[]
+  const limit = ctx.db
+    .prepare(
+      `SELECT l.daily_minutes AS m FROM students s JOIN classes c ON c.id = s.class_id
+         JOIN home_homework_limits l ON l.grade = c.grade WHERE s.id = ?`,
+    )
+    .get(studentId) as { m: number } | undefined
+  const totalMinutes = subjects.reduce((sum, s) => sum + s.minutes, 0)
+  const limitMinutes = limit?.m ?? 60
+  // The heaviest subject comes first: it is the one worth easing.
+  return { studentId, date: day, totalMinutes, limitMinutes, overLimit: totalMinutes > limitMinutes, subjects }
+}
+
+/** The ids of a batch signing: a non-empty list of whole positive numbers, each once. */
+function readSignIds(value: unknown): number[] {
+  if (!Array.isArray(value) || value.length === 0) fail(40001, '请先选择要签字的通知')
+  if (value.length > MAX_BATCH) fail(40001, `一次最多签 ${MAX_BATCH} 项`)
+  const ids = value.map((v) => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v))
+  if (!ids.every((v) => typeof v === 'number' && Number.isInteger(v) && v > 0)) fail(40001, '通知编号无效')
+  return [...new Set(ids as number[])]
+}
+
+export const homeArea: Area = {
+  name: 'home',
+  schema,
+  seed,
+  routes(app, ctx) {
+    app.get('/home/overview', async (req) => {
+      requireParent(ctx, req)
+      return ok(overview(ctx, uid(req)))
+    })
+
+    app.get('/time-budget/student-day', async (req) => {
+      requireParent(ctx, req)
+      const studentId = requireOwnChild(ctx, req, (req.query as Record<string, unknown> | undefined)?.studentId)
+      return ok(studentDay(ctx, studentId))
+    })
+
+    app.get('/home/suggestion', async (req) => {
+      requireParent(ctx, req)
+      const row = ctx.db
+        .prepare('SELECT text, reason_label, url FROM home_suggestions WHERE parent_id = ? AND active = 1 ORDER BY id LIMIT 1')
+        .get(uid(req)) as { text: string; reason_label: string; url: string } | undefined
+      return ok(row ? { text: row.text, reasonLabel: row.reason_label, url: row.url } : null)
+    })
+
+    app.post('/parent/batch-sign', async (req) => {
+      requireParent(ctx, req)
+      const ids = readSignIds(body(req).signIds)
+      const parentId = uid(req)
+      const owned = ctx.db.prepare(
+        `SELECT n.id FROM home_sign_notices n
+           JOIN parent_students ps ON ps.student_id = n.student_id AND ps.parent_id = ?
+          WHERE n.id = ?`,
+      )
+      const sign = ctx.db.prepare(
+        "UPDATE home_sign_notices SET signed_at = ?, signed_by = ? WHERE id = ? AND signed_at IS NULL",
+      )
+      const at = `${dayText(0)} ${new Date().toTimeString().slice(0, 8)}`
+      // All or nothing: one foreign id refuses the whole batch.
+      const signed = ctx.db.transaction(() => {
+        for (const id of ids) if (!owned.get(parentId, id)) fail(40300, '所选通知中有不属于你孩子的，未签字', 403)
+        let n = 0
+        for (const id of ids) n += sign.run(at, parentId, id).changes
+        return n
+      })()
+      return ok({ signed, signIds: ids })
+    })
+  },
+}

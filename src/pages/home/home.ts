@@ -1,0 +1,208 @@
+// Pure helpers of the home screen: reading the overview, the header's
+// wording, ticking, the counter easing and route checks.
+import type { FailureKind } from '@/api/errors'
+import type {
+  HomeOverviewReply,
+  HomePaymentItem,
+  HomeScriptItem,
+  HomeSignItem,
+  ParentSuggestion,
+  Student,
+} from '@/api/types'
+
+export type SignId = HomeSignItem['id']
+
+export interface Shown {
+  todayAssignments: number
+  unreadMessages: number
+  todo: number
+}
+
+export interface Counts {
+  todayAssignments: number
+  unreadMessages: number
+}
+
+export interface Overview {
+  students: Student[]
+  todayAssignments: number
+  unreadMessages: number
+  pendingSigns: HomeSignItem[]
+  pendingPayments: HomePaymentItem[]
+  pendingScripts: HomeScriptItem[]
+  savedMinutes: number
+}
+
+export const ZERO_SHOWN: Readonly<Shown> = Object.freeze({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A count from the server; anything missing or unreadable counts as 0. */
+export function toCount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/** The overview reply made safe to show: missing lists empty, missing counts 0. */
+export function readOverview(reply: unknown): Overview {
+  const r: HomeOverviewReply = isRecord(reply) ? (reply as HomeOverviewReply) : {}
+  return {
+    students: listOf<Student>(r.students),
+    todayAssignments: toCount(r.todayAssignments),
+    unreadMessages: toCount(r.unreadMessages),
+    pendingSigns: listOf<HomeSignItem>(r.pendingSigns),
+    pendingPayments: listOf<HomePaymentItem>(r.pendingPayments),
+    pendingScripts: listOf<HomeScriptItem>(r.pendingScripts),
+    savedMinutes: toCount(r.savedMinutes),
+  }
+}
+
+export function todoCount(signs: readonly unknown[], payments: readonly unknown[], scripts: readonly unknown[]): number {
+  return signs.length + payments.length + scripts.length
+}
+
+/** Counts above 99 read "99+". */
+export function shortNumber(n: number): string {
+  return n > 99 ? '99+' : String(n)
+}
+
+export function greetingFor(hour: number): string {
+  if (hour < 6) return '夜深了，早点休息'
+  if (hour < 11) return '早上好'
+  if (hour < 14) return '中午好'
+  if (hour < 18) return '下午好'
+  return '晚上好'
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+/** "3月16日 周日", in local time. */
+export function dateText(d: Date): string {
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`
+}
+
+export interface NumberItem {
+  key: keyof Shown
+  label: string
+  value: number
+}
+
+/** The three numbers of the header, in their fixed order. */
+export function numberItems(shown: Shown): NumberItem[] {
+  return [
+    { key: 'todayAssignments', label: '今日作业', value: shown.todayAssignments },
+    { key: 'unreadMessages', label: '未读消息', value: shown.unreadMessages },
+    { key: 'todo', label: '待办事项', value: shown.todo },
+  ]
+}
+
+/** The one number the reassurance header puts forward, and the two it keeps quiet. */
+export function focusAndQuiet(shown: Shown): { focus: NumberItem; quiet: NumberItem[] } {
+  const items = numberItems(shown)
+  const byKey = (k: keyof Shown) => items.find((i) => i.key === k)!
+  const order: (keyof Shown)[] = ['todo', 'unreadMessages', 'todayAssignments']
+  const focus = order.map(byKey).find((i) => i.value > 0) ?? byKey('todayAssignments')
+  return { focus, quiet: items.filter((i) => i !== focus) }
+}
+
+export function todoSummary(signs: number, payments: number, scripts: number): string {
+  const parts: string[] = []
+  if (signs > 0) parts.push(`签字 ${signs} 件`)
+  if (payments > 0) parts.push(`缴费 ${payments} 笔`)
+  if (scripts > 0) parts.push(`辅导 ${scripts} 项`)
+  return parts.length ? parts.join(' · ') : '暂无'
+}
+
+export function weekSentence(todo: number, savedMinutes: number): string {
+  if (todo <= 0) {
+    return savedMinutes > 0 ? `这周都顺顺当当，还帮你省下 ${savedMinutes} 分钟。` : '这周都顺顺当当，没消息就是好消息。'
+  }
+  if (todo <= 2) return `还有 ${todo} 件小事，今天顺路就办了，不急。`
+  return `有 ${todo} 件事要麻烦你，我们会一件件提醒，不会一次都堆给你。`
+}
+
+export interface ErrorCopy {
+  title: string
+  hint: string
+}
+
+const ERROR_COPY: Record<FailureKind, ErrorCopy> = {
+  offline: { title: '网络好像断了', hint: '请检查手机网络后点「重新加载」。已提交过的签字不会因断网丢失。' },
+  timeout: { title: '网络有点慢', hint: '这次请求等太久自动停了。稍后点「重新加载」再试一次即可。' },
+  server: { title: '服务暂时不可用', hint: '不是你的手机问题。可以稍后再试，或联系班主任。' },
+}
+
+export function errorCopy(kind: string): ErrorCopy {
+  return ERROR_COPY[kind as FailureKind] ?? ERROR_COPY.server
+}
+
+/** Ticks or unticks one sign item; ticks keep the order they were made in. */
+export function tickOne(selected: readonly SignId[], id: SignId): SignId[] {
+  return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id]
+}
+
+export function allTicked(selected: readonly SignId[], signs: readonly HomeSignItem[]): boolean {
+  return signs.length > 0 && selected.length === signs.length
+}
+
+/** All or none: all ticked → none, otherwise every item in list order. */
+export function tickAll(selected: readonly SignId[], signs: readonly HomeSignItem[]): SignId[] {
+  return selected.length === signs.length ? [] : signs.map((s) => s.id)
+}
+
+export const COUNTER_STEPS = 22
+export const COUNTER_STEP_MS = 16
+
+/** The counter values of each animation step, easing out; the last frame is the target. */
+export function counterFrames(from: Shown, to: Shown, steps = COUNTER_STEPS): Shown[] {
+  const frames: Shown[] = []
+  for (let n = 1; n <= steps; n++) {
+    const p = n / steps
+    const e = 1 - (1 - p) * (1 - p)
+    const at = (k: keyof Shown) => Math.round(from[k] + (to[k] - from[k]) * e)
+    frames.push({ todayAssignments: at('todayAssignments'), unreadMessages: at('unreadMessages'), todo: at('todo') })
+  }
+  return frames
+}
+
+/**
+ * A suggestion's address is server data: only a path to a screen of this app
+ * is opened, never an outside address or an unknown path.
+ */
+export function inAppRoute(url: unknown, knownRoutes: Iterable<string>): string | null {
+  if (typeof url !== 'string') return null
+  const target = url.trim()
+  if (!target.startsWith('/pages/')) return null
+  const path = target.split(/[?#]/, 1)[0]
+  for (const r of knownRoutes) if (r === path) return target
+  return null
+}
+
+/** The suggestion record, or null when the reply holds nothing to show. */
+export function readSuggestion(reply: unknown): ParentSuggestion | null {
+  if (!isRecord(reply)) return null
+  const text = typeof reply.text === 'string' ? reply.text.trim() : ''
+  if (!text) return null
+  return {
+    text,
+    reasonLabel: typeof reply.reasonLabel === 'string' ? reply.reasonLabel : '',
+    url: typeof reply.url === 'string' ? reply.url : '',
+  }
+}
+
+/** What the read-aloud button says: the greeting and the day's three numbers. */
+export function spokenDigest(greeting: string, shown: Shown): string {
+  const todo = shown.todo > 0 ? `有 ${shown.todo} 件待办事项` : '没有待办事项'
+  return `${greeting}。今天有 ${shown.todayAssignments} 项作业，${shown.unreadMessages} 条未读消息，${todo}。`
+}
+
+/** Tab labels that are exactly "班级" once surrounding blanks are removed. */
+export function classTabLabels(labels: readonly string[]): string[] {
+  return labels.filter((l) => l.trim() === '班级')
+}

@@ -1,0 +1,299 @@
+// State and actions of the home screen: the overview load with its side
+// requests, the counters, batch signing, the question box and read-aloud.
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { request } from '@/api/request'
+import { classifyError, errorMessage } from '@/api/errors'
+import { fetchToneCopy } from '@/api/tone'
+import type {
+  FaqReply,
+  HomePaymentItem,
+  HomeScriptItem,
+  HomeSignItem,
+  ParentSuggestion,
+  Student,
+  TimeBudgetReply,
+} from '@/api/types'
+import { HOME_ANXIN, HOME_TAB2, SUGGESTION } from '@/app/flags'
+import { now } from '@/app/clock'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { prefersReducedMotion, speak } from '@/platform/device'
+import { push, switchTab } from '@/platform/nav'
+import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
+import { ROUTES } from '@/router'
+import {
+  classTabLabels,
+  COUNTER_STEP_MS,
+  counterFrames,
+  errorCopy,
+  greetingFor,
+  inAppRoute,
+  readOverview,
+  readSuggestion,
+  spokenDigest,
+  tickAll,
+  tickOne,
+  todoCount as countTodo,
+  type Counts,
+  type Shown,
+  type SignId,
+} from './home'
+
+export const MINE_ROUTE = '/pages/mine/index'
+export const PARENT_SCRIPT_ROUTE = '/pages/parent-script/index'
+const TAB_HIDE_DELAYS_MS = [300, 900]
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function useHomeScreen() {
+  const students = ref<Student[]>([])
+  const overview = ref<Counts>({ todayAssignments: 0, unreadMessages: 0 })
+  const pendingSigns = ref<HomeSignItem[]>([])
+  const pendingPayments = ref<HomePaymentItem[]>([])
+  const pendingScripts = ref<HomeScriptItem[]>([])
+  const currentChild = ref(0)
+  const loading = ref(true)
+  const error = ref('')
+  const errKind = ref('')
+  const selectedSigns = ref<SignId[]>([])
+  const signing = ref(false)
+  const faqQuestion = ref('')
+  const faqAnswer = ref('')
+  const faqNote = ref('')
+  const faqNeedHuman = ref(false)
+  const askingFaq = ref(false)
+  const burden = ref({ savedMinutes: 0 })
+  const overloadTip = ref('')
+  const parentSuggestion = shallowRef<ParentSuggestion | null>(null)
+  const shown = ref<Shown>({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
+
+  const todoCount = computed(() => countTodo(pendingSigns.value, pendingPayments.value, pendingScripts.value))
+  const anxinOn = HOME_ANXIN
+  const anxinCalm = computed(
+    () => anxinOn && !loading.value && todoCount.value === 0 && shown.value.unreadMessages === 0,
+  )
+  const errorTitle = computed(() => errorCopy(errKind.value).title)
+  const errorHint = computed(() => errorCopy(errKind.value).hint)
+
+  // Every load takes a number; only the latest one may write the screen, so a
+  // slow reply for an earlier child never lands on the child now selected.
+  let loadSeq = 0
+  let alive = true
+  const isCurrent = (seq: number) => alive && seq === loadSeq
+
+  async function animateCounters(seq: number, to: Shown): Promise<void> {
+    if (prefersReducedMotion()) {
+      shown.value = { ...to }
+      return
+    }
+    for (const frame of counterFrames({ ...shown.value }, to)) {
+      if (!isCurrent(seq)) return
+      shown.value = frame
+      await wait(COUNTER_STEP_MS)
+    }
+    if (isCurrent(seq)) shown.value = { ...to }
+  }
+
+  async function refreshOverloadTip(seq: number): Promise<void> {
+    overloadTip.value = ''
+    const child = students.value[currentChild.value]
+    const id = child?.id
+    if (!child || id === undefined || id === null || String(id) === '') return
+    try {
+      const budget = await request<TimeBudgetReply | null>(
+        `/time-budget/student-day?studentId=${encodeURIComponent(String(id))}`,
+      )
+      if (!isCurrent(seq) || !budget || budget.overLimit !== true) return
+      const first = Array.isArray(budget.subjects) ? budget.subjects[0] : undefined
+      const name = first && typeof first.name === 'string' ? first.name.trim() : ''
+      const text = await fetchToneCopy('homework_overload_warn', { subject: name || '今日' })
+      if (isCurrent(seq)) overloadTip.value = text
+    } catch {
+      // Optional: no banner.
+    }
+  }
+
+  async function refreshSuggestion(seq: number): Promise<void> {
+    try {
+      const reply = await request<unknown>('/home/suggestion')
+      if (isCurrent(seq)) parentSuggestion.value = readSuggestion(reply)
+    } catch {
+      if (isCurrent(seq)) parentSuggestion.value = null
+    }
+  }
+
+  async function load(): Promise<void> {
+    const seq = ++loadSeq
+    loading.value = true
+    error.value = ''
+    try {
+      const data = readOverview(await request<unknown>('/home/overview'))
+      if (!isCurrent(seq)) return
+      students.value = data.students
+      overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
+      pendingSigns.value = data.pendingSigns
+      pendingPayments.value = data.pendingPayments
+      pendingScripts.value = data.pendingScripts
+      burden.value = { savedMinutes: data.savedMinutes }
+      selectedSigns.value = []
+      void refreshOverloadTip(seq)
+      if (SUGGESTION) void refreshSuggestion(seq)
+      await animateCounters(seq, {
+        todayAssignments: data.todayAssignments,
+        unreadMessages: data.unreadMessages,
+        todo: todoCount.value,
+      })
+    } catch (e) {
+      if (!isCurrent(seq)) return
+      overview.value = { todayAssignments: 0, unreadMessages: 0 }
+      shown.value = { todayAssignments: 0, unreadMessages: 0, todo: 0 }
+      pendingSigns.value = []
+      pendingPayments.value = []
+      pendingScripts.value = []
+      errKind.value = classifyError(e)
+      error.value = errorMessage(e, '加载失败，请检查网络')
+    } finally {
+      if (isCurrent(seq)) loading.value = false
+    }
+  }
+
+  function selectChild(index: number): Promise<void> {
+    currentChild.value = index
+    return load()
+  }
+
+  function toggleSign(id: SignId): void {
+    selectedSigns.value = tickOne(selectedSigns.value, id)
+  }
+
+  function toggleAll(): void {
+    selectedSigns.value = tickAll(selectedSigns.value, pendingSigns.value)
+  }
+
+  async function batchSign(): Promise<void> {
+    if (signing.value || selectedSigns.value.length === 0) return
+    const signIds = selectedSigns.value.slice()
+    signing.value = true
+    try {
+      await request('/parent/batch-sign', { method: 'POST', data: { signIds } })
+      toast({ title: `已签字 ${signIds.length} 项`, icon: 'success' })
+      selectedSigns.value = []
+      void load()
+    } catch (e) {
+      toast({ title: errorMessage(e, '签字失败'), icon: 'none' })
+    } finally {
+      signing.value = false
+    }
+  }
+
+  async function ask(text: string = faqQuestion.value): Promise<void> {
+    const question = typeof text === 'string' ? text.trim() : ''
+    if (!question || askingFaq.value) return
+    faqQuestion.value = text
+    faqAnswer.value = ''
+    faqNote.value = ''
+    faqNeedHuman.value = false
+    askingFaq.value = true
+    showLoading({ title: 'AI 正在思考...', mask: true })
+    try {
+      const reply = await request<FaqReply | null>('/ai/faq', { method: 'POST', data: { question } })
+      const answer = typeof reply?.answer === 'string' ? reply.answer.trim() : ''
+      faqAnswer.value = answer || '抱歉，暂时没有找到相关答案，请稍后再试。'
+      faqNote.value = typeof reply?.note === 'string' ? reply.note : ''
+      faqNeedHuman.value = Boolean(reply?.needHuman)
+    } catch {
+      faqAnswer.value = '网络异常，请稍后再试'
+    } finally {
+      askingFaq.value = false
+      hideLoading()
+    }
+  }
+
+  function setQuestion(text: string): void {
+    faqQuestion.value = text
+  }
+
+  function readAloud(): void {
+    try {
+      speak(spokenDigest(greetingFor(now().getHours()), shown.value), 0.9)
+    } catch {
+      // Speech is a nicety.
+    }
+  }
+
+  function navigate(route: string): void {
+    push(route)
+  }
+
+  function openParentScripts(): void {
+    push(PARENT_SCRIPT_ROUTE)
+  }
+
+  function openSuggestion(): void {
+    const target = inAppRoute(parentSuggestion.value?.url, Object.keys(ROUTES))
+    if (target) push(target)
+  }
+
+  function goBindChild(): void {
+    switchTab(MINE_ROUTE)
+  }
+
+  // With HOME_TAB2 the group tab goes away; the bar may still be settling at
+  // mount, so try again a little later.
+  const timers: ReturnType<typeof setTimeout>[] = []
+  function hideClassTab(): void {
+    try {
+      for (const label of classTabLabels(TAB_ITEMS.map((t) => t.label))) hideTabBarItem(label)
+    } catch {
+      // Nothing to hide.
+    }
+  }
+  onMounted(() => {
+    if (!HOME_TAB2) return
+    hideClassTab()
+    for (const ms of TAB_HIDE_DELAYS_MS) timers.push(setTimeout(hideClassTab, ms))
+  })
+  onBeforeUnmount(() => {
+    alive = false
+    timers.forEach(clearTimeout)
+  })
+
+  return {
+    students,
+    overview,
+    pendingSigns,
+    pendingPayments,
+    pendingScripts,
+    currentChild,
+    loading,
+    error,
+    errKind,
+    selectedSigns,
+    signing,
+    faqQuestion,
+    faqAnswer,
+    faqNote,
+    faqNeedHuman,
+    askingFaq,
+    burden,
+    overloadTip,
+    parentSuggestion,
+    shown,
+    todoCount,
+    anxinOn,
+    anxinCalm,
+    errorTitle,
+    errorHint,
+    load,
+    selectChild,
+    toggleSign,
+    toggleAll,
+    batchSign,
+    ask,
+    setQuestion,
+    readAloud,
+    navigate,
+    openParentScripts,
+    openSuggestion,
+    goBindChild,
+  }
+}
