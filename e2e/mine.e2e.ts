@@ -1,0 +1,117 @@
+import { decodeJwt } from 'jose'
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+
+const MINE = '/pages/mine/index'
+const HOME = '/pages/home/index'
+const LOGIN = '/pages/login/index'
+
+const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
+const pageFontSize = (page: Page, route: string) =>
+  host(page, route)
+    .locator('.bx-page')
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
+
+test.describe('mine screen', () => {
+  test('a parent without children binds one with the relation 妈妈', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parentNoChild.phone, MINE)
+    const mine = host(page, MINE)
+    await expect(mine.getByText(ACCOUNTS.parentNoChild.name, { exact: true })).toBeVisible()
+    await expect(mine.getByText('尚未绑定')).toBeVisible()
+    // The form is already open.
+    const code = mine.getByPlaceholder('孩子识别码（如 C001）')
+    await expect(code).toBeVisible()
+
+    await code.fill('C002')
+    await mine.getByPlaceholder('与孩子关系（如 妈妈）').fill('妈妈')
+    await mine.getByRole('button', { name: '绑定孩子' }).click()
+    await expect(page.getByText('已绑定 刘欣怡')).toBeVisible()
+
+    const child = mine.locator('[data-test="child"]')
+    await expect(child).toHaveCount(1)
+    await expect(child).toContainText('刘欣怡')
+    await expect(child).toContainText('五年级一班 · 妈妈')
+    await expect(mine.getByText('已绑定 1 个 · 点击收起/展开')).toBeVisible()
+    await expect(code).toBeHidden()
+
+    // Stored on the server: still there after a reload.
+    await page.reload()
+    await expect(host(page, MINE).locator('[data-test="child"]')).toContainText('五年级一班 · 妈妈')
+  })
+
+  test('an unknown code is refused with the server message and the input kept', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parentNoChild.phone, MINE)
+    const mine = host(page, MINE)
+    await mine.getByPlaceholder('孩子识别码（如 C001）').fill('C999')
+    await mine.getByRole('button', { name: '绑定孩子' }).click()
+    await expect(page.getByText('识别码不存在，请核对后再试')).toBeVisible()
+    await expect(mine.getByPlaceholder('孩子识别码（如 C001）')).toHaveValue('C999')
+  })
+
+  test('care mode enlarges this page and the home tab by 1.25 and survives a reload', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    await expect(host(page, HOME).locator('.bx-page').first()).toBeVisible()
+    const homeBefore = await pageFontSize(page, HOME)
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
+    await expect(page).toHaveURL(new RegExp(`${MINE}$`))
+    const mine = host(page, MINE)
+    await expect(mine.getByText(ACCOUNTS.parent.name, { exact: true })).toBeVisible()
+    const before = await pageFontSize(page, MINE)
+
+    const care = mine.getByRole('switch', { name: '长辈模式（大字号）' })
+    await expect(care).toHaveAttribute('aria-checked', 'false')
+    await care.click()
+    await expect(page.getByText('已开启长辈模式')).toBeVisible()
+    await expect(care).toHaveAttribute('aria-checked', 'true')
+    expect(await pageFontSize(page, MINE)).toBeCloseTo(before * 1.25, 1)
+    // The home tab stayed alive underneath and is enlarged too.
+    expect(await pageFontSize(page, HOME)).toBeCloseTo(homeBefore * 1.25, 1)
+
+    await page.reload()
+    const again = host(page, MINE)
+    await expect(again.getByText(ACCOUNTS.parent.name, { exact: true })).toBeVisible()
+    await expect(again.getByRole('switch', { name: '长辈模式（大字号）' })).toHaveAttribute('aria-checked', 'true')
+    expect(await pageFontSize(page, MINE)).toBeCloseTo(before * 1.25, 1)
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
+    await expect(host(page, HOME).locator('.bx-page').first()).toBeVisible()
+    expect(await pageFontSize(page, HOME)).toBeCloseTo(homeBefore * 1.25, 1)
+  })
+
+  test('the parent+teacher account switches role and lands on home', async ({ page, request }) => {
+    await signInAs(page, ACCOUNTS.parentTeacher.phone, MINE)
+    const mine = host(page, MINE)
+    await expect(mine.getByText('当前身份')).toBeVisible()
+    await expect(mine.getByRole('button', { name: 'parent' })).toHaveClass(/active/)
+    await mine.getByRole('button', { name: '我是老师' }).click()
+    await expect(page.getByText('已切换为我是老师')).toBeVisible()
+
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    expect(await stackRoutes(page)).toEqual([HOME])
+    const token = await storedToken(page)
+    expect(decodeJwt(token ?? '').roles).toEqual(['teacher', 'parent'])
+    // The parent's own data still answers with the switched token.
+    const kids = await request.get('/api/v1/students/me', { headers: { Authorization: `Bearer ${token}` } })
+    expect((await kids.json()).data.map((k: { name: string }) => k.name)).toEqual(ACCOUNTS.parentTeacher.children)
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
+    await expect(host(page, MINE).getByRole('button', { name: '我是老师' })).toHaveClass(/active/)
+  })
+
+  test('sign-out lands on the login screen and a reload stays there', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, MINE)
+    const mine = host(page, MINE)
+    await expect(mine.locator('[data-test="child"]')).toHaveCount(2)
+    await mine.getByRole('button', { name: '退出登录' }).click()
+    await expect(page.getByText('已退出登录')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
+    expect(await stackRoutes(page)).toEqual([LOGIN])
+    expect(await storedToken(page)).toBeNull()
+
+    await page.reload()
+    await page.waitForLoadState('networkidle')
+    await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
+    expect(await stackRoutes(page)).toEqual([LOGIN])
+  })
+})
