@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ICONS, iconCacheSize, iconColorMuted, iconDataUri } from './icons'
+import BxIcon from './BxIcon.vue'
+
+const PREFIX = 'data:image/svg+xml;base64,'
+const decode = (uri: string) => Buffer.from(uri.slice(PREFIX.length), 'base64').toString('utf8')
+
+describe('icon table', () => {
+  it('holds exactly the 28 names, in order', () => {
+    expect(Object.keys(ICONS)).toEqual([
+      'wallet', 'calendar', 'clipboard', 'school', 'student', 'book', 'chat', 'memo', 'ask', 'sport',
+      'sparkle', 'heart', 'medal', 'chart', 'checkCircle', 'sprout', 'bulb', 'speaker', 'settings', 'timer',
+      'waveform', 'dice', 'group', 'music', 'display', 'library', 'cast', 'bell',
+    ])
+  })
+
+  it.each(Object.entries(ICONS))('%s is made of self-closed rect/circle/path shapes with no colour of its own', (name, body) => {
+    expect(body).toMatch(/^(<(rect|circle|path)\s[^<>]*\/>)+$/)
+    expect(body).not.toMatch(/(stroke|fill)="#/)
+    if (name !== 'dice') expect(body).not.toContain('__C__')
+  })
+})
+
+describe('iconDataUri', () => {
+  it('builds checkCircle into exactly this SVG, UTF-8 and standard Base64', () => {
+    const uri = iconDataUri('checkCircle', '#16a34a')
+    expect(uri.startsWith(PREFIX)).toBe(true)
+    expect(uri.slice(PREFIX.length)).toMatch(/^[A-Za-z0-9+/]+={0,2}$/)
+    expect(decode(uri)).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#16a34a" stroke-width="1.8" ' +
+        'stroke-linecap="round" stroke-linejoin="round"><circle cx="12" cy="12" r="9"/><path d="M8 12.4l2.6 2.6L16 9.6"/></svg>',
+    )
+  })
+
+  it('encodes a colour text as UTF-8, not as Latin-1', () => {
+    expect(decode(iconDataUri('heart', '红色'))).toContain('stroke="红色"')
+  })
+
+  it('builds each name and colour once, then answers from the cache', () => {
+    const encode = vi.spyOn(globalThis, 'btoa')
+    const before = iconCacheSize()
+    const first = iconDataUri('checkCircle', '#123456')
+    const again = iconDataUri('checkCircle', '#123456')
+    expect(again).toBe(first)
+    expect(encode).toHaveBeenCalledTimes(1)
+    const other = iconDataUri('checkCircle', '#654321')
+    expect(other).not.toBe(first)
+    expect(encode).toHaveBeenCalledTimes(2)
+    expect(iconCacheSize()).toBe(before + 2)
+  })
+
+  it('fills the dice pips with the colour and draws the outline in it', () => {
+    const svg = decode(iconDataUri('dice', '#3b82f6'))
+    expect(svg).toContain('stroke="#3b82f6" stroke-width="1.8"')
+    expect(svg.match(/<circle [^>]*fill="#3b82f6" stroke="none"\/>/g)).toHaveLength(3)
+    expect(svg).not.toContain('__C__')
+  })
+
+  it.each(['CheckCircle', 'phone', 'lock', 'warning', '', 'toString', '__proto__'])(
+    'gives "" for %j and caches nothing',
+    (name) => {
+      const before = iconCacheSize()
+      expect(iconDataUri(name, '#3b82f6')).toBe('')
+      expect(iconCacheSize()).toBe(before)
+    },
+  )
+})
+
+describe('BxIcon', () => {
+  it('shows a 40 rpx box in the muted grey when given neither size nor colour', () => {
+    const img = mount(BxIcon, { props: { name: 'book' } }).find('img.bx-icon')
+    expect(img.attributes('style')).toContain('width: calc(40 * var(--rpx))')
+    expect(img.attributes('style')).toContain('height: calc(40 * var(--rpx))')
+    expect(img.attributes('src')).toBe(iconDataUri('book', iconColorMuted))
+  })
+
+  it('treats an empty colour as the muted grey and uses a length unchanged', () => {
+    const size = 'calc(40 * var(--rpx) * var(--bx-care-scale))'
+    const img = mount(BxIcon, { props: { name: 'medal', color: '', size } }).find('img')
+    expect(img.attributes('src')).toBe(iconDataUri('medal', '#4b5563'))
+    expect(img.attributes('style')).toContain(`width: ${size}`)
+  })
+
+  it('follows a change of name or colour', async () => {
+    const w = mount(BxIcon, { props: { name: 'bell', color: '#3b82f6' } })
+    await w.setProps({ name: 'chat', color: '#f59e0b' })
+    expect(w.find('img').attributes('src')).toBe(iconDataUri('chat', '#f59e0b'))
+  })
+
+  it.each(['CheckCircle', 'phone'])('keeps the box size but draws nothing for %j', (name) => {
+    const img = mount(BxIcon, { props: { name, size: 18 } }).find('img.bx-icon')
+    expect(img.attributes('src') ?? '').toBe('')
+    expect(img.attributes('style')).toContain('width: calc(18 * var(--rpx))')
+  })
+})
