@@ -3,13 +3,15 @@ import type { Component } from 'vue'
 
 export interface RouteDef {
   title: string
+  /** Screens that draw their own full-bleed header (e.g. sign-in) hide the title bar. */
+  hideBar?: boolean
   load: () => Promise<{ default: Component }>
 }
 
 const placeholder = () => import('./pages/placeholder/index.vue')
 
 export const ROUTES: Record<string, RouteDef> = {
-  '/pages/login/index': { title: '登录', load: () => import('./pages/login/index.vue') },
+  '/pages/login/index': { title: '登录', hideBar: true, load: () => import('./pages/login/index.vue') },
   '/pages/home/index': { title: '首页', load: () => import('./pages/home/index.vue') },
   '/pages/mine/index': { title: '我的', load: () => import('./pages/mine/index.vue') },
   '/pages/group/index': { title: '班级群', load: () => import('./pages/group/index.vue') },
