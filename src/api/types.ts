@@ -90,3 +90,61 @@ export interface FaqReply {
   note?: string
   needHuman?: boolean
 }
+
+// --- Class groups, grades and the grade analysis ---
+
+export interface GroupItem {
+  id?: number | string
+  name?: string
+  lastMessage?: string
+  lastTime?: string
+  unread?: number
+}
+
+export interface GroupSummaryReply {
+  summary?: { summary_text?: string; todos?: string[] } | null
+}
+
+export interface GroupMessage {
+  id?: number | string
+  sender_name?: string
+  created_at?: string
+  content?: string
+}
+
+export interface Grade {
+  id?: number
+  subject?: string
+  raw_score?: number | null
+  level?: string
+  examName?: string
+  examDate?: string | null
+}
+
+export interface GradeGroup {
+  studentId?: number
+  studentName?: string
+  grades?: Grade[]
+}
+
+export interface TrendPoint {
+  examId?: number | string
+  examName?: string
+  score?: number
+}
+
+export interface ErrorCluster {
+  errorType?: string
+  count?: number
+  mastery?: number
+}
+
+export interface AnalysisOverview {
+  trend?: { series?: TrendPoint[]; delta?: number | null } | null
+  errorClusters?: ErrorCluster[]
+}
+
+export interface AnalysisInterpretation {
+  summary?: string
+  source?: string
+}

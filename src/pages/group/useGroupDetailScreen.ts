@@ -1,0 +1,103 @@
+// One group: the summary first, then its messages page by page.
+import { computed, ref } from 'vue'
+import { request } from '@/api/request'
+import { errorMessage } from '@/api/errors'
+import { pagedPath, usePagedList } from '@/api/paged'
+import type { GroupMessage, GroupSummaryReply } from '@/api/types'
+import type { Query } from '@/platform/nav'
+import { formatMessageTime, groupIdFromQuery } from './group'
+import { LOAD_FAILED } from './useGroupListScreen'
+
+export const MISSING_ID = '缺少群 id'
+
+export interface MessageRow {
+  key: string
+  sender: string
+  time: string
+  content: string
+}
+
+function readSummary(reply: unknown): { text: string; todos: string[] } {
+  const summary = reply && typeof reply === 'object' ? (reply as GroupSummaryReply).summary : undefined
+  if (!summary || typeof summary !== 'object') return { text: '', todos: [] }
+  const text = typeof summary.summary_text === 'string' ? summary.summary_text : ''
+  const todos = Array.isArray(summary.todos) ? summary.todos.filter((t): t is string => typeof t === 'string' && t !== '') : []
+  return { text, todos }
+}
+
+export function useGroupDetailScreen() {
+  const groupId = ref<number | null>(null)
+  const loading = ref(true)
+  const error = ref('')
+  const summaryText = ref('')
+  const todos = ref<string[]>([])
+  const messages = usePagedList<GroupMessage>({
+    fetchPage: (page) => request(pagedPath(`/groups/${groupId.value}/messages`, page)),
+    objectForm: true,
+  })
+  let generation = 0
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    if (groupId.value === null) {
+      messages.clear()
+      error.value = MISSING_ID
+      loading.value = false
+      return
+    }
+    loading.value = true
+    error.value = ''
+    try {
+      let summary = { text: '', todos: [] as string[] }
+      try {
+        summary = readSummary(await request('/ai/summary', { method: 'POST', data: { groupId: groupId.value } }))
+      } catch {
+        // No summary card; the messages still load.
+      }
+      if (mine !== generation) return
+      summaryText.value = summary.text
+      todos.value = summary.todos
+      await messages.reload()
+      if (mine !== generation) return
+      error.value = messages.error.value ? errorMessage(messages.error.value, LOAD_FAILED) : ''
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  function start(query: Query): Promise<void> {
+    groupId.value = groupIdFromQuery(query.id)
+    return load()
+  }
+
+  function loadMore(): void {
+    if (groupId.value === null || loading.value) return
+    void messages.loadMore()
+  }
+
+  const rows = computed<MessageRow[]>(() => {
+    const now = new Date()
+    return messages.items.value.map((m, i) => {
+      const item = m && typeof m === 'object' ? m : {}
+      return {
+        key: `${i}-${String(item.id)}`,
+        sender: typeof item.sender_name === 'string' && item.sender_name !== '' ? item.sender_name : '成员',
+        time: formatMessageTime(item.created_at, now),
+        content: typeof item.content === 'string' ? item.content : '',
+      }
+    })
+  })
+
+  return {
+    loading,
+    error,
+    summaryText,
+    todos,
+    rows,
+    loadingMore: messages.loadingMore,
+    hasMore: messages.hasMore,
+    start,
+    load,
+    loadMore,
+  }
+}

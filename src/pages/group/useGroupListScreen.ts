@@ -1,0 +1,103 @@
+// The group list: groups page by page, with the children asked for alongside
+// only to choose the empty text.
+import { computed, ref } from 'vue'
+import { request } from '@/api/request'
+import { errorMessage } from '@/api/errors'
+import { pagedPath, usePagedList } from '@/api/paged'
+import type { GroupItem } from '@/api/types'
+import { push } from '@/platform/nav'
+import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
+
+export const LOAD_FAILED = '加载失败，请检查网络'
+
+export interface GroupRow {
+  key: string
+  id: number | string | undefined
+  name: string
+  initial: string
+  colour: string
+  kind: string
+  lastMessage: string
+  time: string
+  unread: number
+}
+
+function toRow(g: GroupItem | null | undefined, index: number, now: Date): GroupRow {
+  const item = g && typeof g === 'object' ? g : {}
+  const name = typeof item.name === 'string' ? item.name : ''
+  const unread = typeof item.unread === 'number' && Number.isFinite(item.unread) ? item.unread : 0
+  return {
+    key: `${index}-${String(item.id)}`,
+    id: item.id,
+    name,
+    initial: avatarInitial(name),
+    colour: avatarColour(item.id),
+    kind: kindTag(name),
+    lastMessage: typeof item.lastMessage === 'string' && item.lastMessage !== '' ? item.lastMessage : '暂无消息',
+    time: formatListTime(item.lastTime, now),
+    unread,
+  }
+}
+
+export function useGroupListScreen() {
+  const list = usePagedList<GroupItem>({ fetchPage: (page) => request(pagedPath('/groups', page)) })
+  const loading = ref(true)
+  // undecided (null), yes, no: only used to word the empty list.
+  const hasChildren = ref<boolean | null>(null)
+  let generation = 0
+
+  async function loadChildren(): Promise<unknown> {
+    try {
+      return await request('/students/me')
+    } catch {
+      return undefined
+    }
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    try {
+      const [, children] = await Promise.all([list.reload(), loadChildren()])
+      if (mine !== generation) return
+      if (Array.isArray(children)) hasChildren.value = children.length > 0
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  function loadMore(): void {
+    if (loading.value) return
+    void list.loadMore()
+  }
+
+  function open(row: GroupRow): void {
+    if (row.id === undefined || row.id === null || row.id === '') return
+    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}`)
+  }
+
+  const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
+  const rows = computed(() => {
+    const now = new Date()
+    return list.items.value.map((g, i) => toRow(g, i, now))
+  })
+  const emptyText = computed(() =>
+    hasChildren.value === false
+      ? '暂无班级群，请先在「我的」绑定孩子'
+      : hasChildren.value === true
+        ? '暂无班级群，老师建群后会出现在这里'
+        : '暂无班级群',
+  )
+
+  return {
+    loading,
+    error,
+    rows,
+    emptyText,
+    loadingMore: list.loadingMore,
+    hasMore: list.hasMore,
+    load,
+    loadMore,
+    open,
+  }
+}
