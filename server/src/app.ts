@@ -100,10 +100,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }))
 
   if (existsSync(options.config.distDir)) {
-    await app.register(fastifyStatic, { root: options.config.distDir, wildcard: false, index: ['index.html'] })
-    // History fallback: every screen address serves the app.
+    await app.register(fastifyStatic, { root: options.config.distDir, index: ['index.html'] })
+    // History fallback: every screen address serves the app; a missing asset stays a 404.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) {
+      const path = req.url.split('?')[0]
+      if (req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
         return reply.type('text/html').sendFile('index.html')
       }
       return reply.status(404).send({ code: 40400, message: '接口不存在' })
