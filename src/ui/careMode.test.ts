@@ -69,10 +69,7 @@ describe('care mode', () => {
   })
 
   it('gives secondary text the primary text colour only in care mode', async () => {
-    const page = mount(
-      defineComponent({ setup: () => () => h(BxPage, null, () => h('span', { class: 'bx-text-secondary' }, 'x')) }),
-      { attachTo: document.body },
-    )
+    const page = mount(BxPage, { slots: { default: '<span class="bx-text-secondary">x</span>' }, attachTo: document.body })
     const colour = () => getComputedStyle(page.find('.bx-text-secondary').element).color
     expect(colour()).toBe('#4b5563')
     setCareMode(true)

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, PASSWORD, stackRoutes } from './fixtures'
+
+const LOGIN = '/pages/login/index'
+const HOME = '/pages/home/index'
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+const login = (page: Page) => page.locator(`section.bx-host[data-route="${LOGIN}"]`)
+
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  const screen = login(page)
+  await screen.getByLabel('手机号').fill(phone)
+  await screen.getByLabel('密码').fill(password)
+  await screen.getByRole('button', { name: '登 录' }).click()
+}
+
+test.describe('login screen', () => {
+  test('the seeded parent signs in, lands on home and stays signed in', async ({ page }) => {
+    await page.goto('/')
+    const screen = login(page)
+    await expect(screen.getByRole('heading', { name: 'Bexira教育' })).toBeVisible()
+    const button = screen.getByRole('button', { name: '登 录' })
+    await expect(button).toBeDisabled()
+
+    await screen.getByLabel('手机号').fill(ACCOUNTS.parent.phone)
+    await screen.getByLabel('密码').fill(PASSWORD)
+    await expect(button).toBeEnabled()
+    // The password keyboard's confirm key signs in.
+    await screen.getByLabel('密码').press('Enter')
+
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    expect(await stackRoutes(page)).toEqual([HOME])
+    expect(JSON.parse((await stored(page, 'token')) ?? '""')).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/)
+    expect(JSON.parse((await stored(page, 'schoolId')) ?? '""')).not.toBe('')
+
+    await page.reload()
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    expect(await stackRoutes(page)).toEqual([HOME])
+
+    // Opening the first screen again: the stored token is checked and forwarded.
+    await page.goto(LOGIN)
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    expect(await stackRoutes(page)).toEqual([HOME])
+  })
+
+  test('the teacher-only account is refused and nothing is stored', async ({ page }) => {
+    await page.goto(LOGIN)
+    await signIn(page, ACCOUNTS.teacher.phone, PASSWORD)
+    await expect(login(page).getByRole('alert')).toHaveText('该账号没有家长端权限，请使用家长账号登录')
+    await expect(login(page).getByRole('button', { name: '登 录' })).toBeEnabled()
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'schoolId')).toBeNull()
+    expect(await stackRoutes(page)).toEqual([LOGIN])
+  })
+
+  test('a wrong password reads as wrong phone or password, and the phone stays', async ({ page }) => {
+    await page.goto(LOGIN)
+    await signIn(page, ACCOUNTS.parent.phone, 'not-the-password')
+    await expect(login(page).getByRole('alert')).toHaveText('手机号或密码错误')
+    await expect(login(page).getByLabel('手机号')).toHaveValue(ACCOUNTS.parent.phone)
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stackRoutes(page)).toEqual([LOGIN])
+  })
+
+  test('a stored teacher token is removed with a notice', async ({ page, request }) => {
+    const res = await request.post('/api/v1/auth/login/phone', { data: { phone: ACCOUNTS.teacher.phone, password: PASSWORD } })
+    const { data } = await res.json()
+    await page.goto(LOGIN)
+    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), data.access_token as string)
+    await page.reload()
+    await expect(page.getByText('账号权限不符，请重新登录')).toBeVisible()
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stackRoutes(page)).toEqual([LOGIN])
+  })
+
+  test('the forgot-password hint explains who resets it', async ({ page }) => {
+    await page.goto(LOGIN)
+    await login(page).getByRole('button', { name: '忘记密码？请联系班主任重置' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('忘记密码')
+    await expect(dialog).toContainText('请联系孩子的班主任或学校管理员协助重置密码。')
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await expect(dialog).toBeHidden()
+  })
+
+  test('care mode reads 1.25 times larger in the browser', async ({ page }) => {
+    const sizes = () =>
+      login(page)
+        .locator('.bx-page, .bx-login__slogan, #bx-login-phone, .bx-login__name')
+        .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    await page.goto(LOGIN)
+    await expect(login(page).getByLabel('手机号')).toBeVisible()
+    const normal = await sizes()
+    expect(normal).toEqual([14, 26, 14, 16])
+
+    await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.reload()
+    await expect(login(page).locator('.bx-page.care-mode')).toBeVisible()
+    expect(await sizes()).toEqual(normal.map((px) => px * 1.25))
+  })
+})

@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeDialog, closeToast } from 'vant'
+import { http, HttpResponse, server, API, envelope } from '../../../tests/msw'
+import { mountScreen, flushPromises } from '../../../tests/mount'
+import { getCurrentPages } from '@/platform/nav'
+import { getStorage, setStorage } from '@/platform/storage'
+import LoginScreen from './index.vue'
+
+const part = (json: string) => Buffer.from(json, 'utf8').toString('base64url')
+const token = (payload: object | string) =>
+  `${part('{"alg":"HS256","typ":"JWT"}')}.${part(typeof payload === 'string' ? payload : JSON.stringify(payload))}.c2ln`
+
+const routes = () => getCurrentPages().map((p) => p.route)
+const LOGIN = '/pages/login/index'
+const HOME = '/pages/home/index'
+
+interface Sent {
+  phone: unknown
+  password: unknown
+}
+
+/** Answers the sign-in with `data` (or a refusal) and records what was sent. */
+function loginReplies(answer: () => Response | Promise<Response>) {
+  const sent: Sent[] = []
+  server.use(
+    http.post(`${API}/auth/login/phone`, async ({ request }) => {
+      sent.push((await request.json()) as Sent)
+      return answer()
+    }),
+  )
+  return sent
+}
+
+const parentReply = (over: Record<string, unknown> = {}) =>
+  envelope({
+    access_token: 'new-token',
+    user: { id: 1, name: '李静', phone: '13800000001', roles: ['parent'], school_id: 'SCH-1001' },
+    ...over,
+  })
+
+async function fill(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], phone: string, password: string) {
+  await wrapper.find('#bx-login-phone').setValue(phone)
+  await wrapper.find('#bx-login-password').setValue(password)
+}
+const submit = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.find('.bx-login__submit')
+
+afterEach(() => {
+  closeToast(true)
+  closeDialog()
+  document.body.innerHTML = ''
+})
+
+describe('login screen: stored token on load', () => {
+  let warn: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+
+  it.each([
+    ['teacher and parent', token({ roles: ['teacher', 'parent'], name: '赵敏' })],
+    ['parent with a Chinese name', token({ roles: ['parent'], name: '李静', school_id: 'SCH-1001' })],
+  ])('forwards %s to home without asking the server', async (_label, t) => {
+    setStorage('token', t)
+    setStorage('schoolId', 'SCH-1001')
+    await mountScreen(LoginScreen)
+    expect(routes()).toEqual([HOME])
+    expect(getStorage('token')).toBe(t)
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['teacher only', token({ roles: ['teacher'] }), ['teacher']],
+    ['no roles', token({ name: '李静' }), []],
+    ['no middle part', 'abcdef', '(无法读取)'],
+    ['a middle part that is not JSON', token('{roles: parent'), '(无法读取)'],
+  ])('removes a token with %s and says so', async (_label, t, logged) => {
+    setStorage('token', t)
+    setStorage('schoolId', 'SCH-1001')
+    await mountScreen(LoginScreen)
+    expect(routes()).toEqual([LOGIN])
+    expect(getStorage('token')).toBe('')
+    expect(getStorage('schoolId')).toBe('')
+    expect(document.body.textContent).toContain('账号权限不符，请重新登录')
+    expect(warn).toHaveBeenCalledWith('[parent-login] 角色校验失败，已清除无效 token，roles:', logged)
+  })
+
+  it('does nothing without a stored token', async () => {
+    setStorage('schoolId', 'SCH-1001')
+    await mountScreen(LoginScreen)
+    expect(routes()).toEqual([LOGIN])
+    expect(getStorage('schoolId')).toBe('SCH-1001')
+    expect(document.body.textContent).not.toContain('账号权限不符')
+  })
+})
+
+describe('login screen: the form', () => {
+  it('shows the brand, the tags and two labelled fields', async () => {
+    const { wrapper } = await mountScreen(LoginScreen)
+    expect(wrapper.text()).toContain('Bexira教育')
+    expect(wrapper.text()).toContain('让每个孩子的成长都被看见')
+    expect(wrapper.findAll('.bx-login__tag').map((t) => t.text())).toEqual(['作业提醒', '成长追踪', '家校互通'])
+    const phone = wrapper.find('#bx-login-phone')
+    const password = wrapper.find('#bx-login-password')
+    expect(wrapper.find('label[for="bx-login-phone"]').text()).toBe('手机号')
+    expect(wrapper.find('label[for="bx-login-password"]').text()).toBe('密码')
+    expect(phone.attributes()).toMatchObject({ placeholder: '请输入手机号', maxlength: '11', inputmode: 'numeric' })
+    expect(password.attributes()).toMatchObject({ placeholder: '请输入密码', type: 'password' })
+    expect(submit(wrapper).text()).toBe('登 录')
+    expect(wrapper.find('.bx-login__error').exists()).toBe(false)
+  })
+
+  it.each([
+    ['13800000001', 'bexira123', true],
+    ['  13800000001 ', 'bexira123', true],
+    ['1380000000', 'bexira123', false],
+    ['138000000012', 'bexira123', false],
+    ['13800000001', '', false],
+    ['13800000001', '   ', true],
+  ])('phone %j with password %j: button enabled %s', async (phone, password, enabled) => {
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, phone, password)
+    expect(submit(wrapper).attributes('disabled') === undefined).toBe(enabled)
+  })
+
+  it('opens the forgot-password dialog with its one button', async () => {
+    const { wrapper } = await mountScreen(LoginScreen)
+    await wrapper.find('.bx-login__forgot').trigger('click')
+    await flushPromises()
+    const dialog = document.body.querySelector('.van-dialog')!
+    expect(dialog.textContent).toContain('忘记密码')
+    expect(dialog.textContent).toContain(
+      '本平台账号由学校统一开通，暂不支持自助重置。请联系孩子的班主任或学校管理员协助重置密码。',
+    )
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['知道了'])
+  })
+})
+
+describe('login screen: signing in', () => {
+  it('sends the trimmed phone and the password as typed, stores the reply and goes home', async () => {
+    const sent = loginReplies(() => HttpResponse.json(parentReply()))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, ' 13800000001 ', ' bexira123 ')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ phone: '13800000001', password: ' bexira123 ' }])
+    expect(getStorage('token')).toBe('new-token')
+    expect(getStorage('schoolId')).toBe('SCH-1001')
+    expect(routes()).toEqual([HOME])
+  })
+
+  it.each([
+    ['no school id', { user: { roles: ['parent'] } }, 'old-token' , 'new-token', 'SCH-OLD'],
+    ['an empty school id', { user: { roles: ['parent'], school_id: '' } }, 'old-token', 'new-token', 'SCH-OLD'],
+    ['no token', { access_token: undefined }, 'old-token', 'old-token', 'SCH-1001'],
+    ['a numeric school id', { user: { roles: ['parent'], school_id: 7 } }, 'old-token', 'new-token', 7],
+  ])('a reply with %s stores only what it carries and still goes home', async (_label, over, before, token, school) => {
+    setStorage('schoolId', 'SCH-OLD')
+    loginReplies(() => HttpResponse.json(parentReply(over)))
+    const { wrapper } = await mountScreen(LoginScreen)
+    // Set after the load check so the earlier login is not judged there.
+    setStorage('token', before)
+    await fill(wrapper, '13800000001', 'bexira123')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(getStorage('token')).toBe(token)
+    expect(getStorage('schoolId')).toBe(school)
+    expect(routes()).toEqual([HOME])
+  })
+
+  it.each([
+    ['teacher only', { user: { roles: ['teacher'], school_id: 'S' } }],
+    ['no roles', { user: { school_id: 'S' } }],
+    ['no user', { user: undefined }],
+  ])('refuses a reply with %s and stores nothing', async (_label, over) => {
+    loginReplies(() => HttpResponse.json(parentReply(over)))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, '13800000003', 'bexira123')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-login__error').text()).toBe('该账号没有家长端权限，请使用家长账号登录')
+    expect(getStorage('token')).toBe('')
+    expect(getStorage('schoolId')).toBe('')
+    expect(routes()).toEqual([LOGIN])
+    expect(submit(wrapper).text()).toBe('登 录')
+  })
+
+  it.each([
+    ['Unauthorized', 401, '手机号或密码错误'],
+    ['UnauthorizedException', 401, '手机号或密码错误'],
+    ['请输入手机号和密码', 200, '请输入手机号和密码'],
+  ])('turns the server failure %j into %j and keeps the login state', async (message, status, shown) => {
+    setStorage('schoolId', 'SCH-OLD')
+    loginReplies(() => HttpResponse.json({ code: status === 401 ? 401 : 40001, message }, { status }))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, '13800000001', 'wrong')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-login__error[role="alert"]').text()).toBe(shown)
+    expect(routes()).toEqual([LOGIN])
+    expect(getStorage('schoolId')).toBe('SCH-OLD')
+    // The typed phone stays for the next attempt.
+    expect((wrapper.find('#bx-login-phone').element as HTMLInputElement).value).toBe('13800000001')
+  })
+
+  it('shows the transport failure text when the network is gone', async () => {
+    loginReplies(() => HttpResponse.error())
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, '13800000001', 'bexira123')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-login__error').text()).not.toBe('')
+    expect(wrapper.find('.bx-login__error').text()).not.toBe('登录失败，请稍后再试')
+  })
+
+  it('sends nothing more for the confirm key while a sign-in runs, then allows a new one', async () => {
+    let release: (r: Response) => void = () => {}
+    const sent = loginReplies(() => new Promise<Response>((r) => (release = r)))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, '13800000001', 'bexira123')
+    const password = wrapper.find('#bx-login-password')
+    await password.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(submit(wrapper).text()).toBe('登录中...')
+    expect(submit(wrapper).attributes('aria-busy')).toBe('true')
+    await password.trigger('keydown', { key: 'Enter' })
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+
+    release(HttpResponse.json({ code: 401, message: 'Unauthorized' }, { status: 401 }))
+    await flushPromises()
+    expect(submit(wrapper).text()).toBe('登 录')
+    expect(wrapper.find('.bx-login__error').text()).toBe('手机号或密码错误')
+    await password.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('the confirm key in the phone field does not sign in', async () => {
+    const sent = loginReplies(() => HttpResponse.json(parentReply()))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, '13800000001', 'bexira123')
+    await wrapper.find('#bx-login-phone').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(sent).toEqual([])
+  })
+})
