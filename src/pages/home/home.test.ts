@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest'
+import {
+  classTabLabels,
+  counterFrames,
+  dateText,
+  errorCopy,
+  focusAndQuiet,
+  greetingFor,
+  inAppRoute,
+  readOverview,
+  readSuggestion,
+  shortNumber,
+  tickAll,
+  tickOne,
+  todoSummary,
+  weekSentence,
+} from './home'
+
+const shown = (todayAssignments: number, unreadMessages: number, todo: number) => ({ todayAssignments, unreadMessages, todo })
+
+describe('shortNumber', () => {
+  it.each([
+    [0, '0'],
+    [99, '99'],
+    [100, '99+'],
+    [120, '99+'],
+  ])('%i → %s', (n, text) => expect(shortNumber(n)).toBe(text))
+})
+
+describe('greetingFor', () => {
+  it.each([
+    [0, '夜深了，早点休息'],
+    [5, '夜深了，早点休息'],
+    [6, '早上好'],
+    [10, '早上好'],
+    [11, '中午好'],
+    [13, '中午好'],
+    [14, '下午好'],
+    [17, '下午好'],
+    [18, '晚上好'],
+    [23, '晚上好'],
+  ])('hour %i → %s', (hour, text) => expect(greetingFor(hour)).toBe(text))
+})
+
+describe('dateText', () => {
+  it.each([
+    ['2025-03-16T09:00:00', '3月16日 周日'],
+    ['2025-03-17T09:00:00', '3月17日 周一'],
+    ['2025-12-06T23:59:00', '12月6日 周六'],
+  ])('%s → %s', (iso, text) => expect(dateText(new Date(iso))).toBe(text))
+})
+
+describe('focusAndQuiet', () => {
+  it.each([
+    ['unread only', shown(0, 3, 0), '未读消息', 3, ['今日作业 0', '待办事项 0']],
+    ['to-dos win over unread and homework', shown(5, 7, 2), '待办事项', 2, ['今日作业 5', '未读消息 7']],
+    ['homework only', shown(4, 0, 0), '今日作业', 4, ['未读消息 0', '待办事项 0']],
+    ['all zero falls back to homework', shown(0, 0, 0), '今日作业', 0, ['未读消息 0', '待办事项 0']],
+  ])('%s', (_l, s, label, value, quiet) => {
+    const { focus, quiet: q } = focusAndQuiet(s)
+    expect([focus.label, focus.value]).toEqual([label, value])
+    expect(q.map((i) => `${i.label} ${i.value}`)).toEqual(quiet)
+  })
+})
+
+describe('todoSummary', () => {
+  it.each([
+    [0, 0, 0, '暂无'],
+    [2, 0, 0, '签字 2 件'],
+    [0, 1, 3, '缴费 1 笔 · 辅导 3 项'],
+    [3, 1, 1, '签字 3 件 · 缴费 1 笔 · 辅导 1 项'],
+  ])('%i signs, %i fees, %i scripts → %s', (a, b, c, text) => expect(todoSummary(a, b, c)).toBe(text))
+})
+
+describe('weekSentence', () => {
+  it.each([
+    [0, 0, '这周都顺顺当当，没消息就是好消息。'],
+    [0, 15, '这周都顺顺当当，还帮你省下 15 分钟。'],
+    [1, 15, '还有 1 件小事，今天顺路就办了，不急。'],
+    [2, 0, '还有 2 件小事，今天顺路就办了，不急。'],
+    [3, 0, '有 3 件事要麻烦你，我们会一件件提醒，不会一次都堆给你。'],
+    [12, 5, '有 12 件事要麻烦你，我们会一件件提醒，不会一次都堆给你。'],
+  ])('%i to-dos, %i minutes saved', (c, m, text) => expect(weekSentence(c, m)).toBe(text))
+})
+
+describe('errorCopy', () => {
+  it.each([
+    ['offline', '网络好像断了'],
+    ['timeout', '网络有点慢'],
+    ['server', '服务暂时不可用'],
+    ['', '服务暂时不可用'],
+    ['something-else', '服务暂时不可用'],
+  ])('%s → %s', (kind, title) => expect(errorCopy(kind).title).toBe(title))
+})
+
+describe('ticking', () => {
+  const three = [{ id: 1 }, { id: 2 }, { id: 3 }]
+  it.each([
+    ['none ticked ticks all in list order', [], [1, 2, 3]],
+    ['one of three ticked ticks all', [2], [1, 2, 3]],
+    ['all ticked (in any order) clears', [3, 1, 2], []],
+  ])('tick all: %s', (_l, before, after) => expect(tickAll(before, three)).toEqual(after))
+
+  it('keeps ticking order and unticks a second tap', () => {
+    let s = tickOne([], 3)
+    s = tickOne(s, 1)
+    expect(s).toEqual([3, 1])
+    expect(tickOne(s, 3)).toEqual([1])
+  })
+})
+
+describe('counterFrames', () => {
+  it('eases in 22 steps, never overshooting, ending exactly on the target', () => {
+    const frames = counterFrames(shown(0, 0, 0), shown(5, 150, 3))
+    expect(frames).toHaveLength(22)
+    expect(frames[21]).toEqual(shown(5, 150, 3))
+    const unread = frames.map((f) => f.unreadMessages)
+    expect(unread.every((v, i) => i === 0 || v >= unread[i - 1])).toBe(true)
+    expect(Math.max(...unread)).toBe(150)
+    // Ease-out: three quarters of the way at half the steps.
+    expect(unread[10]).toBe(113)
+  })
+
+  it('counts down from the shown values', () => {
+    const frames = counterFrames(shown(5, 7, 5), shown(5, 7, 3))
+    expect(frames[0].todo).toBeLessThanOrEqual(5)
+    expect(frames[21].todo).toBe(3)
+  })
+})
+
+describe('readOverview', () => {
+  it.each([
+    ['null', null],
+    ['a list', [1, 2]],
+    ['wrong types', { students: 'x', todayAssignments: null, unreadMessages: 'many', pendingSigns: {} }],
+  ])('turns %s into an empty overview', (_l, reply) => {
+    expect(readOverview(reply)).toEqual({
+      students: [],
+      todayAssignments: 0,
+      unreadMessages: 0,
+      pendingSigns: [],
+      pendingPayments: [],
+      pendingScripts: [],
+      savedMinutes: 0,
+    })
+  })
+
+  it('keeps good values and drops non-record list entries', () => {
+    const o = readOverview({ todayAssignments: 4, unreadMessages: '12', pendingSigns: [{ id: 1, title: 'a' }, null, 3] })
+    expect(o).toMatchObject({ todayAssignments: 4, unreadMessages: 12, pendingSigns: [{ id: 1, title: 'a' }] })
+  })
+})
+
+describe('inAppRoute', () => {
+  const routes = ['/pages/parent-script/index', '/pages/portfolio/index']
+  it.each([
+    ['/pages/parent-script/index', '/pages/parent-script/index'],
+    ['/pages/portfolio/index?id=3', '/pages/portfolio/index?id=3'],
+    ['https://example.com/pages/parent-script/index', null],
+    ['javascript:alert(1)', null],
+    ['//evil.example/pages/x', null],
+    ['/pages/unknown/index', null],
+    ['/pages/parent-script/index/../../x', null],
+    ['', null],
+    [42, null],
+  ])('%s → %s', (url, target) => expect(inAppRoute(url, routes)).toBe(target))
+})
+
+describe('readSuggestion', () => {
+  it.each([[null], [{}], [{ text: '   ' }], ['text']])('%j is no suggestion', (reply) => expect(readSuggestion(reply)).toBeNull())
+  it('keeps text, reason and url', () => {
+    expect(readSuggestion({ text: '读绘本', reasonLabel: '朗读很好', url: '/pages/x/index' })).toEqual({
+      text: '读绘本',
+      reasonLabel: '朗读很好',
+      url: '/pages/x/index',
+    })
+  })
+})
+
+describe('classTabLabels', () => {
+  it('picks 班级 with blanks around it, never 班级群', () => {
+    expect(classTabLabels(['首页', ' 班级 ', '班级群', '班级', '我的'])).toEqual([' 班级 ', '班级'])
+  })
+})

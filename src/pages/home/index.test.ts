@@ -1,0 +1,558 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse, server, API, envelope, refuse } from '../../../tests/msw'
+import { mountScreen, flushPromises } from '../../../tests/mount'
+import HomeScreen from './index.vue'
+import TabBar from '@/platform/TabBar.vue'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { reducedMotion, speak } from '@/platform/device'
+import { getCurrentPages } from '@/platform/nav'
+import { hiddenTabLabels, showTabBarItem } from '@/platform/tabbar'
+import { setStorage } from '@/platform/storage'
+import { reloadFlagsForTest } from '@/app/flags'
+import { careModeState } from '@/ui/careMode'
+
+vi.mock('@/platform/feedback', async (original) => ({
+  ...(await original<object>()),
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), speak: vi.fn(() => true) }))
+
+const HOME = '/pages/home/index'
+const KIDS = [
+  { id: 101, name: '李小明' },
+  { id: 102, name: '李小雨' },
+]
+const SIGNS = [
+  { id: 11, title: '春季研学活动安全告知书', isUrgent: true },
+  { id: 12, title: '数学单元测验成绩确认', isUrgent: false },
+  { id: 13, title: '近视防控致家长的一封信', isUrgent: false },
+]
+const OVERVIEW = {
+  students: KIDS,
+  todayAssignments: 5,
+  unreadMessages: 7,
+  pendingSigns: SIGNS,
+  pendingPayments: [{ id: 1, title: '春季班费', amount: 120, purpose: '图书角' }],
+  pendingScripts: [{ id: 1, subjectLabel: '数学', errorType: '进位加法计算错误' }],
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const deferred = () => {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  return { gate, release }
+}
+
+interface Calls {
+  overview: number
+  budgets: string[]
+  tones: Record<string, string>[]
+  suggestions: number
+}
+
+/** Answers the home requests; returns what was asked. */
+function serve(
+  opts: {
+    overview?: unknown | (() => unknown)
+    budget?: (studentId: string) => unknown | Promise<unknown>
+    tone?: string
+    suggestion?: unknown
+  } = {},
+): Calls {
+  const calls: Calls = { overview: 0, budgets: [], tones: [], suggestions: 0 }
+  server.use(
+    http.get(`${API}/home/overview`, () => {
+      calls.overview++
+      const data = typeof opts.overview === 'function' ? (opts.overview as () => unknown)() : (opts.overview ?? OVERVIEW)
+      return HttpResponse.json(envelope(data))
+    }),
+    http.get(`${API}/time-budget/student-day`, async ({ request }) => {
+      const id = new URL(request.url).searchParams.get('studentId') ?? ''
+      calls.budgets.push(id)
+      const data = opts.budget ? await opts.budget(id) : { overLimit: false, subjects: [] }
+      return HttpResponse.json(envelope(data))
+    }),
+    http.get(`${API}/tone/copy`, ({ request }) => {
+      calls.tones.push(Object.fromEntries(new URL(request.url).searchParams))
+      return HttpResponse.json(envelope({ text: opts.tone ?? '今天的作业有点多，先休息十分钟。' }))
+    }),
+    http.get(`${API}/home/suggestion`, () => {
+      calls.suggestions++
+      return HttpResponse.json(envelope(opts.suggestion ?? null))
+    }),
+  )
+  return calls
+}
+
+async function open(): Promise<VueWrapper> {
+  const { wrapper } = await mountScreen(HomeScreen, { route: HOME })
+  await settle()
+  return wrapper
+}
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const num = (w: VueWrapper, key: string) => w.find(`[data-test="num-${key}"] .home-hero__value`).text()
+const tabs = (w: VueWrapper) => w.findAll('.home-kids__tab')
+const flags = (...on: string[]) => {
+  for (const name of on) setStorage(`bx_flag_${name}`, '1')
+  reloadFlagsForTest()
+}
+const topRoute = () => getCurrentPages().at(-1)?.route
+
+beforeEach(() => {
+  reducedMotion.value = true
+  vi.mocked(toast).mockClear()
+  vi.mocked(showLoading).mockClear()
+  vi.mocked(hideLoading).mockClear()
+  vi.mocked(speak).mockClear()
+  hiddenTabLabels.clear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  reducedMotion.value = false
+  careModeState.enabled = false
+  localStorage.clear()
+  reloadFlagsForTest()
+  document.body.innerHTML = ''
+})
+
+describe('home, loading the overview', () => {
+  it('shows the counts and lists, with a child row for two children, and asks the budget of the first', async () => {
+    const calls = serve()
+    const w = await open()
+    expect([num(w, 'todayAssignments'), num(w, 'unreadMessages'), num(w, 'todo')]).toEqual(['5', '7', '5'])
+    expect(tabs(w).map((t) => t.text())).toEqual(['李小明', '李小雨'])
+    expect(tabs(w)[0].attributes('aria-selected')).toBe('true')
+    expect(w.findAll('[data-test="sign-row"]')).toHaveLength(3)
+    expect(calls.budgets).toEqual(['101'])
+    expect(calls.suggestions).toBe(0)
+  })
+
+  it('switching to the second child reloads the overview and asks the budget for that child', async () => {
+    const calls = serve()
+    const w = await open()
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(calls.overview).toBe(2)
+    expect(calls.budgets).toEqual(['101', '102'])
+    expect(tabs(w)[1].attributes('aria-selected')).toBe('true')
+  })
+
+  it('shows no child row with one child, and empties missing lists and counts', async () => {
+    serve({ overview: { students: [{ id: 104, name: '孙浩然' }], todayAssignments: null } })
+    const w = await open()
+    expect(w.find('.home-kids').exists()).toBe(false)
+    expect([num(w, 'todayAssignments'), num(w, 'unreadMessages'), num(w, 'todo')]).toEqual(['0', '0', '0'])
+    expect(w.find('[data-test="all-done"]').exists()).toBe(true)
+  })
+
+  it('under reduced motion jumps to the values and ends loading without the 22-step wait', async () => {
+    serve({ overview: { ...OVERVIEW, unreadMessages: 150 } })
+    const { wrapper: w } = await mountScreen(HomeScreen, { route: HOME })
+    await settle()
+    // No timer has run: an animation would still be on its first frames, loading still set.
+    expect(num(w, 'unreadMessages')).toBe('99+')
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(false)
+  })
+
+  it('animates 150 unread up through intermediate values to 99+, loading until it ends', async () => {
+    reducedMotion.value = false
+    serve({ overview: { ...OVERVIEW, unreadMessages: 150 } })
+    const { wrapper: w } = await mountScreen(HomeScreen, { route: HOME })
+    const seen: string[] = []
+    const started = Date.now()
+    while (w.find('[data-test="skeleton"]').exists() && Date.now() - started < 3000) {
+      seen.push(num(w, 'unreadMessages'))
+      await wait(3)
+    }
+    expect(Date.now() - started).toBeGreaterThanOrEqual(22 * 16 - 20)
+    const values = seen.map((t) => (t === '99+' ? 100 : Number(t)))
+    expect(values.some((v) => v > 0 && v < 99)).toBe(true)
+    expect(values.every((v, i) => i === 0 || v >= values[i - 1])).toBe(true)
+    expect(num(w, 'unreadMessages')).toBe('99+')
+  })
+
+  it('stops the pull-down refresh only after the reload has finished', async () => {
+    const calls = serve()
+    const screen = await mountScreen(HomeScreen, { route: HOME })
+    await settle()
+    await screen.handlers.onPullDownRefresh?.()
+    expect(calls.overview).toBe(2)
+    expect(screen.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+  })
+})
+
+describe('home, the overload tip', () => {
+  it('asks the tone copy with the first over-limit subject and shows the banner', async () => {
+    const calls = serve({ budget: () => ({ overLimit: true, subjects: [{ name: '数学' }, { name: '语文' }] }) })
+    const w = await open()
+    expect(calls.tones).toEqual([expect.objectContaining({ copyKey: 'homework_overload_warn', subject: '数学', audience: 'parent' })])
+    expect(w.find('[data-test="overload"]').text()).toContain('今天的作业有点多，先休息十分钟。')
+    await w.find('[data-test="overload"]').trigger('click')
+    expect(topRoute()).toBe('/pages/parent-script/index')
+  })
+
+  it('asks with "今日" when the budget names no subject', async () => {
+    const calls = serve({ budget: () => ({ overLimit: true }) })
+    await open()
+    expect(calls.tones.map((t) => t.subject)).toEqual(['今日'])
+  })
+
+  it.each([
+    ['within the limit', { overLimit: false, subjects: [{ name: '数学' }] }],
+    ['overLimit not strictly true', { overLimit: 'yes' }],
+    ['an empty reply', null],
+  ])('shows no banner %s and asks no tone copy', async (_l, budget) => {
+    const calls = serve({ budget: () => budget })
+    const w = await open()
+    expect(calls.tones).toEqual([])
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+  })
+
+  it('asks no budget when the selected child is past the end of a shorter new list', async () => {
+    let kids = KIDS
+    const calls = serve({ overview: () => ({ ...OVERVIEW, students: kids }) })
+    const w = await open()
+    kids = [KIDS[0]]
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(calls.overview).toBe(2)
+    expect(calls.budgets).toEqual(['101'])
+  })
+
+  it('drops a late over-limit reply for the child no longer selected', async () => {
+    const first = deferred()
+    serve({
+      budget: async (id) => {
+        if (id === '101') {
+          await first.gate
+          return { overLimit: true, subjects: [{ name: '数学' }] }
+        }
+        return { overLimit: false }
+      },
+    })
+    const w = await open()
+    await tabs(w)[1].trigger('click')
+    await settle()
+    first.release()
+    await settle()
+    await wait(10)
+    await settle()
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+  })
+
+  it('stays silent when the budget fails', async () => {
+    const calls = serve()
+    server.use(refuse('get', '/time-budget/student-day', '无权查看'))
+    const w = await open()
+    expect(calls.tones).toEqual([])
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+    expect(w.find('[data-test="home-error"]').exists()).toBe(false)
+  })
+})
+
+describe('home, a failed load', () => {
+  it.each([
+    ['offline', () => HttpResponse.error(), '网络好像断了', '已提交过的签字不会因断网丢失'],
+    ['server', () => HttpResponse.json({ code: 50000, message: '数据库忙' }), '服务暂时不可用', '不是你的手机问题'],
+  ])('%s: the card shows its title and hint, never the raw failure', async (_l, answer, title, hint) => {
+    server.use(http.get(`${API}/home/overview`, answer))
+    const w = await open()
+    const card = w.find('[data-test="home-error"]')
+    expect(card.text()).toContain(title)
+    expect(card.text()).toContain(hint)
+    expect(card.text()).not.toContain('数据库忙')
+    expect(card.text()).toContain('重新加载')
+  })
+
+  it('timeout: "网络有点慢" after the 15 s limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.use(http.get(`${API}/home/overview`, () => new Promise<Response>(() => {})))
+    const { wrapper: w } = await mountScreen(HomeScreen, { route: HOME })
+    await vi.advanceTimersByTimeAsync(15_001)
+    await settle()
+    expect(w.find('[data-test="home-error"]').text()).toContain('网络有点慢')
+  })
+
+  it('keeps the children of the last good load, zeroes counts and lists, and 重新加载 recovers', async () => {
+    let fail = false
+    server.use(
+      http.get(`${API}/home/overview`, () =>
+        fail ? HttpResponse.json({ code: 50000, message: 'x' }) : HttpResponse.json(envelope(OVERVIEW)),
+      ),
+      http.get(`${API}/time-budget/student-day`, () => HttpResponse.json(envelope({ overLimit: false }))),
+    )
+    const w = await open()
+    fail = true
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(tabs(w)).toHaveLength(2)
+    expect(num(w, 'unreadMessages')).toBe('0')
+    expect(w.findAll('[data-test="sign-row"]')).toHaveLength(0)
+    fail = false
+    await w.find('[data-test="home-error"] button').trigger('click')
+    await settle()
+    expect(w.find('[data-test="home-error"]').exists()).toBe(false)
+    expect(num(w, 'unreadMessages')).toBe('7')
+  })
+})
+
+describe('home, no children', () => {
+  it('invites binding a child and switches to the mine tab', async () => {
+    serve({ overview: { students: [], todayAssignments: 0, unreadMessages: 0 } })
+    const w = await open()
+    const empty = w.find('[data-test="no-children"]')
+    expect(empty.text()).toContain('尚未绑定孩子，去「我的」绑定后即可查看作业、通知与成绩')
+    expect(empty.text()).toContain('等老师发布作业后，这里会显示孩子的每日概览')
+    expect(w.find('[data-test="hero"]').exists()).toBe(false)
+    await empty.find('button').trigger('click')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/index'])
+  })
+})
+
+describe('home, batch signing', () => {
+  const rows = (w: VueWrapper) => w.findAll('[data-test="sign-row"]')
+
+  it('signs the ticked notices in ticking order, says how many and reloads', async () => {
+    const calls = serve()
+    let sent: unknown = null
+    server.use(
+      http.post(`${API}/parent/batch-sign`, async ({ request }) => {
+        sent = await request.json()
+        return HttpResponse.json(envelope({ signed: 2 }))
+      }),
+    )
+    const w = await open()
+    await rows(w)[2].trigger('click')
+    await rows(w)[0].trigger('click')
+    expect(w.find('[data-test="batch-sign"]').text()).toBe('一键签字（已选 2）')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await settle()
+    expect(sent).toEqual({ signIds: [13, 11] })
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '已签字 2 项', icon: 'success' }]])
+    expect(calls.overview).toBe(2)
+    expect(w.find('[data-test="batch-sign"]').text()).toBe('一键签字（已选 0）')
+  })
+
+  it('on failure says the server’s message without icon and keeps the ticks', async () => {
+    serve()
+    server.use(refuse('post', '/parent/batch-sign', '所选通知中有不属于你孩子的，未签字'))
+    const w = await open()
+    await rows(w)[1].trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await settle()
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '所选通知中有不属于你孩子的，未签字', icon: 'none' }]])
+    expect(rows(w)[1].attributes('aria-checked')).toBe('true')
+    expect(w.find('[data-test="batch-sign"]').attributes('aria-busy')).toBeUndefined()
+  })
+
+  it('ticks all, then none, with the toggle', async () => {
+    serve()
+    const w = await open()
+    const toggle = () => w.find('[data-test="toggle-all"]')
+    await rows(w)[1].trigger('click')
+    await toggle().trigger('click')
+    expect(rows(w).map((r) => r.attributes('aria-checked'))).toEqual(['true', 'true', 'true'])
+    expect(toggle().text()).toBe('取消全选')
+    await toggle().trigger('click')
+    expect(rows(w).map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
+  })
+
+  it('sends one request while one is running', async () => {
+    serve()
+    const gate = deferred()
+    let posts = 0
+    server.use(
+      http.post(`${API}/parent/batch-sign`, async () => {
+        posts++
+        await gate.gate
+        return HttpResponse.json(envelope({ signed: 1 }))
+      }),
+    )
+    const w = await open()
+    await rows(w)[0].trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    gate.release()
+    await settle()
+    expect(posts).toBe(1)
+  })
+})
+
+describe('home, the question box', () => {
+  function answerFaq(reply: () => Response | Promise<Response>) {
+    const questions: unknown[] = []
+    server.use(
+      http.post(`${API}/ai/faq`, async ({ request }) => {
+        questions.push(await request.json())
+        return reply()
+      }),
+    )
+    return questions
+  }
+
+  it('asks with the blocking indicator and shows the answer and note', async () => {
+    serve()
+    const questions = answerFaq(() => HttpResponse.json(envelope({ answer: '16:30 放学', note: '来源：校本问答', needHuman: false })))
+    const w = await open()
+    await w.find('[data-test="faq"] input').setValue('几点放学？')
+    await w.find('[data-test="ask"]').trigger('click')
+    expect(showLoading).toHaveBeenCalledWith({ title: 'AI 正在思考...', mask: true })
+    await settle()
+    expect(questions).toEqual([{ question: '几点放学？' }])
+    expect(w.find('[data-test="faq-answer"]').text()).toBe('16:30 放学来源：校本问答')
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('with an empty box asks nothing', async () => {
+    serve()
+    const questions = answerFaq(() => HttpResponse.json(envelope({ answer: 'x' })))
+    const w = await open()
+    await w.find('[data-test="faq"] input').setValue('   ')
+    await w.find('[data-test="ask"]').trigger('click')
+    await settle()
+    expect(questions).toEqual([])
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it('a second ask while the first runs does nothing', async () => {
+    serve()
+    const gate = deferred()
+    const questions = answerFaq(async () => {
+      await gate.gate
+      return HttpResponse.json(envelope({ answer: '好的' }))
+    })
+    const w = await open()
+    const input = w.find('[data-test="faq"] input')
+    await input.setValue('几点放学？')
+    await input.trigger('keydown', { key: 'Enter' })
+    await settle()
+    await input.trigger('keydown', { key: 'Enter' })
+    gate.release()
+    await settle()
+    expect(questions).toHaveLength(1)
+  })
+
+  it('with no matching answer offers the head teacher', async () => {
+    serve()
+    answerFaq(() => HttpResponse.json(envelope({ answer: '', note: '校本问答里暂时没有这个问题的答案。', needHuman: true })))
+    const w = await open()
+    await w.find('[data-test="faq"] input').setValue('学校有几棵树')
+    await w.find('[data-test="ask"]').trigger('click')
+    await settle()
+    expect(w.find('[data-test="faq-answer"]').text()).toContain('抱歉，暂时没有找到相关答案，请稍后再试。')
+    expect(w.find('[data-test="faq-human"]').exists()).toBe(true)
+  })
+
+  it('on failure shows "网络异常，请稍后再试" and clears the indicator', async () => {
+    serve()
+    answerFaq(() => HttpResponse.error())
+    const w = await open()
+    await w.find('[data-test="faq"] input').setValue('几点放学？')
+    await w.find('[data-test="ask"]').trigger('click')
+    await settle()
+    expect(w.find('[data-test="faq-answer"]').text()).toBe('网络异常，请稍后再试')
+    expect(hideLoading).toHaveBeenCalled()
+    expect(w.find('[data-test="ask"]').text()).toBe('提问')
+  })
+})
+
+describe('home, flags', () => {
+  it('HOME_ANXIN off: the classic layout with shortcuts and the question box', async () => {
+    serve()
+    const w = await open()
+    expect(w.find('.home-hero--classic').exists()).toBe(true)
+    expect(w.find('[data-test="quick"]').exists()).toBe(true)
+    expect(w.find('[data-test="faq"]').exists()).toBe(true)
+    expect(w.find('.bx-section').text()).toContain('待处理')
+  })
+
+  it('HOME_ANXIN on: the reassurance layout without shortcuts, question box or section header', async () => {
+    flags('HOME_ANXIN')
+    serve()
+    const w = await open()
+    expect(w.find('.home-hero--anxin').exists()).toBe(true)
+    expect(w.find('[data-test="focus"]').text()).toContain('待办事项')
+    expect(w.find('[data-test="quick"]').exists()).toBe(false)
+    expect(w.find('[data-test="faq"]').exists()).toBe(false)
+    expect(w.find('.home-todo .bx-section').exists()).toBe(false)
+  })
+
+  it('HOME_ANXIN on and a calm day: the overload banner stays hidden', async () => {
+    flags('HOME_ANXIN')
+    serve({
+      overview: { students: [KIDS[0]], todayAssignments: 3, unreadMessages: 0 },
+      budget: () => ({ overLimit: true, subjects: [{ name: '数学' }] }),
+    })
+    const w = await open()
+    expect(w.find('[data-test="calm"]').exists()).toBe(true)
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an in-app route', '/pages/parent-script/index', '/pages/parent-script/index'],
+    ['an outside address', 'https://example.com/pages/x', HOME],
+    ['an unknown screen', '/pages/nowhere/index', HOME],
+  ])('SUGGESTION: tapping a suggestion with %s', async (_l, url, route) => {
+    flags('HOME_ANXIN', 'SUGGESTION')
+    const calls = serve({ suggestion: { text: '今晚陪孩子讲一道错题', reasonLabel: '同类错题 3 道', url } })
+    const w = await open()
+    expect(calls.suggestions).toBe(1)
+    await w.find('[data-test="suggestion"]').trigger('click')
+    expect(topRoute()).toBe(route)
+  })
+
+  it('HOME_TAB2 hides the 班级 tab at mount and again later, never 班级群', async () => {
+    flags('HOME_TAB2', 'HOME_ANXIN')
+    serve()
+    const w = await open()
+    const bar = mount(TabBar)
+    await flushPromises()
+    expect(bar.findAll('.bx-tabbar__item').map((b) => b.text())).toEqual(['首页', '我的'])
+    expect(w.find('[data-test="group-shortcut"]').text()).toContain('班级群')
+    // Something puts the item back right after mount: the later passes hide it again.
+    showTabBarItem('班级')
+    await wait(320)
+    expect(hiddenTabLabels.has('班级')).toBe(true)
+    bar.unmount()
+  })
+
+  it('HOME_TAB2 off leaves the tab bar alone', async () => {
+    serve()
+    await open()
+    expect(hiddenTabLabels.size).toBe(0)
+  })
+})
+
+describe('home, read-aloud', () => {
+  it('speaks the greeting and the three counters at rate 0.9', async () => {
+    window.__BX_FROZEN_TIME__ = '2025-03-17T08:00:00'
+    careModeState.enabled = true
+    serve()
+    const w = await open()
+    await w.find('[data-test="speak"]').trigger('click')
+    expect(speak).toHaveBeenCalledWith('早上好。今天有 5 项作业，7 条未读消息，有 5 件待办事项。', 0.9)
+    delete window.__BX_FROZEN_TIME__
+  })
+})
+
+describe('home, navigation', () => {
+  it('pushes the screens the sections ask for', async () => {
+    serve()
+    const w = await open()
+    await w.find('[data-test="quick-grade"]').trigger('click')
+    expect(getCurrentPages().map((p) => p.route)).toEqual([HOME, '/pages/grade/index'])
+  })
+
+  it('a tutoring-script row opens the parent scripts', async () => {
+    serve()
+    const w = await open()
+    await w.find('[data-test="script-row"]').trigger('click')
+    expect(topRoute()).toBe('/pages/parent-script/index')
+    expect(showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '正在跳转...' }))
+  })
+})
