@@ -98,4 +98,20 @@ test.describe('login screen', () => {
     await expect(login(page).locator('.bx-page.care-mode')).toBeVisible()
     expect(await sizes()).toEqual(normal.map((px) => px * 1.25))
   })
+
+  test('entrances and drifting circles stop when the device asks for reduced motion', async ({ page }) => {
+    const animations = () =>
+      login(page)
+        .locator('.bx-login__brand, .bx-login__card, .bx-login__circle')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName))
+    await page.goto(LOGIN)
+    await expect(login(page).getByLabel('手机号')).toBeVisible()
+    // Document order: the three circles, the brand block, the form card.
+    expect(await animations()).toEqual(['bx-float', 'bx-float', 'bx-float', 'bx-fade-in-down', 'bx-fade-in-up'])
+
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    expect(new Set(await animations())).toEqual(new Set(['none']))
+    const brand = login(page).locator('.bx-login__brand')
+    expect(await brand.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+  })
 })
