@@ -1,18 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleBackPress, resetBackButtonForTest, type BackButtonDeps } from './backButton'
 
-function deps(overrides: Partial<BackButtonDeps> = {}) {
-  let now = 1_000_000
-  const d = {
-    now: () => now,
-    pages: vi.fn(() => [{}]),
-    back: vi.fn(),
-    exit: vi.fn(() => Promise.resolve()),
-    toast: vi.fn(),
+function makeDeps() {
+  return {
+    pages: vi.fn<() => unknown[]>(() => [{}]),
+    back: vi.fn<() => void>(),
+    exit: vi.fn<() => Promise<void>>(() => Promise.resolve()),
+    toast: vi.fn<(text: string) => void>(),
     historyLength: () => 1,
-    historyBack: vi.fn(),
-    ...overrides,
+    historyBack: vi.fn<() => void>(),
   }
+}
+
+function deps(overrides: Partial<ReturnType<typeof makeDeps>> = {}) {
+  let now = 1_000_000
+  const d = { ...makeDeps(), ...overrides, now: () => now } satisfies BackButtonDeps
   return { d, at: (t: number) => (now = t) }
 }
 
