@@ -24,3 +24,25 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 })
+
+test('pushed screens stack on the tab and both back paths return, URL in step', async ({ page }) => {
+  await signInAs(page, ACCOUNTS.parent.phone, '/pages/mine/index')
+  await expect(page.getByText('常用服务')).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['/pages/mine/index'])
+
+  await page.getByRole('button', { name: /孩子学情/ }).click()
+  await expect(page).toHaveURL(/\/pages\/child-analysis\/index/)
+  expect(await stackRoutes(page)).toEqual(['/pages/mine/index', '/pages/child-analysis/index'])
+  await expect(page.locator('.bx-tabbar')).toBeHidden()
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+  expect(await stackRoutes(page)).toEqual(['/pages/mine/index'])
+
+  await page.getByRole('button', { name: /缴费/ }).click()
+  await expect(page).toHaveURL(/\/pages\/payments\/index$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+  expect(await stackRoutes(page)).toEqual(['/pages/mine/index'])
+  await expect(page.locator('.bx-tabbar')).toBeVisible()
+})

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createMemoryHistory } from 'vue-router'
+import App from './App.vue'
+import { back, getCurrentPages, installNav, push, relaunch, resetNav } from '@/platform/nav'
+import { usePage } from '@/platform/page'
+import { ROUTES } from './router'
+
+// A screen that counts its loads and shows its query, to see what the stack keeps alive.
+let loads: string[] = []
+const Probe = defineComponent({
+  setup() {
+    const typed = ref('')
+    usePage({ onLoad: (q) => loads.push(JSON.stringify(q)) })
+    return () => h('input', { class: 'probe', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })
+  },
+})
+
+// Async screens resolve over a few ticks.
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+describe('the page stack on screen', () => {
+  it('keeps screens below alive, shows only the top one and destroys what back removes', async () => {
+    loads = []
+    for (const r of ['/pages/home/index', '/pages/grade/index', '/pages/group/detail']) {
+      ROUTES[r] = { ...ROUTES[r], load: async () => ({ default: Probe, __esModule: true }) }
+    }
+    resetNav()
+    installNav({ routes: Object.keys(ROUTES), fallback: '/pages/login/index', history: createMemoryHistory() })
+    relaunch('/pages/home/index')
+    const wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    await wrapper.find('.bx-host:not(.bx-host--hidden) input.probe').setValue('家长输入的内容')
+
+    push('/pages/grade/index')
+    await settle()
+    push('/pages/group/detail?id=3')
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index', '/pages/grade/index', '/pages/group/detail'])
+    expect(wrapper.findAll('.bx-host')).toHaveLength(3)
+    expect(wrapper.findAll('.bx-host:not(.bx-host--hidden)').map((w) => w.attributes('data-route'))).toEqual(['/pages/group/detail'])
+    expect(wrapper.find('.bx-app').attributes('data-stack')).toBe('/pages/home/index /pages/grade/index /pages/group/detail')
+    expect(loads).toEqual(['{}', '{}', '{"id":"3"}'])
+    expect(wrapper.find('.bx-host:not(.bx-host--hidden) .bx-host__back').exists()).toBe(true)
+
+    back()
+    await settle()
+    back()
+    await settle()
+    expect(wrapper.findAll('.bx-host')).toHaveLength(1)
+    // The home screen was not reloaded and kept what the parent typed.
+    expect(loads).toHaveLength(3)
+    expect((wrapper.find('input.probe').element as HTMLInputElement).value).toBe('家长输入的内容')
+    // The tab bar is back on a tab screen, and no back arrow on the only screen.
+    expect(wrapper.find('.bx-tabbar').exists()).toBe(true)
+    expect(wrapper.find('.bx-host__back').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
