@@ -62,8 +62,7 @@ describe('child analysis screen', () => {
     expect(texts(wrapper, '.bx-analysis__score')).toEqual(['60', '90', '75'])
     expect(texts(wrapper, '.bx-analysis__label')).toEqual(['第一单元', '期中', '第 3 次'])
 
-    const table = wrapper.find('table')
-    expect(table.classes()).toContain('bx-sr-only')
+    const table = wrapper.find('.bx-sr-only table')
     expect(table.find('caption').text()).toBe('孩子成绩变化数据')
     expect(texts(wrapper, 'thead th')).toEqual(['考试', '成绩'])
     expect(table.findAll('tbody tr').map((r) => [r.find('th').text(), r.find('td').text()])).toEqual([

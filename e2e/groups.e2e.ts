@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+
+const LIST = '/pages/group/index'
+const DETAIL = '/pages/group/detail'
+
+const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
+const scrollToBottom = (page: Page, route: string) =>
+  host(page, route)
+    .locator('.bx-host__scroll')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
+
+test.describe('class groups', () => {
+  test('from the home grid: list, page 2 at the bottom, a group with its summary and more messages', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/home/index')
+    await host(page, '/pages/home/index').getByRole('button', { name: '班级群' }).click()
+    await expect(page).toHaveURL(new RegExp(`${LIST}$`))
+
+    const list = host(page, LIST)
+    const rows = list.locator('.bx-groups__row')
+    await expect(rows).toHaveCount(20)
+    await expect(rows.first()).toContainText('三年级二班家长群')
+    await expect(rows.first()).toContainText('班级群')
+    await scrollToBottom(page, LIST)
+    await expect(rows).toHaveCount(26)
+    // The group nobody has written in yet, on page 2.
+    await expect(list.getByRole('button', { name: /五年级信息科技.*暂无消息/ })).toBeVisible()
+    await expect(list.getByText('没有更多了')).toBeVisible()
+
+    await list.getByRole('button', { name: /三年级二班家长群/ }).click()
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1$/)
+    expect(await stackRoutes(page)).toEqual([LIST, DETAIL])
+    const detail = host(page, DETAIL)
+    await expect(detail.getByRole('heading', { name: 'AI 为你总结' })).toBeVisible()
+    await expect(detail.getByText('· 明天有雨，记得给孩子带伞')).toBeVisible()
+    const messages = detail.locator('.bx-group-detail__message')
+    await expect(messages).toHaveCount(20)
+    await expect(messages.first()).toContainText('陈老师')
+    await scrollToBottom(page, DETAIL)
+    await expect(messages).toHaveCount(32)
+    await expect(detail.getByText('没有更多了')).toBeVisible()
+
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`${LIST}$`))
+    // The list kept its two pages.
+    await expect(rows).toHaveCount(26)
+  })
+
+  test('a parent without children sees the hint to bind one', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parentNoChild.phone, LIST)
+    await expect(host(page, LIST).getByText('暂无班级群，请先在「我的」绑定孩子')).toBeVisible()
+  })
+
+  test('a group of another class answers with its error, not its messages', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.otherParent.phone, `${DETAIL}?id=1`)
+    const detail = host(page, DETAIL)
+    await expect(detail.getByRole('alert')).toContainText('群不存在，或你不在这个群里')
+    await expect(detail.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(detail.locator('.bx-group-detail__message')).toHaveCount(0)
+  })
+})
