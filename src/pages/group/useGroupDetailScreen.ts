@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import type { GroupMessage, GroupSummaryReply } from '@/api/types'
 import type { Query } from '@/platform/nav'
+import { now as appNow } from '@/app/clock'
 import { formatMessageTime, groupIdFromQuery } from './group'
 import { LOAD_FAILED } from './useGroupListScreen'
 
@@ -76,7 +77,7 @@ export function useGroupDetailScreen() {
   }
 
   const rows = computed<MessageRow[]>(() => {
-    const now = new Date()
+    const now = appNow()
     return messages.items.value.map((m, i) => {
       const item = m && typeof m === 'object' ? m : {}
       return {

@@ -6,6 +6,7 @@ import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import type { GroupItem } from '@/api/types'
 import { push } from '@/platform/nav'
+import { now as appNow } from '@/app/clock'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
@@ -78,7 +79,7 @@ export function useGroupListScreen() {
 
   const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
   const rows = computed(() => {
-    const now = new Date()
+    const now = appNow()
     return list.items.value.map((g, i) => toRow(g, i, now))
   })
   const emptyText = computed(() =>
