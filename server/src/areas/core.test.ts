@@ -84,3 +84,13 @@ describe('bearer check', () => {
     expect(missing.json().code).not.toBe(0)
   })
 })
+
+describe('security headers', () => {
+  it('sends a strict content security policy: no inline script, no eval', async () => {
+    const res = await app.inject({ url: '/bexira-parent/version.json' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})

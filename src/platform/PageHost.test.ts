@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
+import PageHost from './PageHost.vue'
+import { usePage, type PageHandlers } from './page'
+
+function hostFor(handlers: PageHandlers, query: Record<string, string> = {}) {
+  const Screen = defineComponent({
+    setup() {
+      usePage(handlers)
+      return () => h('p', 'screen')
+    },
+  })
+  return mount(PageHost, {
+    props: {
+      entry: { id: 1, route: '/pages/grade/index', query },
+      title: '私密成绩',
+      loader: async () => ({ default: Screen, __esModule: true }),
+      visible: true,
+      canGoBack: false,
+    },
+  })
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+describe('page host', () => {
+  it('delivers load with the query once the screen is mounted', async () => {
+    const onLoad = vi.fn()
+    hostFor({ onLoad }, { id: '7' })
+    await settle()
+    expect(onLoad).toHaveBeenCalledWith({ id: '7' })
+  })
+
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('down'))],
+  ])('stops the refresh indicator only when the reload %s', async (_l, outcome) => {
+    let settleReload: () => Promise<void> = async () => {}
+    const onPullDownRefresh = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          settleReload = async () => {
+            await outcome().then(resolve, reject)
+          }
+        }),
+    )
+    const wrapper = hostFor({ onPullDownRefresh })
+    await settle()
+    const pull = wrapper.findComponent(PullRefresh)
+    expect(pull.props('disabled')).toBe(false)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(onPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(pull.props('modelValue')).toBe(true)
+    await settleReload()
+    await settle()
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('offers no pull-down refresh to a screen that does not ask for it', async () => {
+    const wrapper = hostFor({})
+    await settle()
+    expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
+  })
+
+  it('reports reaching the bottom once per arrival', async () => {
+    const onReachBottom = vi.fn()
+    const wrapper = hostFor({ onReachBottom })
+    await settle()
+    const el = wrapper.find('.bx-host__scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.find('.bx-host__scroll').trigger('scroll')
+    }
+    await scrollTo(500)
+    expect(onReachBottom).not.toHaveBeenCalled()
+    await scrollTo(1190)
+    await scrollTo(1200)
+    expect(onReachBottom).toHaveBeenCalledTimes(1)
+    await scrollTo(300)
+    await scrollTo(1200)
+    expect(onReachBottom).toHaveBeenCalledTimes(2)
+  })
+})
