@@ -97,6 +97,16 @@ describe('BxState', () => {
     await w.setProps({ empty: false })
     expect(w.text()).toBe('内容')
   })
+
+  it('gives the empty block an action row only when the screen passes actions', () => {
+    const bare = mount(BxState, { props: { empty: true, emptyText: '尚未绑定孩子' } })
+    expect(bare.find('.bx-empty__actions').exists()).toBe(false)
+    const withAction = mount(BxState, {
+      props: { empty: true, emptyText: '尚未绑定孩子' },
+      slots: { 'empty-actions': '<button>去绑定</button>' },
+    })
+    expect(withAction.find('.bx-empty__actions button').text()).toBe('去绑定')
+  })
 })
 
 describe('BxChildTabs', () => {
