@@ -62,4 +62,40 @@ test.describe('grades and child analysis', () => {
     await expect(analysis.getByText('暂无错题归因记录')).toBeVisible()
     await expect(analysis.getByText('暂无解读')).toBeVisible()
   })
+
+  test('in care mode a long series keeps every bar label inside its own column', async ({ page }) => {
+    const names = ['第一单元测验', '第二单元测验', '期中考试', '', '第五单元测验', '期末模拟考试']
+    await page.route('**/api/v1/grade-analysis/students/*/overview', (route) =>
+      route.fulfill({
+        json: {
+          code: 0,
+          message: 'ok',
+          data: { trend: { series: names.map((examName, i) => ({ examId: i + 1, examName, score: 80 + i * 3.5 })), delta: 3.5 }, errorClusters: [] },
+        },
+      }),
+    )
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto(ANALYSIS)
+    const analysis = host(page, ANALYSIS)
+    await expect(analysis.locator('.bx-analysis__bar')).toHaveCount(6)
+    const columns = await analysis.locator('.bx-analysis__column').evaluateAll((cols) =>
+      cols.map((c) => {
+        const box = c.getBoundingClientRect()
+        const label = c.querySelector('.bx-analysis__label')!.getBoundingClientRect()
+        const score = c.querySelector('.bx-analysis__score')!.getBoundingClientRect()
+        return { left: box.left, right: box.right, parts: [label, score].map((r) => [r.left, r.right]) }
+      }),
+    )
+    for (const [i, col] of columns.entries()) {
+      for (const [l, r] of col.parts) {
+        expect(l).toBeGreaterThanOrEqual(col.left - 0.5)
+        expect(r).toBeLessThanOrEqual(col.right + 0.5)
+      }
+      if (i > 0) expect(col.left).toBeGreaterThanOrEqual(columns[i - 1].right)
+    }
+    // Six exams, the most the school keeps, still fit the card without scrolling sideways.
+    const chart = analysis.locator('.bx-analysis__chart')
+    expect(await chart.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  })
 })
