@@ -108,6 +108,10 @@ describe('current role', () => {
   it('keeps only text role identifiers', () => {
     expect(normalIdentities({ roles: ['parent', 7, null, '', 'teacher'] }).roles).toEqual(['parent', 'teacher'])
   })
+
+  it('lists a role given twice once, in its first place', () => {
+    expect(normalIdentities({ roles: ['teacher', 'parent', 'teacher'] }).roles).toEqual(['teacher', 'parent'])
+  })
 })
 
 it('every service and tool entry opens a screen the app knows', () => {

@@ -105,7 +105,9 @@ const roleOrNull = (v: unknown): string | null => (typeof v === 'string' && v !=
 /** A reply is untrusted: anything not shaped as expected falls back to the empty identities. */
 export function normalIdentities(reply: Identities | null | undefined): NormalIdentities {
   if (!reply || typeof reply !== 'object') return { ...EMPTY_IDENTITIES, roles: [] }
-  const roles = Array.isArray(reply.roles) ? reply.roles.filter((r): r is string => typeof r === 'string' && r !== '') : []
+  const listed = Array.isArray(reply.roles) ? reply.roles.filter((r): r is string => typeof r === 'string' && r !== '') : []
+  // A role listed twice is still one chip (and one list key).
+  const roles = [...new Set(listed)]
   return { roles, default_role: roleOrNull(reply.default_role), active_role: roleOrNull(reply.active_role) }
 }
 
