@@ -437,6 +437,103 @@ describe('settings', () => {
   })
 })
 
+describe('settings by keyboard', () => {
+  it.each([
+    ['消息通知', 'notify_enabled', true, false],
+    ['长辈模式（大字号）', 'care_mode', false, true],
+    ['语音朗读', 'speak_enabled', false, true],
+  ])('%s toggles with Space and Enter', async (label, key, before, after) => {
+    serve()
+    const { wrapper } = await open()
+    expect(isOn(wrapper, label)).toBe(before)
+    await switchOf(wrapper, label).trigger('keydown', { key: ' ' })
+    expect(isOn(wrapper, label)).toBe(after)
+    expect(getStorage(key)).toBe(after)
+    await switchOf(wrapper, label).trigger('keydown', { key: 'Enter' })
+    expect(isOn(wrapper, label)).toBe(before)
+    expect(getStorage(key)).toBe(before)
+  })
+})
+
+describe('odd server replies', () => {
+  const BAD = /undefined|null|NaN|\[object Object\]/
+
+  it.each([
+    ['null everywhere', { me: null, students: null, identities: null }],
+    ['empty objects', { me: {}, students: {}, identities: {} }],
+    ['text instead of records', { me: 'oops', students: 'oops', identities: 'oops' }],
+    [
+      'wrong field types',
+      {
+        me: { name: ['李'], phone: { n: 1 }, careMode: null },
+        students: { id: 1, name: '李小明' },
+        identities: { roles: 'parent,teacher', default_role: 3, active_role: {} },
+      },
+    ],
+    [
+      'null and odd list items',
+      {
+        me: { name: 7, phone: NaN },
+        students: [null, 5, 'x', { id: 9, name: { a: 1 }, className: 3, relation: ['mom'] }, { id: 10, name: null, className: {}, relation: null }],
+        identities: { roles: [null, 'teacher', { r: 1 }, 'teacher', 'guardian'], default_role: null, active_role: null },
+      },
+    ],
+  ])('%s: the screen loads without an error or a raw value', async (_label, api) => {
+    serve(api)
+    const { wrapper } = await open()
+    expect(wrapper.find('.bx-mine__error').exists()).toBe(false)
+    expect(wrapper.text()).not.toMatch(BAD)
+    expect(wrapper.text()).toContain('常用服务')
+    expect(wrapper.get('.bx-mine__name').text()).not.toBe('')
+    // Duplicate and non-text roles collapse: two distinct roles give two chips.
+    const chips = wrapper.findAll('.bx-mine__chip').map((c) => c.text())
+    expect(new Set(chips).size).toBe(chips.length)
+  })
+
+  describe('actions', () => {
+    beforeEach(() => {
+      setStorage('bx_flag_HOME_ANXIN', '1')
+      reloadFlagsForTest()
+    })
+
+    it.each([
+      ['null', null],
+      ['an empty object', {}],
+      ['text', 'oops'],
+      ['a number', 42],
+      ['a list', []],
+      ['wrong field types', { student: { name: 'x' }, answer: { a: 1 }, note: [1], needHuman: 'true', access_token: 5 }],
+    ])('a reply of %s to bind, ask and switch shows sound texts and frees every button', async (_label, data) => {
+      setStorage('token', 'old-token')
+      serve({ students: [], identities: { roles: ['guardian', 'teacher'], active_role: 'guardian' } })
+      server.use(reply('post', '/org/bindChild', data), reply('post', '/faq/ask', data), reply('post', '/auth/switch-role', data))
+      const { wrapper } = await open()
+
+      await wrapper.get('input[aria-label="孩子识别码"]').setValue('C001')
+      await byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子').trigger('click')
+      await wrapper.get('input[aria-label="智能问答"]').setValue('几点放学')
+      await byText(wrapper, '.bx-mine__faq .bx-button', '提问').trigger('click')
+      await flushPromises()
+      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('暂未找到相关解答')
+      expect(wrapper.find('.bx-mine__answer-note').exists()).toBe(false)
+      expect(wrapper.find('.bx-mine__human').exists()).toBe(false)
+      expect(byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子').attributes('aria-disabled')).toBeUndefined()
+      expect(byText(wrapper, '.bx-mine__faq .bx-button', '提问').attributes('aria-disabled')).toBeUndefined()
+
+      await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+      await flushPromises()
+      expect(getStorage('token')).toBe('old-token')
+      for (const [title] of toasts()) expect(String(title)).not.toMatch(BAD)
+      expect(toasts()).toEqual([
+        ['已绑定', 'success'],
+        ['已切换为我是老师', 'success'],
+      ])
+      expect(wrapper.text()).not.toMatch(BAD)
+      await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index']), { timeout: 2000 })
+    })
+  })
+})
+
 describe('role switch', () => {
   const TWO = { roles: ['parent', 'teacher'], default_role: 'parent', active_role: 'parent' }
 
