@@ -51,8 +51,18 @@ describe('BxSection', () => {
     [-2, null],
     ['3', '3'],
     [12, '12'],
+    // Odd values a screen may hand on from a reply: none of them is a count.
+    [null, null],
+    [true, null],
+    [[3], null],
+    [{}, null],
+    [Number.NaN, null],
+    ['Infinity', null],
+    [' 4 ', '4'],
   ])('count %j shows badge %j', (count, badge) => {
-    const b = mount(BxSection, { props: { title: '今日作业', count } }).find('.bx-section__badge')
+    // Vue's own warning about the odd types is expected here.
+    const quiet = { config: { warnHandler: () => {} } }
+    const b = mount(BxSection, { props: { title: '今日作业', count: count as number }, global: quiet }).find('.bx-section__badge')
     expect(b.exists() ? b.text() : null).toBe(badge)
   })
 
