@@ -138,6 +138,25 @@ describe('BxChildTabs', () => {
     await tabs[1].trigger('click')
     expect(w.emitted('select')).toEqual([[0], [1]])
   })
+
+  it.each([
+    ['not a list', { 0: kids[0] }, null],
+    ['null', null, null],
+    ['a hole and odd names', [kids[0], null, { id: 9, name: { first: '小' } }, { id: 10, name: 7 }], ['李小明', '', '', '7']],
+    ['one id twice', [kids[0], { id: 101, name: '李小明' }], ['李小明', '李小明']],
+  ])('with a children list that is %s it neither throws nor shows odd text', async (_label, students, names) => {
+    const quiet = { config: { warnHandler: () => {} } }
+    const w = mount(BxChildTabs, { props: { students: students as never, active: 1 }, global: quiet })
+    const tabs = w.findAll('[role="tab"]')
+    expect(tabs.length ? tabs.map((t) => t.text()) : null).toEqual(names)
+    expect(w.text()).not.toMatch(/undefined|null|NaN|\[object Object\]/)
+    if (tabs.length) {
+      // Positions stay those of the screen's list.
+      expect(tabs[1].attributes('aria-selected')).toBe('true')
+      await tabs[tabs.length - 1].trigger('click')
+      expect(w.emitted('select')).toEqual([[tabs.length - 1]])
+    }
+  })
 })
 
 describe('BxCard', () => {
