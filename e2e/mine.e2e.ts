@@ -99,6 +99,33 @@ test.describe('mine screen', () => {
     await expect(host(page, MINE).getByRole('button', { name: '我是老师' })).toHaveClass(/active/)
   })
 
+  test('with the reassurance layout the tools and the question box are here; an unknown question leads to the class groups', async ({
+    page,
+  }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, LOGIN)
+    await page.evaluate(() => localStorage.setItem('bx_flag_HOME_ANXIN', '"1"'))
+    await page.goto(MINE)
+    const mine = host(page, MINE)
+    await expect(mine.getByRole('heading', { name: '更多工具' })).toBeVisible()
+    await expect(mine.getByRole('button', { name: /AI 讲题/ })).toBeVisible()
+
+    const box = mine.getByRole('textbox', { name: '智能问答' })
+    await box.fill('几点放学')
+    await box.press('Enter')
+    await expect(mine.getByText('周一至周四 16:30 放学', { exact: false })).toBeVisible()
+    await expect(mine.getByText('来源：校本问答 · 作息时间')).toBeVisible()
+    await expect(mine.getByRole('button', { name: '联系班主任' })).toHaveCount(0)
+
+    await box.fill('明年换不换班主任')
+    await mine.getByRole('button', { name: '提问' }).click()
+    await expect(mine.getByText('暂未找到相关解答')).toBeVisible()
+    await expect(mine.getByText('换个问法试试，或直接进班级群找班主任')).toBeVisible()
+    await mine.getByRole('button', { name: '联系班主任' }).click()
+    await expect(page).toHaveURL(/\/pages\/group\/index$/)
+    // The group list is a tab: it is switched to, not stacked.
+    await expect(host(page, '/pages/group/index')).toBeVisible()
+  })
+
   test('sign-out lands on the login screen and a reload stays there', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, MINE)
     const mine = host(page, MINE)
