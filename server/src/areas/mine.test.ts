@@ -122,6 +122,8 @@ describe('POST /org/bindChild', () => {
     ['a child of another family', ZHANG, { childCode: 'S104' }, '该孩子已被其他家长绑定，如需共同绑定请联系班主任'],
     ['an overlong relation', ZHANG, { childCode: 'C001', relation: '关'.repeat(21) }, '与孩子关系请不超过 20 个字'],
     ['a teacher-only account', TEACHER, { childCode: 'C001' }, '该账号没有家长端权限'],
+    ['a relation that is not text', ZHANG, { childCode: 'C001', relation: { label: '妈妈' } }, '请求内容格式不正确'],
+    ['a code that is not text', ZHANG, { childCode: ['C001'] }, '请求内容格式不正确'],
   ])('refuses %s with a clear message and binds nothing', async (_label, phone, payload, message) => {
     const token = await login(phone)
     const before = db.prepare('SELECT COUNT(*) AS n FROM parent_students').get() as { n: number }

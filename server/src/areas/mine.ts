@@ -12,6 +12,8 @@ function seed({ db }: AreaContext): void {
   db.prepare('UPDATE users SET care_mode = 1 WHERE id = ?').run(6)
 }
 
+const isTextOrAbsent = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string'
+
 /** The role the token was issued for: the first of its roles, when the account still holds it. */
 function activeRole(ctx: AreaContext, userId: number, tokenRoles: string[]): string | null {
   const first = tokenRoles[0]
@@ -61,6 +63,8 @@ export const mineArea: Area = {
     app.post('/org/bindChild', async (req) => {
       requireParent(ctx, req)
       const b = body(req)
+      // Only text is taken: anything else would be stored and shown back as "[object Object]".
+      if (!isTextOrAbsent(b.childCode) || !isTextOrAbsent(b.relation)) fail(40001, '请求内容格式不正确')
       const code = text(b.childCode).trim()
       const relation = text(b.relation).trim() || 'parent'
       if (!code) fail(40001, '请输入孩子识别码')
