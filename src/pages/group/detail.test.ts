@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
+import { expectCalmScreen } from '../../../tests/oddReplies'
 import GroupDetail from './detail.vue'
 
 const message = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -146,5 +147,34 @@ describe('group detail', () => {
     server.use(reply('post', '/ai/summary', {}), http.get(`${API}/groups/7/messages`, () => HttpResponse.error()))
     const { wrapper } = await mountScreen(GroupDetail, { query: { id: '7' } })
     expect(wrapper.find('.bx-state--error').text()).toContain('加载失败，请检查网络')
+  })
+})
+
+describe('group detail with odd replies', () => {
+  const junk = { id: {}, sender_name: 9, created_at: {}, content: { a: 1 } }
+  it.each([
+    ['null for both', null, null, false, 0],
+    ['a summary that is text, messages as an empty object', { summary: '最近很忙' }, {}, false, 0],
+    ['summary fields of wrong types, items that are no list', { summary: { summary_text: 5, todos: '带伞' } }, { items: null, total: 'x' }, false, 0],
+    ['to-dos that are no texts, null and junk messages', { summary: { summary_text: '一件事', todos: [null, {}, 3] } }, [null, 7, junk], true, 1],
+    ['an empty message in the object form with a null total', { summary: null }, { items: [{}], total: null }, false, 1],
+  ])('%s never shows a raw value and ends loading', async (_l, summary, page, card, count) => {
+    server.use(reply('post', '/ai/summary', summary))
+    messagePages((p) => (p === 1 ? page : null))
+    const screen = await mountScreen(GroupDetail, { query: { id: '7' } })
+    expect(screen.wrapper.find('.bx-group-detail__summary').exists()).toBe(card)
+    expect(screen.wrapper.findAll('.bx-group-detail__todos li')).toHaveLength(0)
+    expect(screen.wrapper.findAll('.bx-group-detail__message')).toHaveLength(count)
+    if (count) expect(screen.wrapper.find('.bx-group-detail__sender').text()).toBe('成员')
+    else expect(screen.wrapper.find('.bx-empty').text()).toContain('暂无消息')
+    await screen.reachBottom()
+    expectCalmScreen(screen.wrapper)
+  })
+
+  it('a failure without a message shows the fallback, not a raw value', async () => {
+    server.use(reply('post', '/ai/summary', null), http.get(`${API}/groups/7/messages`, () => HttpResponse.json({ code: 50000, message: null })))
+    const { wrapper } = await mountScreen(GroupDetail, { query: { id: '7' } })
+    expect(wrapper.find('.bx-state--error').text()).toContain('加载失败，请检查网络')
+    expectCalmScreen(wrapper)
   })
 })

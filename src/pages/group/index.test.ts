@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { getCurrentPages } from '@/platform/nav'
+import { expectCalmScreen } from '../../../tests/oddReplies'
 import GroupList from './index.vue'
 
 const group = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -148,5 +149,43 @@ describe('group list', () => {
       ['/pages/home/index', {}],
       ['/pages/group/detail', { id: '34' }],
     ])
+  })
+})
+
+describe('group list with odd replies', () => {
+  const junk = { id: {}, name: 123, lastMessage: { a: 1 }, lastTime: {}, unread: '7' }
+  it.each([
+    ['a null groups reply', null, [], 0],
+    ['an empty object', {}, [], 0],
+    ['the object form, which the list does not take', { items: groups(2), total: 2 }, [], 0],
+    ['null and non-record entries beside a record of wrong types', [null, 5, 'x', [1], junk], null, 1],
+    ['empty fields and a date that does not parse', [{ id: 3, name: null, lastMessage: null, lastTime: 'gestern', unread: null }], {}, 1],
+  ])('%s never shows a raw value and ends loading', async (_l, groupsReply, childrenReply, count) => {
+    server.use(reply('get', '/groups', groupsReply), reply('get', '/students/me', childrenReply))
+    const screen = await mountScreen(GroupList)
+    expect(screen.wrapper.findAll('.bx-groups__row')).toHaveLength(count)
+    if (count === 0) expect(screen.wrapper.find('.bx-empty').exists()).toBe(true)
+    else {
+      expect(screen.wrapper.find('.bx-groups__avatar').text()).toBe('群')
+      expect(screen.wrapper.find('.bx-groups__last').text()).toBe('暂无消息')
+      expect(screen.wrapper.find('.bx-groups__badge').exists()).toBe(false)
+      // A row without a readable id opens nothing.
+      if (count === 1 && Array.isArray(groupsReply) && groupsReply.length > 1) {
+        await screen.wrapper.find('.bx-groups__row').trigger('click')
+        expect(getCurrentPages()).toHaveLength(1)
+      }
+    }
+    await screen.reachBottom()
+    expectCalmScreen(screen.wrapper)
+  })
+
+  it.each([
+    ['a failure without a message', () => http.get(`${API}/groups`, () => HttpResponse.json({ code: 50000 })), '加载失败，请检查网络'],
+    ['a reply that is not JSON', () => http.get(`${API}/groups`, () => new HttpResponse('<html>', { status: 502 })), '加载失败，请检查网络'],
+  ])('%s shows the fallback text', async (_l, handler, text) => {
+    server.use(handler(), reply('get', '/students/me', []))
+    const { wrapper } = await mountScreen(GroupList)
+    expect(wrapper.find('.bx-state--error').text()).toContain(text)
+    expectCalmScreen(wrapper)
   })
 })

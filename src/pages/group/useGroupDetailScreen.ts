@@ -18,6 +18,8 @@ export interface MessageRow {
   content: string
 }
 
+const isRecord = (v: unknown): v is GroupMessage => v !== null && typeof v === 'object' && !Array.isArray(v)
+
 function readSummary(reply: unknown): { text: string; todos: string[] } {
   const summary = reply && typeof reply === 'object' ? (reply as GroupSummaryReply).summary : undefined
   if (!summary || typeof summary !== 'object') return { text: '', todos: [] }
@@ -78,8 +80,8 @@ export function useGroupDetailScreen() {
 
   const rows = computed<MessageRow[]>(() => {
     const now = appNow()
-    return messages.items.value.map((m, i) => {
-      const item = m && typeof m === 'object' ? m : {}
+    // A null or non-record entry is not a message: it gets no card.
+    return messages.items.value.filter(isRecord).map((item, i) => {
       return {
         key: `${i}-${String(item.id)}`,
         sender: typeof item.sender_name === 'string' && item.sender_name !== '' ? item.sender_name : '成员',

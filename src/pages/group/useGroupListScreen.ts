@@ -23,13 +23,15 @@ export interface GroupRow {
   unread: number
 }
 
-function toRow(g: GroupItem | null | undefined, index: number, now: Date): GroupRow {
-  const item = g && typeof g === 'object' ? g : {}
+const isRecord = (v: unknown): v is GroupItem => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+function toRow(item: GroupItem, index: number, now: Date): GroupRow {
   const name = typeof item.name === 'string' ? item.name : ''
   const unread = typeof item.unread === 'number' && Number.isFinite(item.unread) ? item.unread : 0
   return {
     key: `${index}-${String(item.id)}`,
-    id: item.id,
+    // Only an id the detail screen can read is kept; anything else opens nothing.
+    id: typeof item.id === 'number' || typeof item.id === 'string' ? item.id : undefined,
     name,
     initial: avatarInitial(name),
     colour: avatarColour(item.id),
@@ -80,7 +82,8 @@ export function useGroupListScreen() {
   const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
   const rows = computed(() => {
     const now = appNow()
-    return list.items.value.map((g, i) => toRow(g, i, now))
+    // A null or non-record entry is not a group: it gets no row.
+    return list.items.value.filter(isRecord).map((g, i) => toRow(g, i, now))
   })
   const emptyText = computed(() =>
     hasChildren.value === false
