@@ -5,6 +5,7 @@ import { mountScreen, flushPromises } from '../../../tests/mount'
 import { getCurrentPages } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import LoginScreen from './index.vue'
+import { NOT_A_PARENT as NOT_A_PARENT_TEXT } from './useLoginScreen'
 
 const part = (json: string) => Buffer.from(json, 'utf8').toString('base64url')
 const token = (payload: object | string) =>
@@ -243,5 +244,55 @@ describe('login screen: signing in', () => {
     await wrapper.find('#bx-login-phone').trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(sent).toEqual([])
+  })
+})
+
+describe('login screen: odd sign-in replies', () => {
+  const FAIL = '登录失败，请稍后再试'
+  const ok = (data: unknown) => () => HttpResponse.json(envelope(data) as never)
+  const parentUser = (user: Record<string, unknown>) => ({ access_token: 'new-token', user: { roles: ['parent'], ...user } })
+
+  // [label, answer, error shown (null: signed in), token after, school id after]
+  it.each<[string, () => Response, string | null, string, unknown]>([
+    ['data null', ok(null), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['data an empty object', ok({}), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['data a text', ok('ok'), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['data a list', ok([{ roles: ['parent'] }]), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['user a text', ok({ access_token: 't', user: '李静' }), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['roles a text', ok({ access_token: 't', user: { roles: 'parent' } }), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['roles an object', ok({ access_token: 't', user: { roles: { 0: 'parent' } } }), NOT_A_PARENT_TEXT, 'old-token', 'SCH-OLD'],
+    ['roles with a null item', ok(parentUser({ roles: [null, 'parent'] })), null, 'new-token', 'SCH-OLD'],
+    ['a numeric token', ok({ ...parentUser({}), access_token: 12345 }), null, 'old-token', 'SCH-OLD'],
+    ['a null token', ok({ ...parentUser({}), access_token: null }), null, 'old-token', 'SCH-OLD'],
+    ['a null school id', ok(parentUser({ school_id: null })), null, 'new-token', 'SCH-OLD'],
+    ['an object school id', ok(parentUser({ school_id: { id: 1 } })), null, 'new-token', 'SCH-OLD'],
+    ['a boolean school id', ok(parentUser({ school_id: true })), null, 'new-token', 'SCH-OLD'],
+    ['a failure whose message is null', () => HttpResponse.json({ code: 500, message: null }), FAIL, 'old-token', 'SCH-OLD'],
+    ['a failure whose message is an object', () => HttpResponse.json({ code: 500, message: { zh: '错' } }), FAIL, 'old-token', 'SCH-OLD'],
+    ['a failure whose message is a number', () => HttpResponse.json({ code: 500, message: 404 }), FAIL, 'old-token', 'SCH-OLD'],
+    ['a failure whose message is blank', () => HttpResponse.json({ code: 500, message: '   ' }), FAIL, 'old-token', 'SCH-OLD'],
+    ['an HTML error page', () => new HttpResponse('<h1>502 Bad Gateway</h1>', { status: 502 }), FAIL, 'old-token', 'SCH-OLD'],
+    ['a body that is JSON null', () => HttpResponse.json(null), FAIL, 'old-token', 'SCH-OLD'],
+    ['an empty body', () => new HttpResponse('', { status: 200 }), FAIL, 'old-token', 'SCH-OLD'],
+    ['an envelope without code', () => HttpResponse.json({ data: parentUser({}) }), FAIL, 'old-token', 'SCH-OLD'],
+  ])('%s: never throws, shows no odd text and frees the button', async (_label, answer, error, token, school) => {
+    setStorage('schoolId', 'SCH-OLD')
+    loginReplies(answer)
+    const { wrapper } = await mountScreen(LoginScreen)
+    setStorage('token', 'old-token')
+    await fill(wrapper, '13800000001', 'bexira123')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toMatch(/undefined|null|NaN|\[object Object\]/)
+    expect(submit(wrapper).text()).toBe('登 录')
+    expect(submit(wrapper).attributes('aria-busy')).toBeUndefined()
+    if (error === null) {
+      expect(routes()).toEqual([HOME])
+    } else {
+      expect(wrapper.find('.bx-login__error').text()).toBe(error)
+      expect(routes()).toEqual([LOGIN])
+    }
+    expect(getStorage('token')).toBe(token)
+    expect(getStorage('schoolId')).toBe(school)
   })
 })

@@ -67,6 +67,8 @@ describe('signInErrorText', () => {
     [{ errMsg: 'network error: 浏览器报告处于离线状态 (navigator.onLine)' }, 'network error: 浏览器报告处于离线状态 (navigator.onLine)'],
     [{ code: 500, message: '', errMsg: 'Unauthorized' }, '手机号或密码错误'],
     [{ code: 500 }, '登录失败，请稍后再试'],
+    [{ code: 500, message: '  ', errMsg: 'request:fail timeout (15000 ms)' }, 'request:fail timeout (15000 ms)'],
+    [{ code: 500, message: ' \n' }, '登录失败，请稍后再试'],
     [null, '登录失败，请稍后再试'],
     ['boom', '登录失败，请稍后再试'],
   ])('%j → %s', (err, expected) => {

@@ -48,8 +48,9 @@ export function signInAllowed(phone: string, password: string, running: boolean)
   return phone.trim().length === 11 && password.length > 0 && !running
 }
 
+// A blank text says nothing to the parent; treat it as absent.
 function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : ''
+  return typeof value === 'string' && value.trim() !== '' ? value : ''
 }
 
 /** What a failed sign-in shows under the form. */
