@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { gzipSync } from 'node:zlib'
 import { test, expect, ACCOUNTS, PASSWORD, stackRoutes } from './fixtures'
 
 const LOGIN = '/pages/login/index'
@@ -41,6 +42,24 @@ test.describe('login screen', () => {
     await page.goto(LOGIN)
     await expect(page).toHaveURL(new RegExp(`${HOME}$`))
     expect(await stackRoutes(page)).toEqual([HOME])
+    // The bare address opens the first screen, which forwards the same way.
+    await page.goto('/')
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    expect(await stackRoutes(page)).toEqual([HOME])
+  })
+
+  test('the first screen loads less than 75 kB of gzipped script', async ({ page }) => {
+    const scripts = new Map<string, number>()
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'script' || !res.ok()) return
+      scripts.set(res.url(), gzipSync(await res.body()).length)
+    })
+    await page.goto(LOGIN)
+    await expect(login(page).getByLabel('手机号')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const total = [...scripts.values()].reduce((a, b) => a + b, 0)
+    expect(scripts.size).toBeGreaterThan(0)
+    expect(total, [...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join(', ')).toBeLessThan(75_000)
   })
 
   test('the teacher-only account is refused and nothing is stored', async ({ page }) => {
