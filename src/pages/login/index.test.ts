@@ -74,6 +74,11 @@ describe('login screen: stored token on load', () => {
     ['no roles', token({ name: '李静' }), []],
     ['no middle part', 'abcdef', '(无法读取)'],
     ['a middle part that is not JSON', token('{roles: parent'), '(无法读取)'],
+    ['a payload that is JSON null', token('null'), '(无法读取)'],
+    ['roles that are not a list', token({ roles: 'parent' }), []],
+    ['roles an object', token({ roles: { 0: 'parent' } }), []],
+    ['a stored number instead of a text', 42, '(无法读取)'],
+    ['a stored object instead of a text', { roles: ['parent'] }, '(无法读取)'],
   ])('removes a token with %s and says so', async (_label, t, logged) => {
     setStorage('token', t)
     setStorage('schoolId', 'SCH-1001')
