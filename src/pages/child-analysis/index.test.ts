@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
+import { expectCalmScreen } from '../../../tests/oddReplies'
 import ChildAnalysis from './index.vue'
 
 const CHILDREN = [
@@ -176,5 +177,52 @@ describe('child analysis screen', () => {
     analysis({ 102: { interpret: { summary: '好', source: 'structured' } } })
     await wrapper.find('.bx-state--error button').trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.bx-analysis__summary').text()).toBe('好'))
+  })
+})
+
+describe('child analysis with odd replies', () => {
+  const junk = {
+    trend: { series: [null, { examId: {}, examName: 5, score: '80' }, { examName: '期中', score: 90 }], delta: '3' },
+    errorClusters: [null, { errorType: {}, count: '2', mastery: 'x' }],
+  }
+  it.each([
+    ['null for both', null, null, [], [], '暂无解读'],
+    ['empty objects', {}, {}, [], [], '暂无解读'],
+    ['a list where a record should be', { trend: [], errorClusters: {} }, [], [], [], '暂无解读'],
+    ['fields of wrong types and null entries', junk, { summary: {}, source: 5 }, ['第 1 次', '期中'], [['出现过 0 次', '0%']], '暂无解读'],
+    ['a text as the whole reply', '数据', '解读', [], [], '暂无解读'],
+  ])('%s never shows a raw value and ends loading', async (_l, overview, interpret, labels, clusters, summary) => {
+    server.use(reply('get', '/grades/me', CHILDREN))
+    analysis({ 101: { overview, interpret }, 102: { overview, interpret } })
+    const { wrapper } = await mountScreen(ChildAnalysis)
+    expect(texts(wrapper, '.bx-analysis__label')).toEqual(labels)
+    expect(wrapper.findAll('.bx-analysis__cluster').map((c) => [c.find('.bx-analysis__count').text(), c.find('.bx-analysis__percent').text()])).toEqual(clusters)
+    expect(wrapper.find('.bx-analysis__badge').text()).toBe('系统提示')
+    expect(wrapper.find('.bx-analysis__summary').text()).toBe(summary)
+    if (labels.length === 0) expect(texts(wrapper, '.bx-analysis__none')[0]).toBe('暂无已发布的成绩')
+    expectCalmScreen(wrapper)
+    // The same on a switch, where the cards load without the screen-wide loading text.
+    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-analysis__summary').text()).toBe(summary))
+    expectCalmScreen(wrapper)
+  })
+
+  it.each([
+    ['a null entry and a child of wrong types', [null, { studentId: '101', studentName: 7 }]],
+    ['a record instead of a list', { studentId: 101 }],
+  ])('a child list with %s sends no analysis request and shows no raw value', async (_l, list) => {
+    const asked: string[] = []
+    server.events.on('request:start', ({ request }) => asked.push(new URL(request.url).pathname))
+    server.use(reply('get', '/grades/me', list))
+    const { wrapper } = await mountScreen(ChildAnalysis)
+    expect(asked).toHaveLength(1)
+    expectCalmScreen(wrapper)
+  })
+
+  it('a failure without a message shows the fallback', async () => {
+    server.use(http.get(`${API}/grades/me`, () => HttpResponse.json({ code: 50000, message: null })))
+    const { wrapper } = await mountScreen(ChildAnalysis)
+    expect(wrapper.find('.bx-state--error').text()).toContain('加载失败，请检查网络')
+    expectCalmScreen(wrapper)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
+import { expectCalmScreen } from '../../../tests/oddReplies'
 import GradeScreen from './index.vue'
 
 const XIAOMING = {
@@ -134,5 +135,34 @@ describe('grades screen', () => {
     interpretations({})
     await wrapper.find('.bx-state--error button').trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.bx-grade__child').text()).toBe('李小雨'))
+  })
+})
+
+describe('grades screen with odd replies', () => {
+  const junkGrade = { id: 'x', subject: 5, raw_score: '90', level: {}, examName: 3, examDate: 5 }
+  // No interpretation reply here holds usable text, so no card may show.
+  it.each([
+    ['a null list', null, null, []],
+    ['an empty object', {}, {}, []],
+    ['a text', '成绩', 42, []],
+    ['null and number entries', [null, 3], null, []],
+    ['a group of wrong types', [{ studentId: '101', studentName: 7, grades: {} }], null, []],
+    ['grades of wrong types beside a null one', [{ studentId: 101, studentName: '李小明', grades: [null, junkGrade] }], { report: null, text: { report: ['a'] } }, ['–']],
+    ['a record where the text should be', [XIAOYU], { report: { text: { a: 1 } } }, ['95']],
+  ])('%s never shows a raw value and ends loading', async (_l, list, interpret, scores) => {
+    server.use(reply('get', '/grades/me', list), reply('get', '/grades/me/:id/interpret', interpret))
+    const { wrapper } = await mountScreen(GradeScreen)
+    expect(wrapper.findAll('.bx-grade__score').map((e) => e.text())).toEqual(scores)
+    // Neither a number as exam name nor a missing one gives an exam line.
+    expect(wrapper.find('.bx-grade__exam').exists()).toBe(false)
+    expect(wrapper.find('.bx-grade__interpretation').exists()).toBe(false)
+    expectCalmScreen(wrapper)
+  })
+
+  it('a failure without a message shows the fallback', async () => {
+    server.use(http.get(`${API}/grades/me`, () => HttpResponse.json({ code: 50000, message: null })))
+    const { wrapper } = await mountScreen(GradeScreen)
+    expect(wrapper.find('.bx-state--error').text()).toContain('加载失败，请检查网络')
+    expectCalmScreen(wrapper)
   })
 })
