@@ -5,10 +5,8 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import type { AnalysisInterpretation, AnalysisOverview, ErrorCluster, TrendPoint } from '@/api/types'
 import { STUDENT_STATE } from '@/app/flags'
-import { readGradeGroups, type ChildGroup } from '@/pages/grade/useGradeScreen'
+import { childTabs, LOAD_FAILED, readGradeGroups, type ChildGroup } from '@/pages/grade/useGradeScreen'
 import { barHeight, barLabel, changeLine, masteryPercent, meterFill } from './childAnalysis'
-
-export const LOAD_FAILED = '加载失败，请检查网络'
 
 export interface Overview {
   series: { examId: unknown; examName: string; score: number | null }[]
@@ -122,7 +120,7 @@ export function useChildAnalysisScreen() {
     void loadChild()
   }
 
-  const tabs = computed(() => children.value.map((c, i) => ({ id: c.studentId ?? -1 - i, name: c.studentName })))
+  const tabs = computed(() => childTabs(children.value))
 
   const bars = computed(() => {
     const series = overview.value?.series ?? []

@@ -37,6 +37,11 @@ export function readGradeGroups(reply: unknown): ChildGroup[] {
     }))
 }
 
+/** One child tab per group; a group without an id still gets a key of its own. */
+export function childTabs(groups: readonly ChildGroup[]): { id: number; name: string }[] {
+  return groups.map((g, i) => ({ id: g.studentId ?? -1 - i, name: g.studentName }))
+}
+
 export function useGradeScreen() {
   const groups = shallowRef<ChildGroup[]>([])
   const selected = ref(0)
@@ -88,7 +93,7 @@ export function useGradeScreen() {
     void loadInterpretation()
   }
 
-  const tabs = computed(() => groups.value.map((g, i) => ({ id: g.studentId ?? -1 - i, name: g.studentName })))
+  const tabs = computed(() => childTabs(groups.value))
 
   const rows = computed<GradeRow[]>(() => {
     const grades = current.value.grades
