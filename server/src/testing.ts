@@ -7,7 +7,20 @@ import type { ServerConfig } from './config'
 
 export const TEST_PASSWORD = 'bexira123'
 
-export async function testApp(): Promise<FastifyInstance & { login(phone: string): Promise<string> }> {
+export interface ApiReply {
+  status: number
+  // The parsed envelope; tests read into it freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+}
+
+export interface TestApp extends FastifyInstance {
+  login(phone: string): Promise<string>
+  /** One API request as a seeded account; each account signs in once per app and keeps its token. */
+  as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply>
+}
+
+export async function testApp(): Promise<TestApp> {
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
@@ -20,13 +33,25 @@ export async function testApp(): Promise<FastifyInstance & { login(phone: string
   const db = openDatabase(config, AREAS, ':memory:')
   const app = await buildApp({ db, config, areas: AREAS })
   app.addHook('onClose', async () => db.close())
+  /** Signs in a seeded account and returns its bearer token. */
+  async function login(phone: string): Promise<string> {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/phone', payload: { phone, password: TEST_PASSWORD } })
+    const token = res.json().data?.access_token
+    if (!token) throw new Error(`login failed for ${phone}: ${res.body}`)
+    return token as string
+  }
+  const tokens = new Map<string, Promise<string>>()
   return Object.assign(app, {
-    /** Signs in a seeded account and returns its bearer token. */
-    async login(phone: string): Promise<string> {
-      const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/phone', payload: { phone, password: TEST_PASSWORD } })
-      const token = res.json().data?.access_token
-      if (!token) throw new Error(`login failed for ${phone}: ${res.body}`)
-      return token as string
+    login,
+    async as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply> {
+      if (!tokens.has(phone)) tokens.set(phone, login(phone))
+      const res = await app.inject({
+        method,
+        url: `/api/v1${url}`,
+        headers: { authorization: `Bearer ${await tokens.get(phone)}` },
+        payload: payload as object | undefined,
+      })
+      return { status: res.statusCode, body: res.json() }
     },
   })
 }

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../testing'
+import { testApp, type TestApp } from '../testing'
 
-let app: Awaited<ReturnType<typeof testApp>>
-const tokens: Record<string, string> = {}
+let app: TestApp
 beforeAll(async () => {
   app = await testApp()
-  for (const phone of ['13800000001', '13800000002', '13800000004', '13800000006']) tokens[phone] = await app.login(phone)
 })
 afterAll(() => app.close())
 
-async function get(phone: string, url: string) {
-  const res = await app.inject({ url: `/api/v1${url}`, headers: { authorization: `Bearer ${tokens[phone]}` } })
-  return { status: res.statusCode, body: res.json() }
-}
+const get = (phone: string, url: string) => app.as(phone, 'GET', url)
 
 const PER_CHILD = [
   '/grades/me/{id}/interpret',

@@ -1,28 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../testing'
+import { testApp, type TestApp } from '../testing'
 import { summarise } from './groups'
 
-let app: Awaited<ReturnType<typeof testApp>>
-const tokens: Record<string, string> = {}
+let app: TestApp
 beforeAll(async () => {
   app = await testApp()
-  for (const phone of ['13800000001', '13800000002', '13800000004', '13800000006']) tokens[phone] = await app.login(phone)
 })
 afterAll(() => app.close())
 
-async function get(phone: string, url: string) {
-  const res = await app.inject({ url: `/api/v1${url}`, headers: { authorization: `Bearer ${tokens[phone]}` } })
-  return { status: res.statusCode, body: res.json() }
-}
-async function post(phone: string, url: string, payload: unknown) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/api/v1${url}`,
-    payload: payload as object,
-    headers: { authorization: `Bearer ${tokens[phone]}` },
-  })
-  return { status: res.statusCode, body: res.json() }
-}
+const get = (phone: string, url: string) => app.as(phone, 'GET', url)
+const post = (phone: string, url: string, payload: unknown) => app.as(phone, 'POST', url, payload)
 
 describe('GET /groups', () => {
   it('pages the parent\'s groups 20 at a time, newest message first, without repeats', async () => {
