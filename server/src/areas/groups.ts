@@ -71,6 +71,11 @@ const CLASS2_TASKS = [
   '阅读《草船借箭》并完成学案，英语单词听写准备',
 ]
 
+/** A quiet group: one teacher notice and nothing unread. */
+function notice(name: string, classId: number | null, members: number[], ago: number, teacher: string, text: string): SeedGroup {
+  return { name, classId, members, messages: [[ago, teacher, 'teacher', text]] }
+}
+
 export const GROUPS: SeedGroup[] = [
   {
     name: '三年级二班家长群',
@@ -122,12 +127,7 @@ export const GROUPS: SeedGroup[] = [
       [8 * HOUR, '赵一诺妈妈', 'parent', '今天 30 道用时 2 分 40 秒，全对！'],
     ],
   },
-  {
-    name: '三年级英语绘本共读',
-    classId: 1,
-    members: C1,
-    messages: [[DAY + 2 * HOUR, '英语吴老师', 'teacher', '本周绘本《The Very Hungry Caterpillar》，请陪孩子跟读音频两遍。']],
-  },
+  notice('三年级英语绘本共读', 1, C1, DAY + 2 * HOUR, '英语吴老师', '本周绘本《The Very Hungry Caterpillar》，请陪孩子跟读音频两遍。'),
   {
     name: '三年级科学小实验',
     classId: 1,
@@ -135,18 +135,8 @@ export const GROUPS: SeedGroup[] = [
     unread: { 1: 1 },
     messages: [[2 * DAY + 5 * HOUR, '科学郑老师', 'teacher', '周末小实验：用纸杯做电话，需要准备两个纸杯和一根 3 米长的棉线。']],
   },
-  {
-    name: '三年级美术手工',
-    classId: 1,
-    members: C1,
-    messages: [[4 * DAY, '美术何老师', 'teacher', '下周美术课做剪纸，请带一把圆头剪刀。']],
-  },
-  {
-    name: '三年级合唱排练',
-    classId: 1,
-    members: C1,
-    messages: [[5 * DAY, '音乐孙老师', 'teacher', '元旦合唱排练改到周四午休时间，曲目《雪绒花》。']],
-  },
+  notice('三年级美术手工', 1, C1, 4 * DAY, '美术何老师', '下周美术课做剪纸，请带一把圆头剪刀。'),
+  notice('三年级合唱排练', 1, C1, 5 * DAY, '音乐孙老师', '元旦合唱排练改到周四午休时间，曲目《雪绒花》。'),
   {
     name: '三年级体育锻炼打卡',
     classId: 1,
@@ -156,18 +146,8 @@ export const GROUPS: SeedGroup[] = [
       [3 * DAY, '周雨桐爸爸', 'parent', '今天 1 分钟 108 个'],
     ],
   },
-  {
-    name: '三年级书法练字',
-    classId: 1,
-    members: C1,
-    messages: [[7 * DAY, '书法林老师', 'teacher', '练字本第 8 页，注意“横平竖直”，每天 10 分钟即可。']],
-  },
-  {
-    name: '课后服务（三年级）',
-    classId: 1,
-    members: C1,
-    messages: [[8 * DAY, '课后服务王老师', 'teacher', '课后服务本周起 17:45 离校，请家长按时接孩子。']],
-  },
+  notice('三年级书法练字', 1, C1, 7 * DAY, '书法林老师', '练字本第 8 页，注意“横平竖直”，每天 10 分钟即可。'),
+  notice('课后服务（三年级）', 1, C1, 8 * DAY, '课后服务王老师', '课后服务本周起 17:45 离校，请家长按时接孩子。'),
   {
     name: '五年级语文阅读分享',
     classId: 2,
@@ -178,50 +158,15 @@ export const GROUPS: SeedGroup[] = [
       [9 * HOUR, '刘欣怡妈妈', 'parent', '孩子这周读到三打白骨精，特别喜欢。'],
     ],
   },
-  {
-    name: '五年级数学思维拓展',
-    classId: 2,
-    members: C2,
-    messages: [[2 * DAY + 2 * HOUR, '数学黄老师', 'teacher', '本周思维题：鸡兔同笼，周五课上讲解，请孩子先独立思考。']],
-  },
-  {
-    name: '五年级英语口语角',
-    classId: 2,
-    members: C2,
-    messages: [[3 * DAY + HOUR, '英语吴老师', 'teacher', '口语角周三午休开放，主题 My Weekend，请孩子准备 1 分钟发言。']],
-  },
-  {
-    name: '五年级科学探究',
-    classId: 2,
-    members: C2,
-    messages: [[4 * DAY + 3 * HOUR, '科学郑老师', 'teacher', '下周观察月相，请每晚 8 点记录月亮的形状。']],
-  },
+  notice('五年级数学思维拓展', 2, C2, 2 * DAY + 2 * HOUR, '数学黄老师', '本周思维题：鸡兔同笼，周五课上讲解，请孩子先独立思考。'),
+  notice('五年级英语口语角', 2, C2, 3 * DAY + HOUR, '英语吴老师', '口语角周三午休开放，主题 My Weekend，请孩子准备 1 分钟发言。'),
+  notice('五年级科学探究', 2, C2, 4 * DAY + 3 * HOUR, '科学郑老师', '下周观察月相，请每晚 8 点记录月亮的形状。'),
   // Created this week; nobody has written yet.
   { name: '五年级信息科技', classId: 2, members: C2, messages: [] },
-  {
-    name: '五年级体育达标训练',
-    classId: 2,
-    members: C2,
-    messages: [[5 * DAY + 2 * HOUR, '体育马老师', 'teacher', '体质测试下周二进行，请孩子穿运动鞋。']],
-  },
-  {
-    name: '五年级美术鉴赏',
-    classId: 2,
-    members: C2,
-    messages: [[6 * DAY + HOUR, '美术何老师', 'teacher', '周末可以带孩子去市美术馆看水墨画展，免费参观。']],
-  },
-  {
-    name: '五年级音乐欣赏',
-    classId: 2,
-    members: C2,
-    messages: [[7 * DAY + 4 * HOUR, '音乐孙老师', 'teacher', '本周欣赏《彼得与狼》，可以在家陪孩子听一遍。']],
-  },
-  {
-    name: '课后服务（五年级）',
-    classId: 2,
-    members: C2,
-    messages: [[9 * DAY, '课后服务王老师', 'teacher', '周五课后服务暂停一次，15:40 正常放学。']],
-  },
+  notice('五年级体育达标训练', 2, C2, 5 * DAY + 2 * HOUR, '体育马老师', '体质测试下周二进行，请孩子穿运动鞋。'),
+  notice('五年级美术鉴赏', 2, C2, 6 * DAY + HOUR, '美术何老师', '周末可以带孩子去市美术馆看水墨画展，免费参观。'),
+  notice('五年级音乐欣赏', 2, C2, 7 * DAY + 4 * HOUR, '音乐孙老师', '本周欣赏《彼得与狼》，可以在家陪孩子听一遍。'),
+  notice('课后服务（五年级）', 2, C2, 9 * DAY, '课后服务王老师', '周五课后服务暂停一次，15:40 正常放学。'),
   {
     name: '校足球队家长群',
     classId: null,
@@ -232,36 +177,16 @@ export const GROUPS: SeedGroup[] = [
       [2 * DAY + 8 * HOUR, '孙浩然爸爸', 'parent', '周六我们准时到。'],
     ],
   },
-  {
-    name: '围棋社团',
-    classId: null,
-    members: [1, 4],
-    messages: [[11 * DAY, '围棋赵老师', 'teacher', '社团活动周二、周四 16:40–17:30，在二楼活动室。']],
-  },
+  notice('围棋社团', null, [1, 4], 11 * DAY, '围棋赵老师', '社团活动周二、周四 16:40–17:30，在二楼活动室。'),
   {
     name: '家委会',
     classId: null,
     members: [1],
     messages: [[12 * DAY, '家委会 周雨桐爸爸', 'parent', '元旦联欢会的物资清单已整理好，请大家看一下。']],
   },
-  {
-    name: '图书漂流站',
-    classId: null,
-    members: [1],
-    messages: [[13 * DAY, '图书馆钱老师', 'teacher', '漂流图书请在两周内归还到一楼漂流站。']],
-  },
-  {
-    name: '午餐膳食委员会',
-    classId: null,
-    members: [1],
-    messages: [[14 * DAY, '后勤许老师', 'teacher', '下周菜单已发布，周三加一道水果拼盘。']],
-  },
-  {
-    name: '研学活动通知',
-    classId: null,
-    members: [1],
-    messages: [[15 * DAY, '德育处', 'teacher', '研学活动改到春季学期，具体时间另行通知。']],
-  },
+  notice('图书漂流站', null, [1], 13 * DAY, '图书馆钱老师', '漂流图书请在两周内归还到一楼漂流站。'),
+  notice('午餐膳食委员会', null, [1], 14 * DAY, '后勤许老师', '下周菜单已发布，周三加一道水果拼盘。'),
+  notice('研学活动通知', null, [1], 15 * DAY, '德育处', '研学活动改到春季学期，具体时间另行通知。'),
 ]
 
 function seed({ db }: AreaContext): void {
