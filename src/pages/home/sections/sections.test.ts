@@ -64,6 +64,13 @@ describe('FaqCard', () => {
     expect(w.emitted('ask')).toHaveLength(1)
   })
 
+  it('does not ask on the Enter that confirms a pinyin candidate', async () => {
+    const w = mount(FaqCard, { props: { question: 'jidian' } })
+    await w.find('input').trigger('keydown', { key: 'Enter', isComposing: true })
+    await w.find('input').trigger('keydown', { key: 'Enter', keyCode: 229 })
+    expect(w.emitted('ask')).toBeUndefined()
+  })
+
   it('while asking: the button reads 查询中… and takes no press, a spinner waits for the answer', async () => {
     const w = mount(FaqCard, { props: { question: '几点放学', asking: true } })
     const button = w.find('[data-test="ask"]')
