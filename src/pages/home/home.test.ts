@@ -145,6 +145,28 @@ describe('readOverview', () => {
     })
   })
 
+  it('makes odd list entries safe to show: texts only, urgent only when true, signable ids once', () => {
+    const o = readOverview({
+      students: [{ id: 101, name: { first: '小明' } }, { name: 7 }],
+      pendingSigns: [
+        { id: 1, title: { zh: 'x' }, isUrgent: 'false' },
+        { id: 1, title: '重复', isUrgent: true },
+        { title: '没有编号' },
+        { id: '', title: '空编号' },
+        { id: '2', title: 12, isUrgent: true },
+      ],
+      pendingPayments: [{ id: 5, title: null, amount: { v: 1 }, purpose: ['a'] }],
+      pendingScripts: [{ subjectLabel: 3, errorType: null }],
+    })
+    expect(o.students).toEqual([{ id: 101, name: '' }, { id: undefined, name: '7' }])
+    expect(o.pendingSigns).toEqual([
+      { id: 1, title: '', isUrgent: false },
+      { id: '2', title: '12', isUrgent: true },
+    ])
+    expect(o.pendingPayments).toEqual([{ id: 5, title: '', amount: '', purpose: '' }])
+    expect(o.pendingScripts).toEqual([{ id: '', subjectLabel: '3', errorType: '' }])
+  })
+
   it('keeps good values and drops non-record list entries', () => {
     const o = readOverview({ todayAssignments: 4, unreadMessages: '12', pendingSigns: [{ id: 1, title: 'a' }, null, 3] })
     expect(o).toMatchObject({ todayAssignments: 4, unreadMessages: 12, pendingSigns: [{ id: 1, title: 'a' }] })

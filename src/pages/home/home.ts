@@ -45,20 +45,68 @@ export function toCount(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+function records(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : []
+}
+
+/** Text the screen may show: strings as they are, numbers as digits, anything else "". */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** An id that can be ticked and sent back: a finite number or non-empty text. */
+function idOf(v: unknown): SignId | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  return typeof v === 'string' && v.trim() !== '' ? v : null
+}
+
+function readStudents(v: unknown): Student[] {
+  return records(v).map((r) => ({ ...r, id: idOf(r.id) ?? undefined, name: textOf(r.name) }) as Student)
+}
+
+// A notice without a usable id cannot be ticked or signed, and the same id twice
+// would tick as one; such entries are left out.
+function readSigns(v: unknown): HomeSignItem[] {
+  const seen = new Set<SignId>()
+  const out: HomeSignItem[] = []
+  for (const r of records(v)) {
+    const id = idOf(r.id)
+    if (id === null || seen.has(id)) continue
+    seen.add(id)
+    out.push({ id, title: textOf(r.title), isUrgent: r.isUrgent === true })
+  }
+  return out
+}
+
+function readPayments(v: unknown): HomePaymentItem[] {
+  return records(v).map((r) => ({
+    id: idOf(r.id) ?? '',
+    title: textOf(r.title),
+    amount: textOf(r.amount),
+    purpose: textOf(r.purpose),
+  }))
+}
+
+function readScripts(v: unknown): HomeScriptItem[] {
+  return records(v).map((r) => ({ id: idOf(r.id) ?? '', subjectLabel: textOf(r.subjectLabel), errorType: textOf(r.errorType) }))
+}
+
+/** Two texts joined by " · ", or just the one that is there. */
+export function joinDot(a: string, b: string): string {
+  return a && b ? `${a} · ${b}` : a || b
 }
 
 /** The overview reply made safe to show: missing lists empty, missing counts 0. */
 export function readOverview(reply: unknown): Overview {
   const r: HomeOverviewReply = isRecord(reply) ? (reply as HomeOverviewReply) : {}
   return {
-    students: listOf<Student>(r.students),
+    students: readStudents(r.students),
     todayAssignments: toCount(r.todayAssignments),
     unreadMessages: toCount(r.unreadMessages),
-    pendingSigns: listOf<HomeSignItem>(r.pendingSigns),
-    pendingPayments: listOf<HomePaymentItem>(r.pendingPayments),
-    pendingScripts: listOf<HomeScriptItem>(r.pendingScripts),
+    pendingSigns: readSigns(r.pendingSigns),
+    pendingPayments: readPayments(r.pendingPayments),
+    pendingScripts: readScripts(r.pendingScripts),
     savedMinutes: toCount(r.savedMinutes),
   }
 }

@@ -556,3 +556,80 @@ describe('home, navigation', () => {
     expect(showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '正在跳转...' }))
   })
 })
+
+describe('home, odd server replies', () => {
+  // Raw values, JSON of an object or list, or a price line with nothing in it.
+  const RAW = /undefined|null|NaN|\[object Object\]|[{[]\s*"|¥ ·|· $/
+
+  const weird = {
+    students: [{ id: 101, name: { zh: '李小明' } }, null, { id: 102, name: 7 }],
+    todayAssignments: '3',
+    unreadMessages: { n: 1 },
+    pendingSigns: [null, { id: 11, title: { t: 'x' }, isUrgent: 'no' }, { title: '没有编号' }, 5],
+    pendingPayments: [{ id: 1, title: null, amount: null, purpose: { p: 1 } }, 'x'],
+    pendingScripts: [{ subjectLabel: ['数学'], errorType: null }],
+  }
+
+  it.each([
+    ['a null overview', null, null, [], 'no-children'],
+    ['an empty overview', {}, null, [], 'no-children'],
+    ['a list for an overview', [1, 2], null, [], 'no-children'],
+    ['wrong field types', weird, { overLimit: true, subjects: { name: '数学' } }, ['HOME_ANXIN', 'SUGGESTION'], 'hero'],
+    ['wrong field types, classic', weird, { overLimit: true, subjects: [null] }, [], 'hero'],
+    ['a null budget and suggestion', OVERVIEW, null, ['SUGGESTION', 'HOME_ANXIN'], 'hero'],
+    ['a failing overview without message', 'fail', null, [], 'home-error'],
+  ])('%s: no raw values on screen and loading ends', async (_l, overview, budget, on, shows) => {
+    flags(...on)
+    serve({ overview: overview === 'fail' ? OVERVIEW : () => overview, budget: () => budget, suggestion: { text: { a: 1 }, url: 5 } })
+    server.use(http.get(`${API}/tone/copy`, () => HttpResponse.json(envelope({ text: 42 }))))
+    if (overview === 'fail') server.use(http.get(`${API}/home/overview`, () => HttpResponse.json({ code: 50000 })))
+    const w = await open()
+    expect(w.find(`[data-test="${shows}"]`).exists()).toBe(true)
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w.text()).not.toMatch(RAW)
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+  })
+
+  it('a sign entry without a usable id is not offered for signing', async () => {
+    serve({ overview: { ...OVERVIEW, pendingSigns: [{ title: '没有编号' }, { id: 11, title: '有编号' }, { id: 11, title: '重复' }] } })
+    const w = await open()
+    expect(w.findAll('[data-test="sign-row"]').map((r) => r.text())).toEqual(['有编号公告'])
+  })
+
+  it.each([
+    ['a null reply', null, '抱歉，暂时没有找到相关答案，请稍后再试。'],
+    ['a list', [1], '抱歉，暂时没有找到相关答案，请稍后再试。'],
+    ['wrong field types', { answer: { a: 1 }, note: 5, needHuman: 0 }, '抱歉，暂时没有找到相关答案，请稍后再试。'],
+    ['a failure without message', 'fail', '网络异常，请稍后再试'],
+  ])('the question box with %s shows a plain answer and is ready again', async (_l, reply, answer) => {
+    serve()
+    server.use(
+      http.post(`${API}/ai/faq`, () =>
+        reply === 'fail' ? HttpResponse.json({ code: 50000 }) : HttpResponse.json(envelope(reply)),
+      ),
+    )
+    const w = await open()
+    await w.find('[data-test="faq"] input').setValue('几点放学？')
+    await w.find('[data-test="ask"]').trigger('click')
+    await settle()
+    expect(w.find('[data-test="faq-answer"]').text()).toBe(answer)
+    expect(w.find('[data-test="faq-human"]').exists()).toBe(false)
+    expect(w.find('[data-test="ask"]').text()).toBe('提问')
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a null reply', () => HttpResponse.json(envelope(null)), { title: '已签字 1 项', icon: 'success' }],
+    ['a failure without message', () => HttpResponse.json({ code: 50000 }), { title: '签字失败', icon: 'none' }],
+    ['a broken body', () => new HttpResponse('<html>', { status: 502 }), { title: '签字失败', icon: 'none' }],
+  ])('batch signing with %s toasts plainly and frees the button', async (_l, answer, toasted) => {
+    serve()
+    server.use(http.post(`${API}/parent/batch-sign`, answer))
+    const w = await open()
+    await w.find('[data-test="sign-row"]').trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await settle()
+    expect(vi.mocked(toast).mock.calls).toEqual([[toasted]])
+    expect(w.find('[data-test="batch-sign"]').attributes('aria-busy')).toBeUndefined()
+  })
+})
