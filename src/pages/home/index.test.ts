@@ -245,6 +245,23 @@ describe('home, the overload tip', () => {
     expect(w.find('[data-test="overload"]').exists()).toBe(false)
   })
 
+  it('takes the first child’s banner away at once when switching, even if the reload fails', async () => {
+    let fail = false
+    serve({ budget: (id) => ({ overLimit: id === '101', subjects: [{ name: '数学' }] }) })
+    server.use(
+      http.get(`${API}/home/overview`, () =>
+        fail ? HttpResponse.json({ code: 50000, message: 'x' }) : HttpResponse.json(envelope(OVERVIEW)),
+      ),
+    )
+    const w = await open()
+    expect(w.find('[data-test="overload"]').exists()).toBe(true)
+    fail = true
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(w.find('[data-test="home-error"]').exists()).toBe(true)
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+  })
+
   it('stays silent when the budget fails', async () => {
     const calls = serve()
     server.use(refuse('get', '/time-budget/student-day', '无权查看'))

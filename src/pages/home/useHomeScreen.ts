@@ -157,6 +157,8 @@ export function useHomeScreen() {
   }
 
   function selectChild(index: number): Promise<void> {
+    // The banner speaks of one child's homework: never leave it under another's tab.
+    if (index !== currentChild.value) overloadTip.value = ''
     currentChild.value = index
     return load()
   }
