@@ -23,6 +23,8 @@ test.describe('class groups', () => {
     await expect(rows).toHaveCount(20)
     await expect(rows.first()).toContainText('三年级二班家长群')
     await expect(rows.first()).toContainText('班级群')
+    // The badge's number is read out with what it counts.
+    await expect(list.getByRole('button', { name: /^三年级二班家长群.*5 条未读$/ })).toBeVisible()
     await scrollToBottom(page, LIST)
     await expect(rows).toHaveCount(26)
     // The group nobody has written in yet, on page 2.
