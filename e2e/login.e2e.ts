@@ -77,6 +77,12 @@ test.describe('login screen', () => {
     await signIn(page, ACCOUNTS.parent.phone, 'not-the-password')
     await expect(login(page).getByRole('alert')).toHaveText('手机号或密码错误')
     await expect(login(page).getByLabel('手机号')).toHaveValue(ACCOUNTS.parent.phone)
+    // The brand mark is drawn; the phone, lock and warning boxes have no drawing but keep their size.
+    const boxes = await login(page)
+      .locator('img.bx-icon')
+      .evaluateAll((els) => els.map((el) => ({ drawn: el.getAttribute('src') !== '', px: el.getBoundingClientRect().width })))
+    expect(boxes.map((b) => b.drawn)).toEqual([true, false, false, false])
+    ;[44, 18, 18, 14].forEach((rpx, i) => expect(boxes[i].px).toBeCloseTo((390 / 750) * rpx, 1))
     expect(await stored(page, 'token')).toBeNull()
     expect(await stackRoutes(page)).toEqual([LOGIN])
   })
