@@ -318,6 +318,33 @@ describe('home, a failed load', () => {
   })
 })
 
+describe('home, a failed load never reads as a clear day', () => {
+  it.each([
+    ['classic', [], ['all-done', 'quiet-hint']],
+    ['reassurance', ['HOME_ANXIN'], ['calm']],
+  ])('%s: with a good load the day reads clear, after a failed one it does not', async (_l, on, clearMarks) => {
+    flags(...on)
+    let fail = false
+    serve()
+    server.use(
+      http.get(`${API}/home/overview`, () =>
+        fail
+          ? HttpResponse.json({ code: 50000, message: 'x' })
+          : HttpResponse.json(envelope({ students: KIDS, todayAssignments: 0, unreadMessages: 0 })),
+      ),
+    )
+    const w = await open()
+    for (const mark of clearMarks) expect(w.find(`[data-test="${mark}"]`).exists()).toBe(true)
+    fail = true
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(w.find('[data-test="home-error"]').exists()).toBe(true)
+    expect(w.find('[data-test="hero"]').exists()).toBe(true)
+    for (const mark of clearMarks) expect(w.find(`[data-test="${mark}"]`).exists()).toBe(false)
+    expect(w.text()).not.toContain('已清零')
+  })
+})
+
 describe('home, no children', () => {
   it('invites binding a child and switches to the mine tab', async () => {
     serve({ overview: { students: [], todayAssignments: 0, unreadMessages: 0 } })

@@ -69,7 +69,7 @@ export function useHomeScreen() {
   const todoCount = computed(() => countTodo(pendingSigns.value, pendingPayments.value, pendingScripts.value))
   const anxinOn = HOME_ANXIN
   const anxinCalm = computed(
-    () => anxinOn && !loading.value && todoCount.value === 0 && shown.value.unreadMessages === 0,
+    () => anxinOn && !loading.value && !error.value && todoCount.value === 0 && shown.value.unreadMessages === 0,
   )
   const errorTitle = computed(() => errorCopy(errKind.value).title)
   const errorHint = computed(() => errorCopy(errKind.value).hint)
