@@ -129,6 +129,11 @@ describe('AnxinHero with SUGGESTION and HOME_TAB2', () => {
     expect(w.emitted('suggestion-tap')).toHaveLength(1)
   })
 
+  it('leaves out a bare "依据：" when the suggestion gives no reason', () => {
+    const w = hero({ shown: shown(1, 0, 1), pendingSigns: signs(1), parentSuggestion: { text: '读绘本', reasonLabel: '' } })
+    expect(text(w, 'suggestion')).toBe('可以试试读绘本')
+  })
+
   it('offers the 班级群 shortcut with the unread badge, opening the group list', async () => {
     const w = hero({ shown: shown(0, 120, 0) })
     expect(text(w, 'group-shortcut')).toBe('班级群99+')
