@@ -213,6 +213,13 @@ describe('home, the overload tip', () => {
     expect(w.find('[data-test="overload"]').exists()).toBe(false)
   })
 
+  it('shows no empty amber banner when the tone copy is only blanks', async () => {
+    const calls = serve({ budget: () => ({ overLimit: true, subjects: [{ name: '数学' }] }), tone: '  \n ' })
+    const w = await open()
+    expect(calls.tones).toHaveLength(1)
+    expect(w.find('[data-test="overload"]').exists()).toBe(false)
+  })
+
   it('asks no budget when the selected child is past the end of a shorter new list', async () => {
     let kids = KIDS
     const calls = serve({ overview: () => ({ ...OVERVIEW, students: kids }) })

@@ -106,7 +106,7 @@ export function useHomeScreen() {
       const first = Array.isArray(budget.subjects) ? budget.subjects[0] : undefined
       const name = first && typeof first.name === 'string' ? first.name.trim() : ''
       const text = await fetchToneCopy('homework_overload_warn', { subject: name || '今日' })
-      if (isCurrent(seq)) overloadTip.value = text
+      if (isCurrent(seq)) overloadTip.value = text.trim()
     } catch {
       // Optional: no banner.
     }
