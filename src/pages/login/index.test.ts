@@ -208,14 +208,22 @@ describe('login screen: signing in', () => {
     expect((wrapper.find('#bx-login-phone').element as HTMLInputElement).value).toBe('13800000001')
   })
 
-  it('shows the transport failure text when the network is gone', async () => {
-    loginReplies(() => HttpResponse.error())
+  it.each<[string, () => void, string]>([
+    ['a refused connection', () => loginReplies(() => HttpResponse.error()), '网络好像断了，请检查网络后再试'],
+    [
+      'the browser being offline',
+      () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false),
+      '网络好像断了，请检查网络后再试',
+    ],
+  ])('says in plain words what a transport failure means: %s', async (_l, arrange, text) => {
+    arrange()
     const { wrapper } = await mountScreen(LoginScreen)
     await fill(wrapper, '13800000001', 'bexira123')
     await submit(wrapper).trigger('click')
     await flushPromises()
-    expect(wrapper.find('.bx-login__error').text()).not.toBe('')
-    expect(wrapper.find('.bx-login__error').text()).not.toBe('登录失败，请稍后再试')
+    expect(wrapper.find('.bx-login__error').text()).toBe(text)
+    // What the parent typed stays.
+    expect((wrapper.find('#bx-login-phone').element as HTMLInputElement).value).toBe('13800000001')
   })
 
   it('sends nothing more for the confirm key while a sign-in runs, then allows a new one', async () => {

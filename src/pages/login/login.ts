@@ -1,10 +1,13 @@
 // Sign-in rules of the login screen, free of any view.
+import { classifyError } from '@/api/errors'
 
 /** Only these accounts may use the parent app. */
 export const ALLOWED_ROLES: readonly string[] = ['parent']
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
 export const SIGN_IN_FALLBACK = '登录失败，请稍后再试'
+export const SIGN_IN_OFFLINE = '网络好像断了，请检查网络后再试'
+export const SIGN_IN_TIMEOUT = '网络有点慢，请稍后再试'
 
 function base64UrlToBytes(part: string): Uint8Array {
   const b64 = part.replace(/-/g, '+').replace(/_/g, '/')
@@ -53,9 +56,22 @@ function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : ''
 }
 
-/** What a failed sign-in shows under the form. */
+const isUnauthorized = (text: string): boolean => text === 'Unauthorized' || text === 'UnauthorizedException'
+
+/**
+ * What a failed sign-in shows under the form: the server's message, else the
+ * transport's errMsg. A transport text is technical English, so a parent sees
+ * what it means instead (offline / slow network).
+ */
 export function signInErrorText(err: unknown): string {
   const record = err !== null && typeof err === 'object' ? (err as Record<string, unknown>) : {}
-  const text = nonEmptyText(record.message) || nonEmptyText(record.errMsg) || SIGN_IN_FALLBACK
-  return text === 'Unauthorized' || text === 'UnauthorizedException' ? WRONG_CREDENTIALS : text
+  const message = nonEmptyText(record.message)
+  if (message) return isUnauthorized(message) ? WRONG_CREDENTIALS : message
+  const errMsg = nonEmptyText(record.errMsg)
+  if (!errMsg) return SIGN_IN_FALLBACK
+  if (isUnauthorized(errMsg)) return WRONG_CREDENTIALS
+  const kind = classifyError({ errMsg })
+  if (kind === 'timeout') return SIGN_IN_TIMEOUT
+  if (kind === 'offline') return SIGN_IN_OFFLINE
+  return SIGN_IN_FALLBACK
 }
