@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mount, flushPromises } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '../tests/mount'
 import { createMemoryHistory } from 'vue-router'
 import App from './App.vue'
 import { back, getCurrentPages, installNav, push, relaunch, resetNav } from '@/platform/nav'
@@ -16,14 +17,6 @@ const Probe = defineComponent({
     return () => h('input', { class: 'probe', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })
   },
 })
-
-// Async screens resolve over a few ticks.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 
 describe('the page stack on screen', () => {
   it('keeps screens below alive, shows only the top one and destroys what back removes', async () => {

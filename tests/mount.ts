@@ -50,4 +50,12 @@ export async function mountScreen(
   }
 }
 
+/** Lets async screens (lazy chunks, several awaits) settle over a few ticks. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
 export { flushPromises }

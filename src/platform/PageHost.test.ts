@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '../../tests/mount'
 import { PullRefresh } from 'vant'
 import PageHost from './PageHost.vue'
 import { usePage, type PageHandlers } from './page'
@@ -21,13 +22,6 @@ function hostFor(handlers: PageHandlers, query: Record<string, string> = {}) {
       canGoBack: false,
     },
   })
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
 }
 
 describe('page host', () => {
