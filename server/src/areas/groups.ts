@@ -81,7 +81,8 @@ export const GROUPS: SeedGroup[] = [
     name: '三年级二班家长群',
     classId: 1,
     members: C1,
-    unread: { 1: 5, 4: 2 },
+    // 赵敏 also teaches and lets her groups pile up: her home shows 99+.
+    unread: { 1: 5, 4: 38 },
     messages: [
       ...homeworkDays('陈老师', 12, CLASS1_TASKS, ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸']),
       [5 * HOUR, '陈老师', 'teacher', '明天上午第二节课是体检，请孩子穿便于穿脱的衣服。早饭照常吃，不需要空腹。'],
@@ -98,7 +99,7 @@ export const GROUPS: SeedGroup[] = [
     name: '五年级一班家长群',
     classId: 2,
     members: C2,
-    unread: { 1: 3, 6: 1 },
+    unread: { 1: 3 },
     messages: [
       ...homeworkDays('周老师', 8, CLASS2_TASKS, ['孙浩然爸爸', '李小雨妈妈', '刘欣怡妈妈']),
       [6 * HOUR, '周老师', 'teacher', '本周五下午是校园开放日，欢迎家长来听课，请在班级群接龙报名。'],
@@ -111,7 +112,7 @@ export const GROUPS: SeedGroup[] = [
     name: '三年级语文阅读打卡',
     classId: 1,
     members: C1,
-    unread: { 1: 12 },
+    unread: { 1: 12, 4: 82 },
     messages: [
       [2 * DAY, '陈老师', 'teacher', '本周共读《稻草人》，每天读一章，读完在群里打卡。'],
       [DAY + 3 * HOUR, '王子涵妈妈', 'parent', '打卡第 3 天：《稻草人》第三章'],

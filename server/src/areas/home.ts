@@ -43,12 +43,6 @@ CREATE TABLE IF NOT EXISTS home_scripts (
   created_at TEXT NOT NULL,
   viewed_at TEXT
 );
-CREATE TABLE IF NOT EXISTS home_unread (
-  parent_id INTEGER NOT NULL REFERENCES users(id),
-  channel TEXT NOT NULL,
-  unread INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (parent_id, channel)
-);
 CREATE TABLE IF NOT EXISTS home_suggestions (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER NOT NULL REFERENCES users(id),
@@ -124,14 +118,6 @@ function seed({ db }: AreaContext): void {
   script.run(101, '数学', '进位加法计算错误', stamp(0, '07:50'), null)
   script.run(102, '语文', '阅读理解抓不住中心句', stamp(-3, '18:00'), stamp(-3, '21:00'))
 
-  const unread = db.prepare('INSERT INTO home_unread (parent_id, channel, unread) VALUES (?, ?, ?)')
-  unread.run(1, '三年级二班家长群', 5)
-  unread.run(1, '五年级一班家长群', 2)
-  // 赵敏 also teaches: she sits in many busy groups.
-  unread.run(4, '三年级二班家长群', 38)
-  unread.run(4, '三年级教研组', 82)
-  unread.run(6, '五年级一班家长群', 0)
-
   const tip = db.prepare('INSERT INTO home_suggestions (parent_id, text, reason_label, url) VALUES (?, ?, ?, ?)')
   tip.run(1, '今晚花 10 分钟，陪小明把进位加法的错题再讲一遍', '数学单元测验里有 3 道同类错题', '/pages/parent-script/index')
   tip.run(4, '周末可以和一诺一起读 20 分钟绘本', '语文朗读作业连续完成得很好', '/pages/portfolio/index')
@@ -157,7 +143,8 @@ function overview(ctx: AreaContext, parentId: number) {
     ) as { n: number }
   ).n
   const unreadMessages = (
-    db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM home_unread WHERE parent_id = ?').get(parentId) as { n: number }
+    // The same counts the class group list shows, so the two screens agree.
+    db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM chat_group_members WHERE user_id = ?').get(parentId) as { n: number }
   ).n
   const signs = db
     .prepare(
