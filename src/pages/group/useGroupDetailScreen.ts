@@ -8,6 +8,7 @@ import type { Query } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
 import { formatMessageTime, groupIdFromQuery } from './group'
 import { LOAD_FAILED } from './useGroupListScreen'
+import { isRecord } from '@/api/read'
 
 export const MISSING_ID = '缺少群 id'
 
@@ -18,7 +19,6 @@ export interface MessageRow {
   content: string
 }
 
-const isRecord = (v: unknown): v is GroupMessage => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 function readSummary(reply: unknown): { text: string; todos: string[] } {
   const summary = reply && typeof reply === 'object' ? (reply as GroupSummaryReply).summary : undefined
@@ -81,7 +81,7 @@ export function useGroupDetailScreen() {
   const rows = computed<MessageRow[]>(() => {
     const now = appNow()
     // A null or non-record entry is not a message: it gets no card.
-    return messages.items.value.filter(isRecord).map((item, i) => {
+    return messages.items.value.filter(isRecord<GroupMessage>).map((item, i) => {
       return {
         key: `${i}-${String(item.id)}`,
         sender: typeof item.sender_name === 'string' && item.sender_name !== '' ? item.sender_name : '成员',

@@ -8,6 +8,7 @@ import type { GroupItem } from '@/api/types'
 import { push } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
+import { isRecord } from '@/api/read'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -23,7 +24,6 @@ export interface GroupRow {
   unread: number
 }
 
-const isRecord = (v: unknown): v is GroupItem => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 function toRow(item: GroupItem, index: number, now: Date): GroupRow {
   const name = typeof item.name === 'string' ? item.name : ''
@@ -83,7 +83,7 @@ export function useGroupListScreen() {
   const rows = computed(() => {
     const now = appNow()
     // A null or non-record entry is not a group: it gets no row.
-    return list.items.value.filter(isRecord).map((g, i) => toRow(g, i, now))
+    return list.items.value.filter(isRecord<GroupItem>).map((g, i) => toRow(g, i, now))
   })
   const emptyText = computed(() =>
     hasChildren.value === false

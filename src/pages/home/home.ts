@@ -1,5 +1,6 @@
 // Pure helpers of the home screen: reading the overview, the header's
 // wording, ticking, the counter easing and route checks.
+import { isRecord, textOf } from '@/api/read'
 import type { FailureKind } from '@/api/errors'
 import type {
   HomeOverviewReply,
@@ -35,10 +36,6 @@ export interface Overview {
 
 export const ZERO_SHOWN: Readonly<Shown> = Object.freeze({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** A count from the server; anything missing or unreadable counts as 0. */
 export function toCount(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -47,12 +44,6 @@ export function toCount(v: unknown): number {
 
 function records(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter(isRecord) : []
-}
-
-/** Text the screen may show: strings as they are, numbers as digits, anything else "". */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 /** An id that can be ticked and sent back: a finite number or non-empty text. */

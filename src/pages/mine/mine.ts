@@ -1,5 +1,6 @@
 // Labels and derivations of the parent's own page.
 import type { Identities } from '@/api/types'
+import { textOf } from '@/api/read'
 
 export interface NormalIdentities {
   roles: string[]
@@ -62,12 +63,6 @@ const RELATION_LABELS: Record<string, string> = {
 
 const own = (table: Record<string, string>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 export function avatarInitial(name: unknown): string {
   const first = Array.from(textOf(name).trim())[0]
