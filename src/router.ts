@@ -8,8 +8,6 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
 }
 
-const placeholder = () => import('./pages/placeholder/index.vue')
-
 export const ROUTES: Record<string, RouteDef> = {
   '/pages/login/index': { title: '登录', hideBar: true, load: () => import('./pages/login/index.vue') },
   '/pages/home/index': { title: '首页', load: () => import('./pages/home/index.vue') },
@@ -18,18 +16,18 @@ export const ROUTES: Record<string, RouteDef> = {
   '/pages/group/detail': { title: '群消息', load: () => import('./pages/group/detail.vue') },
   '/pages/grade/index': { title: '私密成绩', load: () => import('./pages/grade/index.vue') },
   '/pages/child-analysis/index': { title: '孩子学情', load: () => import('./pages/child-analysis/index.vue') },
-  '/pages/wrongbook/index': { title: '错题本', load: placeholder },
-  '/pages/homework-calendar/index': { title: '作业日历', load: placeholder },
-  '/pages/leave-requests/index': { title: '请假申请', load: placeholder },
-  '/pages/meetings/index': { title: '家长会', load: placeholder },
-  '/pages/payments/index': { title: '班费缴纳', load: placeholder },
-  '/pages/awards/index': { title: '荣誉奖状', load: placeholder },
-  '/pages/growth/index': { title: '成长积分', load: placeholder },
-  '/pages/portfolio/index': { title: '成长档案', load: placeholder },
-  '/pages/teach-script/index': { title: 'AI 讲题', load: placeholder },
-  '/pages/parent-script/index': { title: '家长话术', load: placeholder },
-  '/pages/selfcheck/index': { title: '作业自查', load: placeholder },
-  '/pages/handwriting/index': { title: '书写范例', load: placeholder },
+  '/pages/wrongbook/index': { title: '错题本', load: () => import('./pages/wrongbook/index.vue') },
+  '/pages/homework-calendar/index': { title: '作业日历', load: () => import('./pages/homework-calendar/index.vue') },
+  '/pages/leave-requests/index': { title: '请假申请', load: () => import('./pages/leave-requests/index.vue') },
+  '/pages/meetings/index': { title: '家长会', load: () => import('./pages/meetings/index.vue') },
+  '/pages/payments/index': { title: '班费缴纳', load: () => import('./pages/payments/index.vue') },
+  '/pages/awards/index': { title: '荣誉奖状', load: () => import('./pages/awards/index.vue') },
+  '/pages/growth/index': { title: '成长积分', load: () => import('./pages/growth/index.vue') },
+  '/pages/portfolio/index': { title: '成长档案', load: () => import('./pages/portfolio/index.vue') },
+  '/pages/teach-script/index': { title: 'AI 讲题', load: () => import('./pages/teach-script/index.vue') },
+  '/pages/parent-script/index': { title: '家长话术', load: () => import('./pages/parent-script/index.vue') },
+  '/pages/selfcheck/index': { title: '作业自查', load: () => import('./pages/selfcheck/index.vue') },
+  '/pages/handwriting/index': { title: '书写范例', load: () => import('./pages/handwriting/index.vue') },
 }
 
 export const FIRST_ROUTE = '/pages/login/index'

@@ -17,6 +17,18 @@ export interface Area {
   /** Runs once, inside a transaction, on a new database, after every area's schema and the seeds of earlier areas. */
   seed?: (ctx: AreaContext) => void
   routes: (app: FastifyInstance, ctx: AreaContext) => void
+  /** Columns that hold seeded dates. They are moved forward on start, so the seed keeps looking like today. */
+  dated?: DatedColumn[]
+}
+
+/**
+ * A date column of an area's table. `date` holds "YYYY-MM-DD", `datetime` "YYYY-MM-DD HH:MM:SS" (server local time),
+ * `iso` the text of Date#toISOString().
+ */
+export interface DatedColumn {
+  table: string
+  column: string
+  format: 'date' | 'datetime' | 'iso'
 }
 
 /** Thrown by handlers; becomes an envelope with code ≠ 0 and this Chinese message. */

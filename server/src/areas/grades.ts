@@ -31,7 +31,13 @@ CREATE TABLE IF NOT EXISTS wrong_questions (
   wrong_answer TEXT NOT NULL DEFAULT '',
   right_answer TEXT NOT NULL DEFAULT '',
   wrong_at TEXT NOT NULL,
-  mastered INTEGER NOT NULL DEFAULT 0
+  mastered INTEGER NOT NULL DEFAULT 0,
+  -- The wrong-question book's layers: a teacher-confirmed or AI-suggested knowledge point.
+  kind TEXT NOT NULL DEFAULT 'confirmed',
+  ai_suggested INTEGER NOT NULL DEFAULT 0,
+  state_kind TEXT,
+  confidence REAL,
+  source TEXT NOT NULL DEFAULT 'exam'
 );
 `
 

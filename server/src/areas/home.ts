@@ -4,6 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
+import { dayText, stamp } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS home_assignments (
@@ -57,19 +58,6 @@ CREATE TABLE IF NOT EXISTS home_suggestions (
 export const MINUTES_SAVED_PER_SIGN = 5
 const MAX_BATCH = 100
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** The server's calendar day, offset by whole days. */
-export function dayText(offsetDays = 0, from = new Date()): string {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays, 12)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-function stamp(offsetDays: number, hhmm: string): string {
-  return `${dayText(offsetDays)} ${hhmm}:00`
-}
 
 function seed({ db }: AreaContext): void {
   const limit = db.prepare('INSERT INTO home_homework_limits (grade, daily_minutes) VALUES (?, ?)')

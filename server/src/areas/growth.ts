@@ -1,0 +1,8 @@
+// Growth points.
+import type { Area } from '../area'
+
+export const growthArea: Area = {
+  name: 'growth',
+  schema: '',
+  routes() {},
+}
