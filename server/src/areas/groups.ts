@@ -1,6 +1,7 @@
 // Class and subject group chats: the parent's groups, their messages page by
 // page, and an extractive summary with the to-dos teachers asked for.
 import type { FastifyRequest } from 'fastify'
+import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
@@ -205,19 +206,6 @@ function seed({ db }: AreaContext): void {
     const oldestFirst = [...g.messages].sort((a, b) => b[0] - a[0])
     for (const [ago, sender, role, content] of oldestFirst) insMessage.run(id, sender, role, content, at(ago))
   })
-}
-
-const MAX_PAGE_SIZE = 50
-
-/** page and pageSize from the query; defaults 1 and 20, nonsense refused. */
-export function paging(req: FastifyRequest): { limit: number; offset: number } {
-  const q = (req.query ?? {}) as Record<string, unknown>
-  const page = q.page === undefined ? 1 : Number(q.page)
-  const size = q.pageSize === undefined ? 20 : Number(q.pageSize)
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) {
-    fail(40001, '分页参数不正确')
-  }
-  return { limit: size, offset: (page - 1) * size }
 }
 
 function requireMember(ctx: AreaContext, req: FastifyRequest, rawId: unknown): number {
