@@ -33,17 +33,10 @@ export function findUpload(db: Database, key: unknown): StoredUpload | undefined
   return row && { key: row.object_key, ownerId: row.owner_id, mime: row.mime, bytes: row.bytes, url: UPLOAD_URL_PREFIX + row.object_key }
 }
 
-/** The stored upload a rawUrl points at (as this server gave it out, relative or absolute), or undefined. */
+/** The stored upload a rawUrl points at, exactly as this server gave it out; anything else is undefined. */
 export function findUploadByUrl(db: Database, url: unknown): StoredUpload | undefined {
-  if (typeof url !== 'string' || url.length > 500) return undefined
-  let path: string
-  try {
-    path = new URL(url, 'http://server.invalid').pathname
-  } catch {
-    return undefined
-  }
-  if (!path.startsWith(UPLOAD_URL_PREFIX)) return undefined
-  return findUpload(db, decodeURIComponent(path.slice(UPLOAD_URL_PREFIX.length)))
+  if (typeof url !== 'string' || !url.startsWith(UPLOAD_URL_PREFIX)) return undefined
+  return findUpload(db, url.slice(UPLOAD_URL_PREFIX.length))
 }
 
 export const uploadsArea: Area = {
