@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
@@ -15,7 +16,41 @@ const rpx: PostcssPlugin = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
+      injectRegister: null,
+      // A new build waits for the next start, or for the parent to tap the refresh prompt; never mid-form.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Bexira教育 家长端',
+        short_name: 'Bexira家长',
+        description: '孩子的作业、成绩、班级群和学校通知，一眼看清。',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2563eb',
+        background_color: '#f5f7fa',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell and every screen's chunk, so the app starts offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        // Data, uploads and the update manifest always come from the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/bexira-parent\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   envPrefix: ['VITE_', 'BX_'],
   css: { postcss: { plugins: [rpx] } },
   resolve: {

@@ -8,6 +8,7 @@ import { createReporter, reportMeta } from './app/reporter'
 import { installBackButton } from './app/backButton'
 import { runUpdateCheck } from './app/updateCheck'
 import { FIRST_ROUTE, ROUTES } from './router'
+import { installServiceWorker } from './app/pwa'
 
 // Start-up, in this order.
 registerNativeServices()
@@ -16,3 +17,4 @@ installBackButton()
 setTimeout(() => void runUpdateCheck(), 2000)
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
 createApp(App).mount('#app')
+void installServiceWorker()

@@ -1,6 +1,7 @@
 // The demo server as a Fastify instance; main.ts listens, tests use inject().
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import { existsSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { ApiFailure, type Area, type AreaContext } from './area'
@@ -23,6 +24,9 @@ export const CSP = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ')
+
+/** Vite's output names: assets/<name>-<hash>.<ext>. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
 export interface AppOptions {
   db: Database
@@ -100,7 +104,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }))
 
   if (existsSync(options.config.distDir)) {
-    await app.register(fastifyStatic, { root: options.config.distDir, index: ['index.html'] })
+    // Text assets go out gzip/brotli compressed; small replies are not worth it.
+    await app.register(fastifyCompress, { global: true, threshold: 1024 })
+    await app.register(fastifyStatic, {
+      root: options.config.distDir,
+      index: ['index.html'],
+      // Built assets carry a content hash in their name and never change; everything else is revalidated,
+      // so a new build (page, service worker, manifest) is seen on the next start.
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
     // History fallback: every screen address serves the app; a missing asset stays a 404.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0]
