@@ -43,7 +43,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#3b82f6',
+    confirmButtonColor: '#2563eb',
     messageAlign: 'left' as const,
   }
   if (options.showCancel === false) {
