@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import type { Plugin, Rollup } from 'vite'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
 const rpx: PostcssPlugin = {
@@ -15,9 +16,43 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// The first screen's chunk (and what it imports) is fetched together with the entry instead of after it:
+// the page names them as module preloads and the screen's style as a stylesheet. No inline script needed.
+function preloadFirstScreen(screen: string): Plugin {
+  return {
+    name: 'bx-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!first) return []
+        const seen = new Set<string>()
+        const css = new Set<string>()
+        const walk = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(file)) return
+          seen.add(file)
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          chunk.imports.forEach(walk)
+        }
+        walk(first.fileName)
+        return [
+          ...[...seen].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    preloadFirstScreen('/src/pages/login/index.vue'),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
       injectRegister: null,
@@ -52,6 +87,8 @@ export default defineConfig({
     }),
   ],
   envPrefix: ['VITE_', 'BX_'],
+  // No devtools hooks in the shipped app.
+  define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpx] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

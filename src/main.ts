@@ -6,7 +6,6 @@ import { installNav } from './platform/nav'
 import { installErrorCapture } from './app/errorCapture'
 import { createReporter, reportMeta } from './app/reporter'
 import { installBackButton } from './app/backButton'
-import { runUpdateCheck } from './app/updateCheck'
 import { FIRST_ROUTE, ROUTES } from './router'
 import { installServiceWorker } from './app/pwa'
 
@@ -14,7 +13,8 @@ import { installServiceWorker } from './app/pwa'
 registerNativeServices()
 installErrorCapture('parent-mp', createReporter(), () => reportMeta())
 installBackButton()
-setTimeout(() => void runUpdateCheck(), 2000)
+// The update check (and its dialog) loads when it runs, not with the first screen.
+setTimeout(() => void import('./app/updateCheck').then((m) => m.runUpdateCheck()), 2000)
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
 createApp(App).mount('#app')
 void installServiceWorker()

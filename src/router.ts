@@ -5,11 +5,13 @@ export interface RouteDef {
   title: string
   /** Screens that draw their own full-bleed header (e.g. sign-in) hide the title bar. */
   hideBar?: boolean
+  /** False for a screen without pull-down refresh; it paints without loading the widget. */
+  refresh?: boolean
   load: () => Promise<{ default: Component }>
 }
 
 export const ROUTES: Record<string, RouteDef> = {
-  '/pages/login/index': { title: '登录', hideBar: true, load: () => import('./pages/login/index.vue') },
+  '/pages/login/index': { title: '登录', hideBar: true, refresh: false, load: () => import('./pages/login/index.vue') },
   '/pages/home/index': { title: '首页', load: () => import('./pages/home/index.vue') },
   '/pages/mine/index': { title: '我的', load: () => import('./pages/mine/index.vue') },
   '/pages/group/index': { title: '班级群', load: () => import('./pages/group/index.vue') },

@@ -7,3 +7,11 @@ afterEach(() => {
   localStorage.clear()
 })
 afterAll(() => server.close())
+
+// The app loads Vant's toast, dialog, pull-down refresh and action sheet on first use. Loading them once
+// here lets a test settle a screen with flushPromises() as before.
+await Promise.all([
+  import('@/platform/vantFeedback'),
+  import('@/platform/refresh').then((m) => m.loadPullRefresh()),
+  import('vant/es/action-sheet'),
+])

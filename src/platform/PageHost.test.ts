@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { settle } from '../../tests/mount'
-import { PullRefresh } from 'vant'
+import { PullRefresh } from 'vant/es/pull-refresh'
 import PageHost from './PageHost.vue'
 import { usePage, type PageHandlers } from './page'
 
-function hostFor(handlers: PageHandlers, query: Record<string, string> = {}) {
+function hostFor(handlers: PageHandlers, query: Record<string, string> = {}, refresh?: boolean) {
   const Screen = defineComponent({
     setup() {
       usePage(handlers)
@@ -20,6 +20,7 @@ function hostFor(handlers: PageHandlers, query: Record<string, string> = {}) {
       loader: async () => ({ default: Screen, __esModule: true }),
       visible: true,
       canGoBack: false,
+      refresh,
     },
   })
 }
@@ -63,6 +64,15 @@ describe('page host', () => {
     const wrapper = hostFor({})
     await settle()
     expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
+  })
+
+  it('paints a screen without pull-down refresh (sign-in) without the widget', async () => {
+    const onLoad = vi.fn()
+    const wrapper = hostFor({ onLoad }, {}, false)
+    await settle()
+    expect(wrapper.text()).toContain('screen')
+    expect(wrapper.findComponent(PullRefresh).exists()).toBe(false)
+    expect(onLoad).toHaveBeenCalledTimes(1)
   })
 
   it('reports reaching the bottom once per arrival', async () => {

@@ -1,16 +1,15 @@
 // Toast, modal, action sheet and loading mask, all from Vant.
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// Widget styles one by one: the bundled style entries pull in Vant's icon font.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
-import './vant.css'
-import { iconDataUri } from '@/ui/icons'
+
+// Vant's widgets arrive with the first toast or dialog, not with the first screen. Calls keep their
+// order: each waits on the same loaded module.
+let kit: Promise<typeof import('./vantFeedback')> | null = null
+const vant = () => (kit ??= import('./vantFeedback'))
+
+/** Starts loading the widgets early, e.g. once the first screen has painted. */
+export function preloadFeedback(): void {
+  void vant()
+}
 
 export interface ToastOptions {
   title: string
@@ -19,14 +18,16 @@ export interface ToastOptions {
 }
 
 export function toast(options: ToastOptions): void {
-  showToast({
-    message: options.title,
-    // Our own tick instead of Vant's icon font.
-    icon: options.icon === 'success' ? iconDataUri('checkCircle', '#ffffff') : undefined,
-    type: options.icon === 'success' ? 'success' : 'text',
-    duration: options.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
+  void vant().then(({ showToast, successIcon }) =>
+    showToast({
+      message: options.title,
+      // Our own tick instead of Vant's icon font.
+      icon: options.icon === 'success' ? successIcon() : undefined,
+      type: options.icon === 'success' ? 'success' : 'text',
+      duration: options.duration ?? 1500,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 export interface ModalOptions {
@@ -46,6 +47,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#2563eb',
     messageAlign: 'left' as const,
   }
+  const { showConfirmDialog, showDialog } = await vant()
   if (options.showCancel === false) {
     await showDialog(base)
     return true
@@ -85,9 +87,11 @@ export function settleActionSheet(index: number): void {
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  showLoadingToast({ message: options.title ?? '加载中…', forbidClick: options.mask ?? true, duration: 0 })
+  void vant().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: options.title ?? '加载中…', forbidClick: options.mask ?? true, duration: 0 }),
+  )
 }
 
 export function hideLoading(): void {
-  closeToast()
+  void vant().then(({ closeToast }) => closeToast())
 }
