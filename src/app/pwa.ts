@@ -10,6 +10,8 @@ let activate: ((reload?: boolean) => Promise<void>) | null = null
 export async function installServiceWorker(): Promise<void> {
   // The native shell loads the app from the device already; dev builds have no worker.
   if (import.meta.env.DEV || isNative() || !('serviceWorker' in navigator)) return
+  // After the page has loaded, so the worker never competes with the first screen.
+  if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }))
   const { registerSW } = await import('virtual:pwa-register')
   activate = registerSW({
     onNeedRefresh() {
