@@ -16,6 +16,9 @@ const rpx: PostcssPlugin = {
   },
 }
 
+/** What the sign-in screen and nearly every other screen are built from. */
+const KIT = /\/src\/(ui\/(BxPage|BxButton|BxIcon|icons|careMode)|api\/(request|errors|read)|platform\/(http|storage|page|device))\.(ts|vue)/
+
 // The first screen's chunk (and what it imports) is fetched together with the entry instead of after it:
 // the page names them as module preloads and the screen's style as a stylesheet. No inline script needed.
 function preloadFirstScreen(screen: string): Plugin {
@@ -24,7 +27,7 @@ function preloadFirstScreen(screen: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
@@ -40,9 +43,11 @@ function preloadFirstScreen(screen: string): Plugin {
           chunk.imports.forEach(walk)
         }
         walk(first.fileName)
+        // What the page already names (the entry's own imports) is not named twice.
+        const named = (f: string) => html.includes(`/${f}"`)
         return [
-          ...[...seen].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...seen].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -97,6 +102,15 @@ export default defineConfig({
     target: 'es2020',
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The kit every screen builds on (page frame, components, icons, the API client) travels as one file:
+        // the first screen then needs a handful of requests, not a dozen, on a slow network.
+        manualChunks(id) {
+          if (KIT.test(id)) return 'kit'
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test'
 const args = process.argv.slice(2)
 const runs = Number(args[args.indexOf('--runs') + 1]) || 9
 const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const CPU_SLOWDOWN = 4
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU) || 4
 
 const vite = resolve('node_modules/.bin/vite')
 console.log('building the app and the floor …')
