@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing'
+import { answerMatches, QUESTION_BANK, tierOf } from './learningState'
+
+let app: TestApp
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const LI = '13800000001'
+const SUN = '13800000006'
+const ZHAO = '13800000004'
+
+type Item = { label: string; tier: string; value: string; confidence: number; mistakeCount: number; repracticeCorrect: number; evidenceDetail: Record<string, unknown[]> }
+type Subject = { subject: string; subjectLabel: string; counts: Record<string, number>; items: Item[] }
+
+async function state(phone: string, child: number): Promise<{ subjects: Subject[]; pendingAiSuggestions: { count: number }[] }> {
+  const res = await app.as(phone, 'GET', `/students/${child}/state`)
+  expect(res.body.code).toBe(0)
+  return res.body.data
+}
+const item = (s: { subjects: Subject[] }, subject: string, label: string) =>
+  s.subjects.find((x) => x.subject === subject)!.items.find((i) => i.label === label)!
+const answersFor = (stems: string[], point: string) =>
+  stems.map((stem) => QUESTION_BANK.get(`数学|${point}`)!.find((q) => q.stem === stem)!.answer)
+
+describe('who may ask', () => {
+  it.each([
+    ['GET', '/students/104/state', LI],
+    ['GET', '/students/101/state', SUN],
+    ['POST', '/students/104/probes', LI],
+    ['POST', '/students/101/probes', SUN],
+    ['POST', '/students/101/probes/submit', SUN],
+  ] as const)('%s %s refuses another family (%s)', async (method, url, phone) => {
+    const res = await app.as(phone, method, url, { subject: 'math', knowledgePoint: '两位数乘一位数', seed: 'x', sourceCount: 1, answers: [] })
+    expect(res.status).toBe(403)
+    expect(res.body.code).toBe(40300)
+  })
+})
+
+describe('GET /students/{id}/state', () => {
+  it('places the book\'s confirmed points in tiers, weakest first, with counts that agree', async () => {
+    const s = await state(LI, 101)
+    expect(s.subjects.map((x) => x.subjectLabel)).toEqual(['语文', '数学', '英语'])
+    const math = s.subjects.find((x) => x.subject === 'math')!
+    expect(math.counts).toEqual({
+      toConsolidate: math.items.filter((i) => i.tier === 'to_consolidate').length,
+      learning: math.items.filter((i) => i.tier === 'learning').length,
+      mastered: math.items.filter((i) => i.tier === 'mastered').length,
+    })
+    const tiers = math.items.map((i) => i.tier)
+    expect(tiers).toEqual([...tiers].sort((a, b) => ['to_consolidate', 'learning', 'mastered'].indexOf(a) - ['to_consolidate', 'learning', 'mastered'].indexOf(b)))
+    // Open wrong questions keep a point down; corrected ones with a later 90+ result are mastered.
+    expect(item(s, 'math', '两位数乘一位数')).toMatchObject({ tier: 'to_consolidate', value: '待巩固', mistakeCount: 2, repracticeCorrect: 0 })
+    expect(item(s, 'math', '乘法口诀')).toMatchObject({ tier: 'mastered', repracticeCorrect: 2 })
+    // One wrong question and nothing else is thin evidence: the confidence says so.
+    expect(item(s, 'math', '周长与面积').confidence).toBeLessThan(0.6)
+    expect(item(s, 'math', '两位数乘一位数').evidenceDetail.probeEvents).toEqual([
+      { id: expect.any(Number), occurredAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), total: 3, correct: 2 },
+    ])
+    // AI suggestions do not show as points.
+    expect(s.subjects.some((x) => x.items.some((i) => i.label === '字母大小写'))).toBe(false)
+  })
+
+  it('a child with nothing confirmed gets no subjects and the waiting suggestions', async () => {
+    const s = await state(ZHAO, 103)
+    expect(s.subjects).toEqual([])
+    expect(s.pendingAiSuggestions.map((p) => p.count)).toEqual([1, 2])
+  })
+
+  it('an all-correct probe seeded for 李小雨 lifted her point to learning', async () => {
+    expect(item(await state(LI, 102), 'math', '面积单位')).toMatchObject({ tier: 'learning' })
+  })
+})
+
+describe('probes', () => {
+  it('sets three questions without answers, grades them here and lifts the point a tier', async () => {
+    const start = await app.as(LI, 'POST', '/students/101/probes', { subject: 'math', knowledgePoint: '有余数的除法' })
+    const p = start.body.data
+    expect(p).toMatchObject({ status: 'ok', sourceCount: 1, probeId: expect.any(String) })
+    expect(p.questions.map((q: { index: number }) => q.index)).toEqual([1, 2, 3])
+    expect(JSON.stringify(p)).not.toMatch(/……\d/)
+    expect(Object.keys(p.questions[0]).sort()).toEqual(['index', 'stem'])
+    const answers = answersFor(p.questions.map((q: { stem: string }) => q.stem), '有余数的除法')
+    const submit = (who = LI) =>
+      app.as(who, 'POST', '/students/101/probes/submit', { subject: 'math', knowledgePoint: '有余数的除法', seed: p.probeId, sourceCount: p.sourceCount, answers })
+    expect((await submit()).body.data).toEqual({ status: 'graded', correct: 3, total: 3, allCorrect: true })
+    expect(item(await state(LI, 101), 'math', '有余数的除法')).toMatchObject({ tier: 'learning' })
+    // Once only.
+    const again = await submit()
+    expect(again.status).toBe(409)
+    expect(again.body.code).not.toBe(0)
+    // The portfolio collected it.
+    const tl = (await app.as(LI, 'GET', '/portfolio/students/101/timeline')).body.data
+    expect(tl.groups[0].entries[0]).toMatchObject({ kind: 'evidence', title: '「有余数的除法」练 3 题全对' })
+  })
+
+  it('counts wrong and empty answers, and a retry draws other questions', async () => {
+    const first = (await app.as(LI, 'POST', '/students/101/probes', { subject: 'math', knowledgePoint: '解决问题' })).body.data
+    const res = await app.as(LI, 'POST', '/students/101/probes/submit', {
+      subject: 'math', knowledgePoint: '解决问题', seed: first.probeId, sourceCount: first.sourceCount, answers: ['', '', ''],
+    })
+    expect(res.body.data).toEqual({ status: 'graded', correct: 0, total: 3, allCorrect: false })
+    const second = (await app.as(LI, 'POST', '/students/101/probes', { subject: 'math', knowledgePoint: '解决问题' })).body.data
+    expect(second.questions.map((q: { stem: string }) => q.stem)).not.toEqual(first.questions.map((q: { stem: string }) => q.stem))
+    expect(item(await state(LI, 101), 'math', '解决问题').tier).toBe('to_consolidate')
+  })
+
+  it('says so when a point has no questions to practise', async () => {
+    const res = await app.as(LI, 'POST', '/students/101/probes', { subject: 'chinese', knowledgePoint: '看图写话' })
+    expect(res.body.data).toMatchObject({ status: 'insufficient', reason: expect.any(String) })
+  })
+
+  it('a changed source count makes the probe stale, not graded', async () => {
+    const p = (await app.as(LI, 'POST', '/students/101/probes', { subject: 'math', knowledgePoint: '周长与面积' })).body.data
+    const res = await app.as(LI, 'POST', '/students/101/probes/submit', {
+      subject: 'math', knowledgePoint: '周长与面积', seed: p.probeId, sourceCount: p.sourceCount + 1, answers: ['16', '16', '12'],
+    })
+    expect(res.body.data.status).toBe('stale_probe')
+  })
+
+  it.each([
+    ['no subject', { knowledgePoint: '解决问题' }],
+    ['a point name too long', { subject: 'math', knowledgePoint: '长'.repeat(41) }],
+    ['a list as the body', ['x']],
+  ])('start: %s is refused', async (_l, payload) => {
+    const res = await app.as(LI, 'POST', '/students/101/probes', payload)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each([
+    ['answers not a list', { answers: 'x' }],
+    ['too many answers', { answers: Array(7).fill('1') }],
+    ['an answer too long', { answers: ['1'.repeat(51)] }],
+    ['an unknown seed', { seed: 'nope', answers: [] }],
+  ])('submit: %s is refused', async (_l, extra) => {
+    const p = (await app.as(LI, 'POST', '/students/101/probes', { subject: 'math', knowledgePoint: '两位数乘一位数' })).body.data
+    const res = await app.as(LI, 'POST', '/students/101/probes/submit', {
+      subject: 'math', knowledgePoint: '两位数乘一位数', seed: p.probeId, sourceCount: p.sourceCount, ...extra,
+    })
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.body.code).not.toBe(0)
+  })
+})
+
+describe('rules', () => {
+  it.each([
+    ['92', '92', true],
+    [' 92 页 ', '92', true],
+    ['９２', '92', true],
+    ['7余1', '7……1', true],
+    ['7……2', '7……1', false],
+    ['1/4', '1/4', true],
+    ['4/1', '1/4', false],
+    ['Saw', 'saw', true],
+    ['saw.', 'saw', true],
+    ['', 'saw', false],
+    ['', '92', false],
+  ])('answer %j against %j: %s', (given, expected, right) => {
+    expect(answerMatches(given, expected)).toBe(right)
+  })
+
+  it.each([
+    [1, 0, 0, 'to_consolidate'],
+    [1, 3, 0, 'to_consolidate'],
+    [1, 0, 1, 'learning'],
+    [0, 0, 0, 'learning'],
+    [0, 1, 0, 'mastered'],
+    [2, 0, 5, 'mastered'],
+  ])('open %i, re-practice %i, all-correct probes %i → %s', (open, re, probes, tier) => {
+    expect(tierOf(open, re, probes)).toBe(tier)
+  })
+})
