@@ -148,3 +148,87 @@ export interface AnalysisInterpretation {
   summary?: string
   source?: string
 }
+
+// --- Learning state and probes, portfolio, handwriting samples ---
+
+export interface StateWrongQuestion {
+  id?: number | string
+  confirmedAt?: string
+  mistakeType?: string
+}
+
+export interface StateEvent {
+  id?: number | string
+  occurredAt?: string
+  finalScore?: number
+}
+
+export interface StateProbeEvent {
+  id?: number | string
+  occurredAt?: string
+  label?: string
+  total?: number
+  correct?: number
+}
+
+export interface StateItem {
+  label?: string
+  value?: string
+  tier?: 'to_consolidate' | 'learning' | 'mastered' | string
+  confidence?: number | null
+  mistakeCount?: number
+  repracticeCorrect?: number
+  mistakeTypes?: Record<string, number>
+  evidenceDetail?: { wrongQuestions?: StateWrongQuestion[]; events?: StateEvent[]; probeEvents?: StateProbeEvent[] }
+  basis?: string
+}
+
+export interface StateSubject {
+  subject?: string
+  subjectLabel?: string
+  counts?: { toConsolidate?: number; learning?: number; mastered?: number }
+  parent?: { headline?: string; detail?: string }
+  items?: StateItem[]
+}
+
+export interface LearningStateReply {
+  subjects?: StateSubject[]
+  pendingAiSuggestions?: { count?: number }[]
+}
+
+export interface ProbeStartReply {
+  status?: string
+  reason?: string
+  questions?: { index?: number; stem?: string }[]
+  probeId?: string
+  sourceCount?: number
+}
+
+export interface ProbeSubmitReply {
+  status?: string
+  correct?: number
+  total?: number
+  allCorrect?: boolean
+  reason?: string
+}
+
+export interface PortfolioEntry {
+  id?: number | string
+  kind?: string
+  title?: string
+  detail?: string
+  created_at?: string
+}
+
+export interface PortfolioTimeline {
+  total?: number
+  groups?: { schoolYear?: string; term?: string; entries?: PortfolioEntry[] }[]
+}
+
+export interface HandwritingExemplar {
+  id?: number | string
+  charLabel?: string
+  source?: string
+  confidence?: number | null
+  createdAt?: string
+}

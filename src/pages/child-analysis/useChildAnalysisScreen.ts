@@ -7,6 +7,7 @@ import type { AnalysisInterpretation, AnalysisOverview, ErrorCluster, TrendPoint
 import { STUDENT_STATE } from '@/app/flags'
 import { childTabs, LOAD_FAILED, readGradeGroups, type ChildGroup } from '@/pages/grade/useGradeScreen'
 import { barHeight, barLabel, changeLine, masteryPercent, meterFill } from './childAnalysis'
+import { useLearningState } from './useLearningState'
 
 export interface Overview {
   series: { examId: unknown; examName: string; score: number | null }[]
@@ -56,13 +57,20 @@ export function useChildAnalysisScreen() {
   let childToken = 0
 
   const current = computed(() => children.value[selected.value])
+  // With STUDENT_STATE on, the learning-state view is the body instead of the grade analysis.
+  const state = useLearningState(() => current.value?.studentId)
 
   async function loadChild(): Promise<void> {
     const token = ++childToken
     overview.value = null
     interpretation.value = NO_INTERPRETATION
     const id = current.value?.studentId
-    if (id === undefined || STUDENT_STATE) {
+    if (STUDENT_STATE) {
+      childLoading.value = false
+      await state.load()
+      return
+    }
+    if (id === undefined) {
       childLoading.value = false
       return
     }
@@ -99,8 +107,11 @@ export function useChildAnalysisScreen() {
       try {
         const reply = await request('/grades/me')
         if (mine !== loadGeneration) return
+        const before = current.value?.studentId
         children.value = readGradeGroups(reply)
         selected.value = 0
+        // Panels stay open across a reload of the same child only.
+        if (current.value?.studentId !== before) state.closePanels()
         ok = true
       } catch (e) {
         if (mine !== loadGeneration) return
@@ -108,6 +119,7 @@ export function useChildAnalysisScreen() {
         error.value = errorMessage(e, LOAD_FAILED)
         childToken++
         overview.value = null
+        state.reset()
       }
       if (ok) await loadChild()
     } finally {
@@ -117,6 +129,7 @@ export function useChildAnalysisScreen() {
 
   function select(index: number): void {
     selected.value = index
+    state.reset()
     void loadChild()
   }
 
@@ -155,6 +168,7 @@ export function useChildAnalysisScreen() {
     change,
     clusters,
     showAnalysis: !STUDENT_STATE,
+    state,
     load,
     select,
   }
