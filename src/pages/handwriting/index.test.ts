@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
+import { mountScreen } from '../../../tests/mount'
+import { expectCalmScreen } from '../../../tests/oddReplies'
+import { modal, toast } from '@/platform/feedback'
+import Handwriting from './index.vue'
+
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn(), modal: vi.fn(async () => true) }))
+
+const KIDS = [
+  { id: 101, name: '李小明' },
+  { id: 102, name: '李小雨' },
+]
+const SAMPLES = [
+  { id: 11, charLabel: '秋', source: 'teacher_upload', confidence: 0.934, createdAt: '2026-03-01 08:05:00' },
+  { id: 12, charLabel: '熊', source: 'parent_upload', confidence: 0, createdAt: 'not a date' },
+  { id: 13, charLabel: '辨', source: 'scanner', confidence: null, createdAt: '2026-12-20 19:05:00' },
+]
+
+let lists: Record<number, unknown[] | 'fail'>
+let deleted: string[]
+let deleteAnswer: 'ok' | 'fail' | 'hold'
+let release: () => void
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(modal).mockClear()
+  vi.mocked(modal).mockImplementation(async () => true)
+  lists = { 101: [...SAMPLES], 102: [] }
+  deleted = []
+  deleteAnswer = 'ok'
+  const hold = new Promise<void>((r) => (release = r))
+  server.use(
+    reply('get', '/students/me', KIDS),
+    http.get(`${API}/handwriting/students/:id/exemplars`, ({ params }) => {
+      const l = lists[Number(params.id)]
+      return l === 'fail' ? HttpResponse.json({ code: 50000, message: '样本服务忙' }) : HttpResponse.json(envelope(l))
+    }),
+    http.delete(`${API}/handwriting/exemplars/:id`, async ({ params }) => {
+      deleted.push(String(params.id))
+      if (deleteAnswer === 'hold') await hold
+      if (deleteAnswer === 'fail') return HttpResponse.json({ code: 40400, message: '样本不存在或已删除' })
+      lists[101] = (lists[101] as { id: number }[]).filter((s) => String(s.id) !== params.id)
+      return HttpResponse.json(envelope({ deleted: true }))
+    }),
+  )
+})
+
+const rows = (w: VueWrapper) =>
+  w.findAll('.bx-handwriting__sample').map((r) => [r.find('.bx-handwriting__char').text(), ...r.findAll('.bx-handwriting__body > div').map((d) => d.text())])
+const deleteButton = (w: VueWrapper, i: number) => w.findAll('.bx-handwriting__sample')[i].find('button')
+
+describe('handwriting samples screen', () => {
+  it('lists the samples with source, confidence and time, the count and the notice', async () => {
+    const { wrapper } = await mountScreen(Handwriting)
+    expect(wrapper.find('.bx-handwriting__title').text()).toBe('孩子手写样本')
+    expect(wrapper.find('.bx-handwriting__subtitle').text()).toBe('仅用于本人识别 · 不训练通用模型')
+    expect(wrapper.find('.bx-handwriting__total').text()).toBe('可查看样本3 份')
+    expect(rows(wrapper)).toEqual([
+      ['秋', '字符「秋」', '老师上传 · 置信度 93%', '2026-03-01 08:05'],
+      // An unreadable time leaves the time line out; 0 is 0%, not "未标注".
+      ['熊', '字符「熊」', '家长上传 · 置信度 0%'],
+      ['辨', '字符「辨」', '未知来源 · 置信度 未标注', '2026-12-20 19:05'],
+    ])
+    expect(deleteButton(wrapper, 0).text()).toContain('删除')
+    expect(wrapper.find('.bx-handwriting__notice').findAll('p').map((p) => p.text())).toEqual([
+      '1. 样本仅用于您孩子本人的手写识别，不用于训练通用模型；',
+      '2. 系统只保存图片引用，不保存图片正文；',
+      '3. 您删除后立即停止参与识别，历史记录保留删除留痕；',
+      '4. 只有老师标记「家长可见」的样本才会出现在这里。',
+    ])
+  })
+
+  it('deletes after the confirmation, toasts and shows the reloaded list', async () => {
+    const { wrapper } = await mountScreen(Handwriting)
+    await deleteButton(wrapper, 0).trigger('click')
+    await vi.waitFor(() => expect(rows(wrapper).map((r) => r[0])).toEqual(['熊', '辨']))
+    expect(vi.mocked(modal)).toHaveBeenCalledWith({
+      title: '删除这份样本？',
+      content: '删除后该样本立即停止参与识别，历史记录保留删除留痕，不可恢复。',
+      confirmText: '确认删除',
+      cancelText: '再想想',
+    })
+    expect(deleted).toEqual(['11'])
+    expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
+    expect(wrapper.find('.bx-handwriting__total').text()).toBe('可查看样本2 份')
+  })
+
+  it('"再想想" deletes nothing', async () => {
+    vi.mocked(modal).mockImplementation(async () => false)
+    const { wrapper } = await mountScreen(Handwriting)
+    await deleteButton(wrapper, 1).trigger('click')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(deleted).toEqual([])
+    expect(rows(wrapper)).toHaveLength(3)
+  })
+
+  it('reads "删除中…" and is disabled while deleting; a failure keeps the sample and toasts', async () => {
+    deleteAnswer = 'hold'
+    const { wrapper } = await mountScreen(Handwriting)
+    await deleteButton(wrapper, 2).trigger('click')
+    await vi.waitFor(() => expect(deleteButton(wrapper, 2).text()).toContain('删除中…'))
+    expect(deleteButton(wrapper, 2).attributes('disabled')).toBeDefined()
+    expect(deleteButton(wrapper, 0).text()).not.toContain('删除中…')
+    deleteAnswer = 'fail'
+    release()
+    await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '样本不存在或已删除', icon: 'none' }))
+    expect(rows(wrapper)).toHaveLength(3)
+    expect(deleteButton(wrapper, 2).text()).not.toContain('删除中…')
+  })
+
+  it('deleting the last sample leaves the empty state after the reload', async () => {
+    lists[101] = [SAMPLES[0]]
+    const { wrapper } = await mountScreen(Handwriting)
+    await deleteButton(wrapper, 0).trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-empty').text()).toBe('老师还没有上传可查看的手写样本'))
+  })
+
+  it('a reload that fails after a deletion keeps the rest of the list and does not say the deletion failed', async () => {
+    const { wrapper } = await mountScreen(Handwriting)
+    server.use(http.get(`${API}/handwriting/students/:id/exemplars`, () => HttpResponse.json({ code: 50000 })))
+    await deleteButton(wrapper, 0).trigger('click')
+    await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '已删除，列表刷新失败，可下拉刷新', icon: 'none' }))
+    expect(rows(wrapper).map((r) => r[0])).toEqual(['熊', '辨'])
+  })
+
+  it('switching child shows that child\'s list; a failed switch toasts', async () => {
+    const { wrapper } = await mountScreen(Handwriting)
+    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-empty').text()).toBe('老师还没有上传可查看的手写样本'))
+    lists[101] = 'fail'
+    await wrapper.findAll('.bx-child-tabs__tab')[0].trigger('click')
+    await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '样本服务忙', icon: 'none' }))
+    expect(rows(wrapper)).toEqual([])
+  })
+
+  it.each([
+    ['no children', () => server.use(reply('get', '/students/me', null)), '.bx-empty', '尚未绑定孩子'],
+    ['a failed child list', () => server.use(refuse('get', '/students/me', '服务器开小差了')), '.bx-state--error', '服务器开小差了'],
+    ['a failed list', () => (lists[101] = 'fail'), '.bx-state--error', '样本服务忙'],
+  ])('%s', async (_l, setup, sel, text) => {
+    setup()
+    const { wrapper } = await mountScreen(Handwriting)
+    expect(wrapper.find(sel).text()).toContain(text)
+    expect(wrapper.find('.bx-child-tabs').exists()).toBe(false)
+  })
+})
+
+describe('handwriting with odd replies', () => {
+  it.each([
+    ['null', null],
+    ['a record', { id: 1 }],
+    ['entries of wrong types', [null, 5, { id: {} }, { id: 7, charLabel: null, source: {}, confidence: 'x', createdAt: 5 }]],
+  ])('%s never shows a raw value', async (_l, list) => {
+    server.use(http.get(`${API}/handwriting/students/:id/exemplars`, () => HttpResponse.json(envelope(list))))
+    const { wrapper } = await mountScreen(Handwriting)
+    expectCalmScreen(wrapper)
+  })
+})
