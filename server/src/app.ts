@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { ApiFailure, type Area, type AreaContext } from './area'
 import { verifyToken } from './auth'
 import type { ServerConfig } from './config'
+import { DEFAULT_RELEASE } from './release'
 
 export const API_PREFIX = '/api/v1'
 /** Paths under the prefix that need no bearer token. */
@@ -95,13 +96,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   )
 
-  app.get('/bexira-parent/version.json', async () => ({
-    versionCode: 1,
-    versionName: '0.1.0',
-    status: 'released',
-    releaseNote: '演示版本',
-    downloadUrl: '',
-  }))
+  // Read by the installed app from its own origin: public, never cached.
+  app.get('/bexira-parent/version.json', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store').header('Access-Control-Allow-Origin', '*')
+    return options.config.release ?? DEFAULT_RELEASE
+  })
 
   if (existsSync(options.config.distDir)) {
     // Text assets go out gzip/brotli compressed; small replies are not worth it.

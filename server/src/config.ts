@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { releaseFromEnv, type ReleaseManifest } from './release'
 
 export interface ServerConfig {
   port: number
@@ -11,6 +12,8 @@ export interface ServerConfig {
   jwtSecret: string
   tokenTtlSeconds: number
   demoPassword: string
+  /** The version manifest served at /bexira-parent/version.json; the default one when left out. */
+  release?: ReleaseManifest
 }
 
 /** The signing secret: BX_JWT_SECRET, else one generated once into the data dir. */
@@ -27,6 +30,8 @@ export function loadSecret(dataDir: string): string {
 export function loadConfig(): ServerConfig {
   const dataDir = resolve(process.env.DATA_DIR || 'data')
   mkdirSync(dataDir, { recursive: true })
+  const { release, warnings } = releaseFromEnv()
+  for (const w of warnings) console.warn(`[demo-server] ${w}`)
   return {
     port: Number(process.env.PORT) || 8080,
     host: process.env.HOST || '127.0.0.1',
@@ -35,5 +40,6 @@ export function loadConfig(): ServerConfig {
     jwtSecret: loadSecret(dataDir),
     tokenTtlSeconds: Number(process.env.BX_TOKEN_TTL) || 7 * 24 * 3600,
     demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
+    release,
   }
 }

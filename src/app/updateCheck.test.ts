@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { dialogContent, runUpdateCheck, sizeText, type Manifest, type UpdateDeps } from './updateCheck'
+import { dialogContent, isWebAddress, runUpdateCheck, sizeText, type Manifest, type UpdateDeps } from './updateCheck'
 
 function deps(manifest: Manifest | null, overrides: Partial<UpdateDeps> = {}) {
   return {
@@ -41,7 +41,7 @@ describe('update check', () => {
   })
 
   it('treats an unreadable build as 0 and warns', async () => {
-    const d = deps(released({ versionCode: 1, url: 'x' }), { build: vi.fn(async () => Promise.reject(new Error('no info'))) })
+    const d = deps(released({ versionCode: 1, apkUrl: undefined, url: 'https://dl/x.apk' }), { build: vi.fn(async () => Promise.reject(new Error('no info'))) })
     await runUpdateCheck(d)
     expect(d.warn).toHaveBeenCalledWith('[app-update] 读取本地版本失败：no info')
     expect(d.ask).toHaveBeenCalled()
@@ -63,6 +63,36 @@ describe('update check', () => {
     const offline = deps(null, { fetchManifest: vi.fn(async () => Promise.reject({ errMsg: 'request:fail timeout' })) })
     await runUpdateCheck(offline)
     expect(offline.warn).toHaveBeenCalledWith('[app-update] 拉取版本清单失败：request:fail timeout')
+  })
+})
+
+describe('download address', () => {
+  it.each([
+    ['https://dl.example.cn/app.apk', true],
+    ['http://192.168.1.5:8080/app.apk', true],
+    ['HTTPS://DL.EXAMPLE.CN/A.APK', true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    ['file:///sdcard/app.apk', false],
+    ['data:text/html,<b>x</b>', false],
+    ['intent://install#Intent;end', false],
+    ['//dl.example.cn/app.apk', false],
+    ['/bexira-parent/app.apk', false],
+    ['dl.example.cn/app.apk', false],
+  ])('%s is a web address: %s', (url, web) => expect(isWebAddress(url)).toBe(web))
+
+  it.each([
+    ['apkUrl', { apkUrl: 'javascript:alert(1)' }],
+    ['downloadUrl', { apkUrl: undefined, downloadUrl: 'file:///sdcard/evil.apk' }],
+    ['url of a forced release', { apkUrl: undefined, url: 'javascript:void(0)', forceUpdate: true }],
+  ])('a non-web %s is ignored with a warning: no dialog, nothing opened', async (_l, m) => {
+    const d = deps(released({ versionCode: 99, ...m }))
+    await runUpdateCheck(d)
+    expect(d.ask).not.toHaveBeenCalled()
+    expect(d.open).not.toHaveBeenCalled()
+    expect(d.warn).toHaveBeenCalledTimes(1)
+    expect(d.warn.mock.calls[0][0]).toMatch(/^\[app-update\] 下载地址不是 http\(s\) 地址，已忽略：/)
   })
 })
 

@@ -43,6 +43,16 @@ export function dialogContent(m: Manifest): string {
   return [notes, size ? `大小：${size}` : '', name ? `版本：v${name}` : ''].filter(Boolean).join('\n')
 }
 
+/** True for an absolute http: or https: address. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 const message = (e: unknown): string =>
   e instanceof Error ? e.message : String((e as { errMsg?: unknown })?.errMsg ?? (e as { message?: unknown })?.message ?? e)
 
@@ -96,6 +106,11 @@ export async function runUpdateCheck(deps: UpdateDeps = defaults): Promise<void>
     const url = String(first(manifest.apkUrl, manifest.downloadUrl, manifest.url) ?? '')
     if (manifest.status !== 'released' || !url) return
     if (release <= installed) return
+    // Only a web address goes to the system; javascript:, file: and the like could do anything there.
+    if (!isWebAddress(url)) {
+      deps.warn('[app-update] 下载地址不是 http(s) 地址，已忽略：' + url.slice(0, 200))
+      return
+    }
     const forced = manifest.forceUpdate === true
     let confirmed: boolean
     try {
