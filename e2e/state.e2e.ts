@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+
+const MINE = '/pages/mine/index'
+const HOME = '/pages/home/index'
+const ANALYSIS = '/pages/child-analysis/index'
+const HANDWRITING = '/pages/handwriting/index'
+const PORTFOLIO = '/pages/portfolio/index'
+const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
+
+// The demo bank's answers for the point practised below.
+const ANSWERS: Record<string, string> = {
+  '29 ÷ 4': '7……1',
+  '38 ÷ 5': '7……3',
+  '50 ÷ 6': '8……2',
+  '23 ÷ 7': '3……2',
+}
+
+/** Turns flags on the way a trial does: a stored override in the device store. */
+async function flagsOn(page: Page, ...names: string[]): Promise<void> {
+  await page.evaluate((list) => list.forEach((n) => localStorage.setItem(`bx_flag_${n}`, 'true')), names)
+}
+
+test.describe('learning state and probes', () => {
+  test('a probe answered all right moves the point up a tier', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await flagsOn(page, 'STUDENT_STATE', 'PROBE')
+    await page.goto(MINE)
+    await host(page, MINE).getByRole('button', { name: /孩子学情/ }).click()
+    const view = host(page, ANALYSIS)
+    const math = view.locator('.bx-state-view__subject', { has: page.getByRole('heading', { name: '数学', exact: true }) })
+    const row = math.locator('.bx-state-view__item', { hasText: '有余数的除法' })
+    await expect(row).toContainText('待巩固')
+    await expect(row).toContainText('错题 1 道 · 老师确认后同科达标 0 次')
+    // The evidence behind it, from the book.
+    await row.click()
+    const evidence = math.getByRole('region', { name: '有余数的除法 · 依据' })
+    await expect(evidence).toContainText('错题 #')
+    await expect(evidence).toContainText('老师确认 · 计算失误')
+    await evidence.getByRole('button', { name: '收起依据' }).click()
+    await expect(evidence).toHaveCount(0)
+
+    await math.getByRole('button', { name: /练 3 题试试\s*：有余数的除法/ }).click()
+    const panel = math.getByRole('region', { name: '有余数的除法 · 练 3 题' })
+    await expect(panel.getByRole('textbox')).toHaveCount(3)
+    for (const box of await panel.getByRole('textbox').all()) {
+      const stem = (await panel.locator(`label[for="${await box.getAttribute('id')}"]`).innerText()).replace(/^\d+\.\s*/, '')
+      const key = Object.keys(ANSWERS).find((k) => stem.startsWith(k))
+      expect(key, stem).toBeTruthy()
+      await box.fill(ANSWERS[key!])
+    }
+    await panel.getByRole('button', { name: '提交看看' }).click()
+    await expect(panel.getByText('这次做对 3 / 3 题')).toBeVisible()
+    await expect(panel.getByText('全对——这个知识点从「待巩固」往上走了一档，下面已经更新。')).toBeVisible()
+    await expect(row).toContainText('掌握中')
+    await expect(row).toHaveClass(/bx-state-view__item--learning/)
+    await expect(math.getByRole('button', { name: /练 3 题试试\s*：有余数的除法/ })).toHaveCount(0)
+    // The answers stay; the point's own practice shows in its evidence.
+    await expect(panel.getByRole('textbox').first()).not.toHaveValue('')
+    await row.click()
+    await expect(math.getByRole('region', { name: '有余数的除法 · 依据' })).toContainText('3 题全对')
+  })
+
+  test('a child with only AI suggestions waiting sees the notice', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parentTeacher.phone, '/pages/login/index')
+    await flagsOn(page, 'STUDENT_STATE')
+    await page.goto(ANALYSIS)
+    const view = host(page, ANALYSIS)
+    await expect(view.getByText('老师还没确认过错题知识点，确认后会出现在这里')).toBeVisible()
+    await expect(view.getByText('还有 3 条 AI 建议待老师确认，确认后才会出现在这里')).toBeVisible()
+  })
+})
+
+test.describe('handwriting samples and the portfolio', () => {
+  test('deleting a sample after confirming: gone, and still gone after a reload', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, MINE)
+    await host(page, MINE).getByRole('button', { name: /手写样本/ }).click()
+    const screen = host(page, HANDWRITING)
+    await expect(screen.getByText('仅用于本人识别 · 不训练通用模型')).toBeVisible()
+    await expect(screen.locator('.bx-handwriting__name', { hasText: '字符「秋」' })).toBeVisible()
+    await expect(screen.locator('.bx-handwriting__total')).toContainText('5 份')
+    await screen.getByRole('button', { name: /删除\s*字符「秋」/ }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('删除这份样本？')
+    await dialog.getByRole('button', { name: '再想想' }).click()
+    await expect(screen.locator('.bx-handwriting__name', { hasText: '字符「秋」' })).toBeVisible()
+    await screen.getByRole('button', { name: /删除\s*字符「秋」/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click()
+    await expect(page.getByText('已删除')).toBeVisible()
+    await expect(screen.locator('.bx-handwriting__total')).toContainText('4 份')
+    await expect(screen.locator('.bx-handwriting__name', { hasText: '字符「秋」' })).toHaveCount(0)
+    await page.reload()
+    await expect(host(page, HANDWRITING).locator('.bx-handwriting__name', { hasText: '字符「熊」' })).toBeVisible()
+    await expect(host(page, HANDWRITING).locator('.bx-handwriting__name', { hasText: '字符「秋」' })).toHaveCount(0)
+  })
+
+  test('the portfolio from home\'s quick grid, by term, and back home', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    await host(page, HOME).getByRole('button', { name: '成长档案' }).click()
+    const screen = host(page, PORTFOLIO)
+    await expect(screen.getByText('系统自动沉淀 · 只读 · 仅呈现本人成长记录')).toBeVisible()
+    await expect(screen.locator('.bx-portfolio__total')).toContainText('7 条')
+    await expect(screen.locator('.bx-portfolio__term').first()).toContainText('学年 · ')
+    await expect(screen.getByText('手抄报《秋天的树叶》')).toBeVisible()
+    await screen.getByRole('tab', { name: '李小雨' }).click()
+    await expect(screen.getByText('作文《我的外婆》')).toBeVisible()
+    await expect(screen.getByText('手抄报《秋天的树叶》')).toHaveCount(0)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(host(page, HOME)).toBeVisible()
+  })
+})
