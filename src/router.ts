@@ -29,7 +29,7 @@ export const ROUTES: Record<string, RouteDef> = {
   '/pages/teach-script/index': { title: 'AI 讲题', load: () => import('./pages/teach-script/index.vue') },
   '/pages/parent-script/index': { title: '家长话术', load: () => import('./pages/parent-script/index.vue') },
   '/pages/selfcheck/index': { title: '作业自查', load: () => import('./pages/selfcheck/index.vue') },
-  '/pages/handwriting/index': { title: '书写范例', load: () => import('./pages/handwriting/index.vue') },
+  '/pages/handwriting/index': { title: '手写样本', load: () => import('./pages/handwriting/index.vue') },
 }
 
 export const FIRST_ROUTE = '/pages/login/index'
