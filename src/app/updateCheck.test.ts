@@ -92,7 +92,7 @@ describe('download address', () => {
     expect(d.ask).not.toHaveBeenCalled()
     expect(d.open).not.toHaveBeenCalled()
     expect(d.warn).toHaveBeenCalledTimes(1)
-    expect(d.warn.mock.calls[0][0]).toMatch(/^\[app-update\] 下载地址不是 http\(s\) 地址，已忽略：/)
+    expect(d.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[app-update\] 下载地址不是 http\(s\) 地址，已忽略：/))
   })
 })
 
