@@ -174,3 +174,28 @@ describe('rules', () => {
     expect(tierOf(open, re, probes)).toBe(tier)
   })
 })
+
+describe('a probe belongs to the parent who started it', () => {
+  it('another parent of the same child cannot submit it', async () => {
+    const { buildApp } = await import('../app')
+    const { openDatabase } = await import('../db')
+    const { AREAS } = await import('./index')
+    const config = { port: 0, host: '127.0.0.1', dataDir: '/nonexistent', distDir: '/nonexistent', jwtSecret: 't', tokenTtlSeconds: 60, demoPassword: 'pw' }
+    const db = openDatabase(config, AREAS, ':memory:')
+    // 赵敏 becomes 李小明's second guardian.
+    db.prepare("INSERT INTO parent_students (parent_id, student_id, relation) VALUES (4, 101, 'grandmother')").run()
+    const other = await buildApp({ db, config, areas: AREAS })
+    const token = async (phone: string) =>
+      (await other.inject({ method: 'POST', url: '/api/v1/auth/login/phone', payload: { phone, password: 'pw' } })).json().data.access_token
+    const call = async (phone: string, url: string, payload: object) =>
+      other.inject({ method: 'POST', url: `/api/v1${url}`, headers: { authorization: `Bearer ${await token(phone)}` }, payload })
+    const p = (await call(LI, '/students/101/probes', { subject: 'math', knowledgePoint: '周长与面积' })).json().data
+    const submit = { subject: 'math', knowledgePoint: '周长与面积', seed: p.probeId, sourceCount: p.sourceCount, answers: ['16', '16', '12'] }
+    const theirs = await call(ZHAO, '/students/101/probes/submit', submit)
+    expect(theirs.statusCode).toBe(403)
+    expect(theirs.json().code).not.toBe(0)
+    expect((await call(LI, '/students/101/probes/submit', submit)).json().data.status).toBe('graded')
+    await other.close()
+    db.close()
+  })
+})
