@@ -310,6 +310,21 @@ describe('learning-state view', () => {
     expect(wrapper.text()).not.toContain('李小雨的语文')
     expect(wrapper.find('.bx-state-view__probe').exists()).toBe(false)
   })
+  it('a pull-down refresh that selects the first child again closes the panels', async () => {
+    flags('STUDENT_STATE', 'PROBE')
+    serve({ state: { 101: STATE, 102: STATE } })
+    const screen = await mountScreen(ChildAnalysis)
+    const w = screen.wrapper
+    await vi.waitFor(() => expect(rows(w).length).toBeGreaterThan(0))
+    await w.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(rows(w).length).toBeGreaterThan(0))
+    await row(w, '形近字').trigger('click')
+    expect(w.find('.bx-state-view__evidence').exists()).toBe(true)
+    await screen.refresh()
+    await vi.waitFor(() => expect(rows(w).length).toBeGreaterThan(0))
+    expect(w.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
+    expect(w.find('.bx-state-view__evidence').exists()).toBe(false)
+  })
 })
 
 describe('probe panel', () => {
