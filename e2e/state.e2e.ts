@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 
@@ -108,4 +109,41 @@ test.describe('handwriting samples and the portfolio', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await expect(host(page, HOME)).toBeVisible()
   })
+})
+
+test.describe('learning state, accessibility', () => {
+  // axe is injected as a script of the test's own; the app's strict CSP would refuse it.
+  test.use({ bypassCSP: true })
+  const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+  for (const care of [false, true]) {
+    test(`with both panels open${care ? ' in care mode' : ''} there is no serious or critical finding`, async ({ page }) => {
+      await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+      await flagsOn(page, 'STUDENT_STATE', 'PROBE')
+      if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      await page.goto(ANALYSIS)
+      const math = host(page, ANALYSIS).locator('.bx-state-view__subject', { has: page.getByRole('heading', { name: '数学', exact: true }) })
+      await math.locator('.bx-state-view__item', { hasText: '两位数乘一位数' }).click()
+      await math.getByRole('button', { name: /练 3 题试试\s*：两位数乘一位数/ }).click()
+      await expect(math.getByRole('region', { name: '两位数乘一位数 · 练 3 题' }).getByRole('textbox')).toHaveCount(3)
+      await page.addScriptTag({ path: axePath })
+      const found = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe
+        return (await axe.run(document)).violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      })
+      expect(found, found.join('\n')).toEqual([])
+      if (care) {
+        // Nothing a finger must hit is smaller than 44×44.
+        const small = await host(page, ANALYSIS).evaluate((root) =>
+          [...root.querySelectorAll<HTMLElement>('button, input')]
+            .map((el) => ({ el, box: el.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
+            .map(({ el, box }) => `${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`),
+        )
+        expect(small, small.join('\n')).toEqual([])
+      }
+    })
+  }
 })
