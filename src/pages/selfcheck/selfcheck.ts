@@ -1,4 +1,5 @@
-// Pure helpers of the homework self-check: reading typed arithmetic and the marked-line bounds.
+// Pure helpers of the homework self-check: reading typed arithmetic, the marked-line bounds and the results.
+import { isRecord, textOf } from '@/api/read'
 
 export interface ArithmeticItem {
   expression: string
@@ -68,4 +69,61 @@ export const MARKED_MAX = 999
 export function stepMarkedLine(line: number, delta: 1 | -1): number {
   const base = Number.isInteger(line) ? line : MARKED_MIN
   return Math.min(MARKED_MAX, Math.max(MARKED_MIN, base + delta))
+}
+
+// Reading a check result for the screen. Every field is untrusted: a missing one shows as empty text.
+
+export type Verdict = 'right' | 'wrong' | 'unsure'
+
+export interface ArithmeticRow {
+  expression: string
+  verdict: Verdict
+  /** Under a wrong item: what the child wrote and the right answer. */
+  detail: string
+  /** Under an unsure item: the server's reason. */
+  reason: string
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => isRecord(e)) : []
+}
+
+export function arithmeticRows(result: unknown): ArithmeticRow[] {
+  const r = isRecord(result) ? result : {}
+  return list(r.items).map((item) => {
+    const verdict: Verdict = item.correct === true ? 'right' : item.correct === false ? 'wrong' : 'unsure'
+    return {
+      expression: textOf(item.expression),
+      verdict,
+      detail: verdict === 'wrong' ? `孩子写 ${textOf(item.studentAnswer)} · 正确答案 ${textOf(item.expected)}` : '',
+      reason: verdict === 'unsure' ? textOf(item.reason) : '',
+    }
+  })
+}
+
+export function arithmeticSummary(result: unknown): string {
+  const r = isRecord(result) ? result : {}
+  return `共 ${textOf(r.total)} 题 · 判对 ${textOf(r.correct)} 题`
+}
+
+export interface DictationView {
+  correct: string
+  wrong: string[]
+  missing: string[]
+  extra: string[]
+}
+
+export function dictationView(result: unknown): DictationView {
+  const r = isRecord(result) ? result : {}
+  return {
+    correct: textOf(r.correct),
+    wrong: list(r.wrong).map((w) => `${textOf(w.expected)} → ${textOf(w.actual)}`),
+    missing: list(r.missing).map((m) => textOf(m.expected)),
+    extra: list(r.extra).map((x) => textOf(x.actual)),
+  }
+}
+
+export function reciteSummary(result: unknown): string {
+  const r = isRecord(result) ? result : {}
+  return `共 ${textOf(r.total)} 行 · 已背到第 ${textOf(r.marked)} 行`
 }
