@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
+import type { Database } from 'better-sqlite3'
 
 export const TEST_PASSWORD = 'bexira123'
 
@@ -15,6 +16,8 @@ export interface ApiReply {
 }
 
 export interface TestApp extends FastifyInstance {
+  /** The in-memory database, for arranging rows no endpoint writes (e.g. another parent's upload). */
+  db: Database
   login(phone: string): Promise<string>
   /** One API request as a seeded account; each account signs in once per app and keeps its token. */
   as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply>
@@ -42,6 +45,7 @@ export async function testApp(): Promise<TestApp> {
   }
   const tokens = new Map<string, Promise<string>>()
   return Object.assign(app, {
+    db,
     login,
     async as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply> {
       if (!tokens.has(phone)) tokens.set(phone, login(phone))
