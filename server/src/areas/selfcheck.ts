@@ -50,6 +50,11 @@ function marks(s: string): string[] {
   return Array.from(s.replace(/[\s\p{P}\p{S}]/gu, ''))
 }
 
+// A substitution costs less than a missing plus an extra character, but more than either alone,
+// so among the cheapest alignments the one with the most characters written right wins.
+const SUB = 3
+const GAP = 2
+
 /**
  * Marks the writing against the word list by an edit-distance alignment of their characters:
  * a substitution is a wrong character, a deletion a missing one, an insertion an extra one.
@@ -58,38 +63,45 @@ export function markDictation(words: readonly string[], writing: string): Dictat
   const a = marks(words.join(''))
   const b = marks(writing)
   const cols = b.length + 1
-  const dist = new Uint16Array((a.length + 1) * cols)
-  for (let i = 0; i <= a.length; i++) dist[i * cols] = i
-  for (let j = 0; j <= b.length; j++) dist[j] = j
+  const cost = new Uint32Array((a.length + 1) * cols)
+  for (let i = 0; i <= a.length; i++) cost[i * cols] = i * GAP
+  for (let j = 0; j <= b.length; j++) cost[j] = j * GAP
   for (let i = 1; i <= a.length; i++) {
     for (let j = 1; j <= b.length; j++) {
-      const sub = dist[(i - 1) * cols + j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1)
-      dist[i * cols + j] = Math.min(sub, dist[(i - 1) * cols + j] + 1, dist[i * cols + j - 1] + 1)
+      const diag = cost[(i - 1) * cols + j - 1] + (a[i - 1] === b[j - 1] ? 0 : SUB)
+      cost[i * cols + j] = Math.min(diag, cost[(i - 1) * cols + j] + GAP, cost[i * cols + j - 1] + GAP)
     }
   }
-  const out: DictationResult = { correct: 0, wrong: [], missing: [], extra: [] }
-  const steps: (() => void)[] = []
+  const steps: { kind: 'right' | 'wrong' | 'missing' | 'extra'; x: string; y: string }[] = []
   let i = a.length
   let j = b.length
   while (i > 0 || j > 0) {
-    const here = dist[i * cols + j]
-    if (i > 0 && j > 0 && here === dist[(i - 1) * cols + j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1)) {
-      const [x, y] = [a[i - 1], b[j - 1]]
-      steps.push(x === y ? () => out.correct++ : () => out.wrong.push({ expected: x, actual: y }))
+    const here = cost[i * cols + j]
+    if (i > 0 && j > 0 && a[i - 1] === b[j - 1] && here === cost[(i - 1) * cols + j - 1]) {
+      steps.push({ kind: 'right', x: a[i - 1], y: b[j - 1] })
       i--
       j--
-    } else if (i > 0 && here === dist[(i - 1) * cols + j] + 1) {
-      const x = a[i - 1]
-      steps.push(() => out.missing.push({ expected: x }))
+    } else if (i > 0 && here === cost[(i - 1) * cols + j] + GAP) {
+      steps.push({ kind: 'missing', x: a[i - 1], y: '' })
       i--
+    } else if (i > 0 && j > 0 && here === cost[(i - 1) * cols + j - 1] + SUB) {
+      steps.push({ kind: 'wrong', x: a[i - 1], y: b[j - 1] })
+      i--
+      j--
     } else {
-      const y = b[j - 1]
-      steps.push(() => out.extra.push({ actual: y }))
+      steps.push({ kind: 'extra', x: '', y: b[j - 1] })
       j--
     }
   }
-  // The walk goes from the end; replay it so every list keeps the order of the writing.
-  for (let k = steps.length - 1; k >= 0; k--) steps[k]()
+  const out: DictationResult = { correct: 0, wrong: [], missing: [], extra: [] }
+  // The walk goes from the end; read it backwards so every list keeps the order of the writing.
+  for (let k = steps.length - 1; k >= 0; k--) {
+    const { kind, x, y } = steps[k]
+    if (kind === 'right') out.correct++
+    else if (kind === 'wrong') out.wrong.push({ expected: x, actual: y })
+    else if (kind === 'missing') out.missing.push({ expected: x })
+    else out.extra.push({ actual: y })
+  }
   return out
 }
 
