@@ -146,8 +146,14 @@ export function formatValue(v: Fraction): string {
   let d = v.d
   let twos = 0
   let fives = 0
-  while (d % 2n === 0n) (d /= 2n), twos++
-  while (d % 5n === 0n) (d /= 5n), fives++
+  while (d % 2n === 0n) {
+    d /= 2n
+    twos++
+  }
+  while (d % 5n === 0n) {
+    d /= 5n
+    fives++
+  }
   const places = Math.max(twos, fives)
   if (d === 1n && places <= 6) {
     const scaled = (v.n * 10n ** BigInt(places)) / v.d
