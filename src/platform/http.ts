@@ -67,3 +67,10 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     clearTimeout(timer)
   }
 }
+
+/** The bytes behind an address the web view can read (a blob: address, a local file address). */
+export async function readAddress(url: string): Promise<Blob> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`读取图片失败（${res.status}）`)
+  return res.blob()
+}
