@@ -160,6 +160,20 @@ describe('self-check screen', () => {
     expect(toasts()).toEqual([['未读取到图片', undefined], ['图片已上传，正在识别', undefined]])
   })
 
+  it.each([
+    ['the camera fails', () => vi.mocked(pickImages).mockRejectedValueOnce(new Error('Camera permission denied'))],
+    ['the photo cannot be read', () => {
+      vi.mocked(pickImages).mockResolvedValueOnce(['blob:p'])
+      vi.mocked(compressImage).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    }],
+  ])('when %s the toast is the screen\'s own text, never the browser\'s', async (_l, arrange) => {
+    const { wrapper } = await open()
+    arrange()
+    await button(wrapper, '拍照识别').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([['上传失败，请稍后重试', undefined]])
+  })
+
   it('clears the earlier photo key when the upload of a retaken photo fails', async () => {
     const { wrapper } = await open()
     vi.mocked(pickImages).mockResolvedValueOnce(['blob:first'])

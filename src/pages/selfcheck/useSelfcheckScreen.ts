@@ -113,7 +113,9 @@ export function useSelfcheckScreen() {
     const at = context
     let loadingShown = false
     try {
-      const paths = await pickImages(1)
+      // A device's or browser's own failure text (e.g. "Failed to fetch") is no message for a parent: only
+      // server messages are shown, else the screen's own text.
+      const paths = await pickImages(1).catch((e) => Promise.reject(isPickCancelled(e) ? e : new Error('')))
       const path = typeof paths?.[0] === 'string' ? paths[0] : ''
       if (!path) {
         toast({ title: '未读取到图片' })
@@ -124,7 +126,7 @@ export function useSelfcheckScreen() {
       photoKey.value = ''
       showLoading({ title: '识别中…' })
       loadingShown = true
-      const photo = await compressImage(path)
+      const photo = await compressImage(path).catch(() => Promise.reject(new Error('')))
       const reply = await request('/uploads', {
         method: 'POST',
         data: { kind: 'image', filename: photo.filename, contentBase64: photo.contentBase64 },

@@ -118,6 +118,18 @@ describe('teach-script screen', () => {
   })
 
   it.each([
+    ['the camera fails', () => vi.mocked(pickImages).mockRejectedValueOnce(new Error('Camera permission denied'))],
+    ['the photo cannot be read', () => vi.mocked(compressImage).mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+  ])('when %s the screen shows its own text, never the browser\'s', async (_l, arrange) => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    arrange()
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-state--error').text()).toBe('识别失败，请重试')
+    expect(toasts()).toEqual([['识别失败，请重试', undefined]])
+  })
+
+  it.each([
     ['a cancelled pick', () => vi.mocked(pickImages).mockRejectedValueOnce(new PickCancelled())],
     ['an empty pick', () => vi.mocked(pickImages).mockResolvedValueOnce([])],
   ])('%s ends silently and leaves the previous question and steps cleared', async (_l, arrange) => {

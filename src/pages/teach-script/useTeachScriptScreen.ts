@@ -57,11 +57,13 @@ export function useTeachScriptScreen() {
     saved.value = false
     picking = true
     try {
-      const paths = await pickImages(1)
+      // A device's or browser's own failure text (e.g. "Failed to fetch") is no message for a parent: only
+      // server messages are shown, else the screen's own text.
+      const paths = await pickImages(1).catch((e) => Promise.reject(isPickCancelled(e) ? e : new Error('')))
       const path = typeof paths?.[0] === 'string' ? paths[0] : ''
       if (!path) return
       busy.value = true
-      const photo = await compressImage(path)
+      const photo = await compressImage(path).catch(() => Promise.reject(new Error('')))
       busyText.value = '正在识别题目…'
       const reply = await request('/ai/teach-script', {
         method: 'POST',
