@@ -1,5 +1,26 @@
 // The web image chooser: a hidden file input. Chosen files come back as blob: addresses.
 
+// The files behind the blob: addresses handed out, read back without a fetch (the CSP's connect-src has no blob:).
+const files = new Map<string, Blob>()
+
+/** A blob: address for the file, readable again through fileAt. */
+export function blobAddress(blob: Blob): string {
+  const address = URL.createObjectURL(blob)
+  files.set(address, blob)
+  return address
+}
+
+/** The file behind a blob: address this module handed out, or undefined. */
+export function fileAt(address: string): Blob | undefined {
+  return files.get(address)
+}
+
+/** Lets go of a blob: address once nothing shows or reads it any more. */
+export function releaseAddress(address: string): void {
+  if (!files.delete(address)) return
+  URL.revokeObjectURL(address)
+}
+
 export interface ChooseImagesOptions {
   count: number
   /** Ask the browser for the camera instead of the album. */
@@ -28,8 +49,8 @@ export function chooseImages(options: ChooseImagesOptions): Promise<string[]> {
       resolve(addresses)
     }
     const onChange = () => {
-      const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
-      done(files.map((f) => URL.createObjectURL(f)))
+      const chosen = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+      done(chosen.map(blobAddress))
     }
     const onCancel = () => done([])
     input.addEventListener('change', onChange)
