@@ -15,7 +15,7 @@ import {
   withVisibilityGrace,
 } from './photo'
 
-vi.mock('@/platform/chooser', () => ({ chooseImages: vi.fn() }))
+vi.mock('@/platform/chooser', async (original) => ({ ...(await original<object>()), chooseImages: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ actionSheet: vi.fn() }))
 vi.mock('@/platform/native', () => ({ isNative: vi.fn(), hasCameraService: vi.fn(), nativeTakePhoto: vi.fn() }))
 
