@@ -4,6 +4,7 @@
 
 interface Bridge {
   isNativePlatform?: () => boolean
+  isPluginAvailable?: (name: string) => boolean
 }
 
 export function isNative(): boolean {
@@ -53,7 +54,7 @@ export function openAddress(url: string): void {
 /** True when the native bridge offers a camera service. */
 export function hasCameraService(): boolean {
   try {
-    return isNative() && Capacitor.isPluginAvailable('Camera')
+    return isNative() && (globalThis as { Capacitor?: Bridge }).Capacitor?.isPluginAvailable?.('Camera') === true
   } catch {
     return false
   }
