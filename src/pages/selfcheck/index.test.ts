@@ -158,6 +158,11 @@ describe('self-check screen', () => {
     expect(compressImage).toHaveBeenCalledWith('blob:p')
     expect(uploads).toEqual([{ kind: 'image', filename: 'photo.jpg', contentBase64: 'QUJD' }])
     expect(toasts()).toEqual([['未读取到图片', undefined], ['图片已上传，正在识别', undefined]])
+    // The loading indicator closes before the toast shows: both share one layer, so the other order would hide the toast.
+    const closed = vi.mocked(hideLoading).mock.invocationCallOrder[0]
+    const told = vi.mocked(toast).mock.invocationCallOrder[1]
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(1)
+    expect(closed).toBeLessThan(told)
   })
 
   it.each([

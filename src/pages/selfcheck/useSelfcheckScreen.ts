@@ -112,6 +112,11 @@ export function useSelfcheckScreen() {
     picking.value = true
     const at = context
     let loadingShown = false
+    // The loading indicator and the toasts share one toast layer: it goes first, so closing it never closes a message.
+    const stopLoading = () => {
+      if (loadingShown) hideLoading()
+      loadingShown = false
+    }
     try {
       // A device's or browser's own failure text (e.g. "Failed to fetch") is no message for a parent: only
       // server messages are shown, else the screen's own text.
@@ -132,14 +137,16 @@ export function useSelfcheckScreen() {
         data: { kind: 'image', filename: photo.filename, contentBase64: photo.contentBase64 },
         timeout: 60000,
       })
+      stopLoading()
       if (at !== context || photoPreview.value !== path) return
       photoKey.value = isRecord(reply) ? textOf(reply.objectKey) : ''
       toast({ title: '图片已上传，正在识别' })
     } catch (e) {
+      stopLoading()
       if (isPickCancelled(e) || at !== context) return
       toast({ title: errorMessage(e, '上传失败，请稍后重试') })
     } finally {
-      if (loadingShown) hideLoading()
+      stopLoading()
       picking.value = false
     }
   }
