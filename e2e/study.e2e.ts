@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 
@@ -123,4 +124,53 @@ test.describe('homework self-check and teach script', () => {
     expect(body.images[0]).toMatch(/^img\//)
     await expect(sc.getByText('共 1 题 · 判对 1 题')).toBeVisible()
   })
+})
+
+test.describe('the result states to assistive technology', () => {
+  // axe is injected as a script of the test's own; the app's strict CSP would refuse it.
+  test.use({ bypassCSP: true })
+  const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+  async function seriousFindings(page: Page): Promise<string[]> {
+    // Toasts belong to the platform's feedback layer; the screen is checked once they have gone.
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.addScriptTag({ path: axePath })
+    const found = await page.evaluate(async () => {
+      type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: V[] }> } }).axe
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    })
+    return found
+  }
+
+  for (const care of [false, true]) {
+    test(`judged items, marks and guiding steps${care ? ' in care mode' : ''} have no serious finding`, async ({ page }) => {
+      await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+      if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      await page.goto(SELFCHECK)
+      const sc = host(page, SELFCHECK)
+      await sc.getByRole('textbox', { name: '口算算式' }).fill('23+17=40\n8×7=55\n7÷0=0')
+      await sc.getByRole('button', { name: '开始判题' }).click()
+      await expect(sc.getByText('请人工核对', { exact: true })).toBeVisible()
+      expect(await seriousFindings(page)).toEqual([])
+      await sc.getByRole('button', { name: '确认结果' }).click()
+      await expect(sc.getByText('已确认：1 道错题已进入错题册')).toBeVisible()
+      await sc.getByRole('tab', { name: '听写' }).click()
+      await sc.getByRole('textbox', { name: '本次词表' }).fill('春眠不觉晓')
+      await sc.getByRole('textbox', { name: '孩子写的内容' }).fill('春眠觉晚了')
+      await sc.getByRole('button', { name: '开始批改' }).click()
+      await expect(sc.getByText('多写（灰色）')).toBeVisible()
+      expect(await seriousFindings(page)).toEqual([])
+
+      await page.goto(TEACH)
+      const ts = host(page, TEACH)
+      const chooser = page.waitForEvent('filechooser')
+      await ts.getByRole('button', { name: '拍题求助' }).click()
+      await (await chooser).setFiles(PHOTO)
+      await ts.getByRole('button', { name: '收藏', exact: true }).click()
+      await expect(ts.locator('.bx-ts__fav')).toHaveCount(1)
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
 })
