@@ -63,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.status(err.httpStatus).send({ code: err.code, message: err.message })
     }
     const status = (err as { statusCode?: number }).statusCode
+    if (status === 413) return reply.status(413).send({ code: 41300, message: '提交的内容太大了，请换一张小一些的图片或精简内容' })
     if (status && status >= 400 && status < 500) {
       return reply.status(status).send({ code: 40000, message: '请求格式不正确' })
     }
@@ -96,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   )
 
+  for (const area of options.areas) area.rootRoutes?.(app, ctx)
+
   // Read by the installed app from its own origin: public, never cached.
   app.get('/bexira-parent/version.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store').header('Access-Control-Allow-Origin', '*')
@@ -123,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       return reply.status(404).send({ code: 40400, message: '接口不存在' })
     })
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 40400, message: '接口不存在' }))
   }
   return app
 }

@@ -17,6 +17,8 @@ export interface Area {
   /** Runs once, inside a transaction, on a new database, after every area's schema and the seeds of earlier areas. */
   seed?: (ctx: AreaContext) => void
   routes: (app: FastifyInstance, ctx: AreaContext) => void
+  /** Routes outside the API prefix that take no bearer token (e.g. stored files served by an unguessable key). */
+  rootRoutes?: (app: FastifyInstance, ctx: AreaContext) => void
   /** Columns that hold seeded dates. They are moved forward on start, so the seed keeps looking like today. */
   dated?: DatedColumn[]
 }

@@ -4,6 +4,10 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
+import type { Database } from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 export const TEST_PASSWORD = 'bexira123'
 
@@ -15,6 +19,9 @@ export interface ApiReply {
 }
 
 export interface TestApp extends FastifyInstance {
+  db: Database
+  /** The app's own data dir (stored uploads), removed on close. */
+  dataDir: string
   login(phone: string): Promise<string>
   /** One API request as a seeded account; each account signs in once per app and keeps its token. */
   as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply>
@@ -24,7 +31,8 @@ export async function testApp(): Promise<TestApp> {
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
-    dataDir: '/nonexistent',
+    // Its own data dir, so stored uploads of one test app never meet another's.
+    dataDir: mkdtempSync(join(tmpdir(), 'bx-test-')),
     distDir: '/nonexistent',
     jwtSecret: 'test-secret',
     tokenTtlSeconds: 3600,
@@ -32,7 +40,10 @@ export async function testApp(): Promise<TestApp> {
   }
   const db = openDatabase(config, AREAS, ':memory:')
   const app = await buildApp({ db, config, areas: AREAS })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    rmSync(config.dataDir, { recursive: true, force: true })
+  })
   /** Signs in a seeded account and returns its bearer token. */
   async function login(phone: string): Promise<string> {
     const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/phone', payload: { phone, password: TEST_PASSWORD } })
@@ -42,6 +53,8 @@ export async function testApp(): Promise<TestApp> {
   }
   const tokens = new Map<string, Promise<string>>()
   return Object.assign(app, {
+    db,
+    dataDir: config.dataDir,
     login,
     async as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply> {
       if (!tokens.has(phone)) tokens.set(phone, login(phone))

@@ -232,3 +232,41 @@ export interface HandwritingExemplar {
   confidence?: number | null
   createdAt?: string
 }
+
+// Homework self-check
+
+export interface SelfcheckItem {
+  expression?: string
+  /** null or absent: the server is unsure and asks for a person to check. */
+  correct?: boolean | null
+  studentAnswer?: string | number
+  expected?: string | number
+  reason?: string
+}
+
+export interface SelfcheckResult {
+  total?: number
+  correct?: number
+  items?: SelfcheckItem[]
+  wrong?: { expected?: string; actual?: string }[]
+  missing?: { expected?: string }[]
+  extra?: { actual?: string }[]
+  marked?: number
+}
+
+export interface SelfcheckReply {
+  id?: number
+  result?: SelfcheckResult
+}
+
+export interface SelfcheckConfirmReply {
+  wrongQuestions?: number
+}
+
+// Teach script
+
+export interface TeachScriptReply {
+  /** Text, a list of steps, or a record holding them. */
+  script?: unknown
+  questionText?: string
+}

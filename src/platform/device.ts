@@ -53,3 +53,26 @@ export function pageScrollTo(top: number, duration = 300): void {
   const target = scrollTarget?.() ?? (typeof window !== 'undefined' ? window : null)
   target?.scrollTo({ top, behavior: duration > 0 && !reducedMotion.value ? 'smooth' : 'auto' })
 }
+
+/** The page's visibility, as the pick's visibility grace watches it. */
+export interface VisibilityWatch {
+  hidden(): boolean
+  /** Calls `handler` on every visibility change and whenever the window regains focus; returns the unsubscribe. */
+  listen(handler: () => void): () => void
+}
+
+/** The page's visibility and focus events, or null without a page to listen to. */
+export function pageVisibility(): VisibilityWatch | null {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return null
+  return {
+    hidden: () => document.visibilityState === 'hidden',
+    listen(handler) {
+      document.addEventListener('visibilitychange', handler)
+      window.addEventListener('focus', handler)
+      return () => {
+        document.removeEventListener('visibilitychange', handler)
+        window.removeEventListener('focus', handler)
+      }
+    },
+  }
+}

@@ -1,5 +1,7 @@
 // The one place that calls fetch. Replies come back whatever their status;
 // only transport failures reject, with an errMsg that says what happened.
+import { fileAt } from './chooser'
+
 export interface HttpRequest {
   url: string
   method?: string
@@ -66,4 +68,13 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** The bytes behind an address the web view can read (a blob: address, a local file address). */
+export async function readAddress(url: string): Promise<Blob> {
+  const picked = fileAt(url)
+  if (picked) return picked
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`读取图片失败（${res.status}）`)
+  return res.blob()
 }

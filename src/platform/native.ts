@@ -4,6 +4,7 @@
 
 interface Bridge {
   isNativePlatform?: () => boolean
+  isPluginAvailable?: (name: string) => boolean
 }
 
 export function isNative(): boolean {
@@ -48,4 +49,33 @@ export async function nativeNetworkConnected(): Promise<boolean | null> {
 export function openAddress(url: string): void {
   // Capacitor hands a _system target to the OS browser; a plain browser opens a new tab.
   window.open(url, '_system')
+}
+
+/** True when the native bridge offers a camera service. */
+export function hasCameraService(): boolean {
+  try {
+    return isNative() && (globalThis as { Capacitor?: Bridge }).Capacitor?.isPluginAvailable?.('Camera') === true
+  } catch {
+    return false
+  }
+}
+
+export type NativePhotoSource = 'CAMERA' | 'PHOTOS' | 'PROMPT'
+
+/**
+ * One photo from the native camera service, as its web-view address or else its file address ("" when neither).
+ * The plugin loads on first use, so it stays out of the first screen's bundle.
+ * The service's own failure (also the parent backing out) is passed on unchanged.
+ */
+export async function nativeTakePhoto(source: NativePhotoSource): Promise<string> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  const sources = { CAMERA: CameraSource.Camera, PHOTOS: CameraSource.Photos, PROMPT: CameraSource.Prompt }
+  // getPhoto is the call that still offers the "camera or album" prompt.
+  const photo = await Camera.getPhoto({
+    quality: 80,
+    resultType: CameraResultType.Uri,
+    source: sources[source],
+    saveToGallery: false,
+  })
+  return photo?.webPath || photo?.path || ''
 }

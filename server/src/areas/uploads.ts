@@ -1,7 +1,14 @@
 // Photo uploads: stored files under DATA_DIR/uploads, served back by their random key.
 // Other areas accept only addresses and keys of these stored uploads (leave attachments, self-check photos).
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../area'
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import type { Area, AreaContext } from '../area'
+import { fail, ok, uid } from '../area'
+import { body, requireParent } from './core'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -39,8 +46,106 @@ export function findUploadByUrl(db: Database, url: unknown): StoredUpload | unde
   return findUpload(db, url.slice(UPLOAD_URL_PREFIX.length))
 }
 
+/** The largest photo the server keeps. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Base64 text of at most MAX_UPLOAD_BYTES. */
+const MAX_BASE64_CHARS = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4
+/** Decoded a slice at a time, yielding between slices, so a 10 MB photo never holds up other requests. */
+const SLICE_CHARS = 512 * 1024
+const BASE64 = /^[A-Za-z0-9+/]*$/
+
+/** A stored key: 128 random bits in hex and the detected type's extension. Nothing else ever reaches the disk. */
+const KEY_PATTERN = /^img\/[0-9a-f]{32}\.(?:jpg|png|webp)$/
+
+const TYPES = [
+  { mime: 'image/jpeg', ext: 'jpg', test: (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b: Buffer) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b: Buffer) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+  },
+]
+
+/** The image type by its first bytes; undefined for anything else. */
+export function detectImageType(bytes: Buffer): { mime: string; ext: string } | undefined {
+  const found = TYPES.find((t) => t.test(bytes))
+  return found && { mime: found.mime, ext: found.ext }
+}
+
+/** Strict Base64 (standard alphabet, padded, no prefix or white space) to bytes; undefined when it is not. */
+export async function decodeBase64(text: string): Promise<Buffer | undefined> {
+  if (text.length % 4 !== 0) return undefined
+  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text
+  const parts: Buffer[] = []
+  for (let at = 0; at < body.length; at += SLICE_CHARS) {
+    const slice = body.slice(at, at + SLICE_CHARS)
+    if (!BASE64.test(slice)) return undefined
+    if (at > 0) await nextTurn()
+    parts.push(Buffer.from(slice, 'base64'))
+  }
+  return Buffer.concat(parts)
+}
+
+const uploadsDir = (ctx: AreaContext) => join(ctx.config.dataDir, 'uploads')
+
 export const uploadsArea: Area = {
   name: 'uploads',
   schema,
-  routes() {},
+  routes(app, ctx) {
+    app.post('/uploads', { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+      requireParent(ctx, req)
+      const b = body(req)
+      if (b.kind !== 'image') fail(40001, '只支持上传图片')
+      if (b.filename !== undefined && (typeof b.filename !== 'string' || b.filename.length > 200)) fail(40002, '文件名不正确')
+      const content = b.contentBase64
+      if (typeof content !== 'string' || content === '') fail(40003, '缺少图片内容')
+      if (content.length > MAX_BASE64_CHARS) fail(41300, '图片超过 10 MB，请换一张小一些的图片', 413)
+      const bytes = await decodeBase64(content)
+      if (!bytes || bytes.length === 0) fail(40004, '图片内容不是有效的 Base64 编码')
+      if (bytes.length > MAX_UPLOAD_BYTES) fail(41300, '图片超过 10 MB，请换一张小一些的图片', 413)
+      const type = detectImageType(bytes)
+      if (!type) fail(41500, '只支持 JPEG、PNG 或 WebP 格式的图片', 415)
+
+      // The key is ours alone: random, with the extension of the detected type; the request's filename is not used.
+      const key = `img/${randomBytes(16).toString('hex')}.${type.ext}`
+      const dir = join(uploadsDir(ctx), 'img')
+      const file = join(uploadsDir(ctx), key)
+      await mkdir(dir, { recursive: true })
+      await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+      try {
+        ctx.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)').run(key, uid(req), type.mime, bytes.length)
+      } catch (e) {
+        await unlink(file).catch(() => {})
+        throw e
+      }
+      return ok({ objectKey: key, rawUrl: UPLOAD_URL_PREFIX + key })
+    })
+  },
+  rootRoutes(app, ctx) {
+    // No bearer: the key itself (128 random bits) is the right to read the file, as an <img> cannot send a token.
+    app.get(`${UPLOAD_URL_PREFIX}*`, async (req, reply) => {
+      const key = (req.params as { '*'?: unknown })['*']
+      const upload = typeof key === 'string' && KEY_PATTERN.test(key) ? findUpload(ctx.db, key) : undefined
+      if (!upload) return reply.status(404).send({ code: 40404, message: '文件不存在或已被删除' })
+      const stream = createReadStream(join(uploadsDir(ctx), upload.key))
+      // A row whose file is gone answers 404 too, not a server error.
+      const opened = await new Promise<boolean>((resolve) => {
+        stream.once('open', () => resolve(true))
+        stream.once('error', () => resolve(false))
+      })
+      if (!opened) return reply.status(404).send({ code: 40404, message: '文件不存在或已被删除' })
+      return reply
+        .header('Content-Type', upload.mime)
+        .header('Content-Length', upload.bytes)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .header('Content-Disposition', 'inline')
+        .send(stream)
+    })
+  },
 }

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { arithmeticText, normalizeArithmetic, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
+
+describe('parseArithmetic', () => {
+  it.each([
+    ['23 + 17 = 40；8×7=56', [['23+17', '40'], ['8*7', '56']]],
+    ['４５÷９＝５', [['45/9', '5']]],
+    // The ASCII slash separates items: "45" has no "=" and is skipped.
+    ['45/9=5', [['9', '5']]],
+    ['1+1=2=2', [['1+1', '2=2']]],
+    ['2x3 = 6', [['2*3', '6']]],
+    ['2X3=6', [['2*3', '6']]],
+    ['23+17=40\n8×7=56\n45÷9=5', [['23+17', '40'], ['8*7', '56'], ['45/9', '5']]],
+    ['1+2=3\r\n4+5=9', [['1+2', '3'], ['4+5', '9']]],
+    ['1+2=3;  4+5=9、 6+1=7 / 9-3=6', [['1+2', '3'], ['4+5', '9'], ['6+1', '7'], ['9-3', '6']]],
+    ['１２－５＝７', [['12-5', '7']]],
+    ['9−3=6；9–3=6', [['9-3', '6']]],
+    ['8—3=5', [['8-3', '5']]],
+    ['3✕4=12；5✖2=10；6＊2=12', [['3*4', '12'], ['5*2', '10'], ['6*2', '12']]],
+    ['12／4=3；12➗3=4', [['12/4', '3'], ['12/3', '4']]],
+    ['（2＋3）×4＝20', [['(2+3)*4', '20']]],
+    ['0．5+0。5=1', [['0.5+0.5', '1']]],
+    ['\u300023\u3000+\u30001 = 24\u3000', [['23+1', '24']]],
+    ['1 2 + 3 = 1 5', [['12+3', '1 5']]],
+    // Repeated expressions: the first one wins, order stays that of the input.
+    ['3+4=7\n5+5=10\n3+4=8', [['3+4', '7'], ['5+5', '10']]],
+    ['3 + 4 = 7；3+4=9', [['3+4', '7']]],
+    ['＝5', []],
+    ['5=', []],
+    ['   = 5', []],
+    ['1+1', []],
+    ['', []],
+    ['\n\n', []],
+  ])('%j', (input, expected) => {
+    expect(parseArithmetic(input).map((i) => [i.expression, i.answer])).toEqual(expected)
+  })
+
+  it('writes the check text as one item per line', () => {
+    expect(arithmeticText(parseArithmetic('23 + 17 = 40；8×7=56'))).toBe('23+17=40\n8*7=56')
+    expect(arithmeticText([])).toBe('')
+  })
+
+  it('replaces every listed character and leaves others alone', () => {
+    expect(normalizeArithmetic('０１２３４５６７８９')).toBe('0123456789')
+    expect(normalizeArithmetic('a＋b？')).toBe('a+b？')
+  })
+})
+
+describe('wordList', () => {
+  it('trims each line and drops empty ones', () => {
+    expect(wordList(' 春眠 \n\n不觉晓\n  \n处处闻啼鸟')).toEqual(['春眠', '不觉晓', '处处闻啼鸟'])
+    expect(wordList('')).toEqual([])
+  })
+})
+
+describe('stepMarkedLine', () => {
+  it.each([
+    [1, -1, 1],
+    [1, 1, 2],
+    [998, 1, 999],
+    [999, 1, 999],
+    [2, -1, 1],
+  ] as const)('%i %i → %i', (line, delta, out) => expect(stepMarkedLine(line, delta)).toBe(out))
+})

@@ -1,0 +1,129 @@
+// Pure helpers of the homework self-check: reading typed arithmetic, the marked-line bounds and the results.
+import { isRecord, textOf } from '@/api/read'
+
+export interface ArithmeticItem {
+  expression: string
+  answer: string
+}
+
+// Each character on the left becomes the one on the right; all others stay.
+const REPLACEMENTS: Record<string, string> = {
+  '．': '.', '。': '.',
+  '＋': '+',
+  '－': '-', '−': '-', '–': '-', '—': '-',
+  '＝': '=',
+  '×': '*', '✕': '*', '✖': '*', '＊': '*', x: '*', X: '*',
+  '÷': '/', '／': '/', '➗': '/',
+  '\u3000': ' ',
+  '（': '(', '）': ')',
+}
+for (let d = 0; d <= 9; d++) REPLACEMENTS[String.fromCharCode(0xff10 + d)] = String(d)
+
+/** Fullwidth and look-alike characters of a typed sum in their plain ASCII form. */
+export function normalizeArithmetic(piece: string): string {
+  let out = ''
+  for (const ch of piece) out += REPLACEMENTS[ch] ?? ch
+  return out
+}
+
+/**
+ * The items of the typed arithmetic, in input order, first one kept per expression.
+ * Items are cut apart before the replacement, so an ASCII "/" always separates items
+ * while "÷", "／" and "➗" stay division inside an expression.
+ */
+export function parseArithmetic(input: string): ArithmeticItem[] {
+  const items: ArithmeticItem[] = []
+  const seen = new Set<string>()
+  for (const line of input.split(/\r?\n/)) {
+    for (const raw of line.split(/[/；;、]\s*/)) {
+      const piece = normalizeArithmetic(raw).trim()
+      const at = piece.indexOf('=')
+      if (at <= 0 || at === piece.length - 1) continue
+      const expression = piece.slice(0, at).replace(/\s+/g, '')
+      const answer = piece.slice(at + 1).trim()
+      if (!expression || !answer || seen.has(expression)) continue
+      seen.add(expression)
+      items.push({ expression, answer })
+    }
+  }
+  return items
+}
+
+/** The check's `text`: one {expression}={answer} per line. */
+export function arithmeticText(items: readonly ArithmeticItem[]): string {
+  return items.map((i) => `${i.expression}=${i.answer}`).join('\n')
+}
+
+/** The dictation word list: one entry per line, trimmed, empty lines dropped. */
+export function wordList(input: string): string[] {
+  return input
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+}
+
+export const MARKED_MIN = 1
+export const MARKED_MAX = 999
+
+/** The marked line after a step of +1 or −1, kept within 1…999. */
+export function stepMarkedLine(line: number, delta: 1 | -1): number {
+  const base = Number.isInteger(line) ? line : MARKED_MIN
+  return Math.min(MARKED_MAX, Math.max(MARKED_MIN, base + delta))
+}
+
+// Reading a check result for the screen. Every field is untrusted: a missing one shows as empty text.
+
+export type Verdict = 'right' | 'wrong' | 'unsure'
+
+export interface ArithmeticRow {
+  expression: string
+  verdict: Verdict
+  /** Under a wrong item: what the child wrote and the right answer. */
+  detail: string
+  /** Under an unsure item: the server's reason. */
+  reason: string
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => isRecord(e)) : []
+}
+
+export function arithmeticRows(result: unknown): ArithmeticRow[] {
+  const r = isRecord(result) ? result : {}
+  return list(r.items).map((item) => {
+    const verdict: Verdict = item.correct === true ? 'right' : item.correct === false ? 'wrong' : 'unsure'
+    return {
+      expression: textOf(item.expression),
+      verdict,
+      detail: verdict === 'wrong' ? `孩子写 ${textOf(item.studentAnswer)} · 正确答案 ${textOf(item.expected)}` : '',
+      reason: verdict === 'unsure' ? textOf(item.reason) : '',
+    }
+  })
+}
+
+export function arithmeticSummary(result: unknown): string {
+  const r = isRecord(result) ? result : {}
+  return `共 ${textOf(r.total)} 题 · 判对 ${textOf(r.correct)} 题`
+}
+
+export interface DictationView {
+  correct: string
+  wrong: string[]
+  missing: string[]
+  extra: string[]
+}
+
+export function dictationView(result: unknown): DictationView {
+  const r = isRecord(result) ? result : {}
+  return {
+    correct: textOf(r.correct),
+    wrong: list(r.wrong).map((w) => `${textOf(w.expected)} → ${textOf(w.actual)}`),
+    missing: list(r.missing).map((m) => textOf(m.expected)),
+    extra: list(r.extra).map((x) => textOf(x.actual)),
+  }
+}
+
+export function reciteSummary(result: unknown): string {
+  const r = isRecord(result) ? result : {}
+  return `共 ${textOf(r.total)} 行 · 已背到第 ${textOf(r.marked)} 行`
+}

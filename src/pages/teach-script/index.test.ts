@@ -1,0 +1,272 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { API, envelope, http, HttpResponse, refuse, server } from '../../../tests/msw'
+import { flushPromises, mountScreen } from '../../../tests/mount'
+import { expectCalmScreen } from '../../../tests/oddReplies'
+import { toast } from '@/platform/feedback'
+import { compressImage, pickImages, PickCancelled } from '@/api/photo'
+import { getStorage, setStorage } from '@/platform/storage'
+import TeachScreen from './index.vue'
+
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+vi.mock('@/api/photo', async (original) => ({ ...(await original<object>()), pickImages: vi.fn(), compressImage: vi.fn() }))
+
+const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => [o.title, o.icon])
+const button = (w: VueWrapper, label: string) => {
+  const b = w.findAll('button').find((x) => x.text() === label)
+  if (!b) throw new Error(`no button ${label}`)
+  return b
+}
+const stepTexts = (w: VueWrapper) => w.findAll('.bx-ts__step').map((s) => [s.find('.bx-ts__num').text(), s.find('h3').text().replace(/^\d+\. /, ''), s.find('p').text()])
+const favRows = (w: VueWrapper) => w.findAll('.bx-ts__fav-title').map((e) => e.text())
+
+function deferred() {
+  let release = () => {}
+  const promise = new Promise<void>((r) => (release = r))
+  return { promise, release }
+}
+
+/** Answers POST /ai/teach-script with `data`, recording each body. */
+function scripts(data: unknown, held?: Promise<void>) {
+  const bodies: unknown[] = []
+  server.use(
+    http.post(`${API}/ai/teach-script`, async ({ request }) => {
+      bodies.push(await request.json())
+      await held
+      return HttpResponse.json(envelope(data) as never)
+    }),
+  )
+  return bodies
+}
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(pickImages).mockReset()
+  vi.mocked(pickImages).mockResolvedValue(['blob:q'])
+  vi.mocked(compressImage).mockReset()
+  vi.mocked(compressImage).mockResolvedValue({ filename: 'photo.jpg', contentBase64: 'SU1H', mime: 'image/jpeg', width: 1, height: 1, compressed: false })
+})
+
+describe('teach-script screen', () => {
+  it('shows the chips, sends the photo inline with the chosen subject and grade, and shows the steps', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    expect(wrapper.find('.bx-ts__title').text()).toBe('AI 讲题脚本')
+    expect(wrapper.text()).toContain('拍下孩子不会的题，AI 教你怎么「引导」，不直接给答案')
+    const chips = wrapper.findAll('.bx-ts__chip')
+    expect(chips.map((c) => c.text())).toEqual(['语文', '数学', '英语', '科学', '一年级', '二年级', '三年级', '四年级', '五年级', '六年级'])
+    expect(wrapper.findAll('.bx-ts__chip--on').map((c) => c.text())).toEqual(['数学', '三年级'])
+    await chips[2].trigger('click')
+    await chips[8].trigger('click')
+    expect(wrapper.findAll('.bx-ts__chip--on').map((c) => c.text())).toEqual(['英语', '五年级'])
+    expect(wrapper.findAll('.bx-ts__bar button').map((b) => b.text())).toEqual(['拍题求助'])
+
+    const bodies = scripts({ questionText: 'two ___ (box)', script: '先读题\n\n再想规则\n最后检查' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(bodies).toEqual([{ images: ['SU1H'], subject: 'english', gradeLevel: '5' }])
+    expect(compressImage).toHaveBeenCalledWith('blob:q')
+    expect(wrapper.find('.bx-ts__question').text()).toBe('识别到的题目two ___ (box)')
+    expect(stepTexts(wrapper)).toEqual([
+      ['1', '第1步', '先读题'],
+      ['2', '第2步', '再想规则'],
+      ['3', '第3步', '最后检查'],
+    ])
+    expect(wrapper.findAll('.bx-ts__bar button').map((b) => b.text())).toEqual(['拍题求助', '收藏', '朗读'])
+    await button(wrapper, '朗读').trigger('click')
+    expect(toasts()).toEqual([['朗读需在 App 端使用', undefined]])
+    expect(wrapper.find('.bx-ts__bar').text()).toContain('朗读')
+  })
+
+  it('shows the busy texts during compression and the server call, hiding the bar', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    const compressing = deferred()
+    vi.mocked(compressImage).mockImplementation(async () => {
+      await compressing.promise
+      return { filename: 'photo.jpg', contentBase64: 'SU1H', mime: 'image/jpeg', width: 1, height: 1, compressed: false }
+    })
+    const answering = deferred()
+    scripts({ script: ['想一想'] }, answering.promise)
+    void button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="status"]').text()).toBe('正在读取照片…')
+    expect(wrapper.find('.bx-ts__bar').exists()).toBe(false)
+    compressing.release()
+    await flushPromises()
+    expect(wrapper.find('[role="status"]').text()).toBe('正在识别题目…')
+    answering.release()
+    await vi.waitFor(() => expect(wrapper.find('[role="status"]').exists()).toBe(false))
+    // A list of texts has no titles: shown as "引导步骤".
+    expect(stepTexts(wrapper)).toEqual([['1', '引导步骤', '想一想']])
+  })
+
+  it('a failed request shows the error block and the same toast, with no question or steps', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts({ questionText: '旧题', script: '旧步骤' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    server.use(refuse('post', '/ai/teach-script', '照片太大了'))
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-state--error').text()).toBe('照片太大了')
+    expect(wrapper.find('.bx-ts__question').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-ts__step')).toHaveLength(0)
+    server.use(http.post(`${API}/ai/teach-script`, () => HttpResponse.error()))
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-state--error').text()).toBe('识别失败，请重试')
+    expect(toasts()).toEqual([['照片太大了', undefined], ['识别失败，请重试', undefined]])
+  })
+
+  it.each([
+    ['the camera fails', () => vi.mocked(pickImages).mockRejectedValueOnce(new Error('Camera permission denied'))],
+    ['the photo cannot be read', () => vi.mocked(compressImage).mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+  ])('when %s the screen shows its own text, never the browser\'s', async (_l, arrange) => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    arrange()
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-state--error').text()).toBe('识别失败，请重试')
+    expect(toasts()).toEqual([['识别失败，请重试', undefined]])
+  })
+
+  it.each([
+    ['a cancelled pick', () => vi.mocked(pickImages).mockRejectedValueOnce(new PickCancelled())],
+    ['an empty pick', () => vi.mocked(pickImages).mockResolvedValueOnce([])],
+  ])('%s ends silently and leaves the previous question and steps cleared', async (_l, arrange) => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts({ questionText: '36+47=?', script: '先算个位' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.bx-ts__step')).toHaveLength(1)
+    arrange()
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-ts__question').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-ts__step')).toHaveLength(0)
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+
+  it('saves a favourite once per question and subject, newest first, and stores the whole record', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000)
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts({ script: { steps: [{ content: '圈出关键词' }, { content: '画图' }] } })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(stepTexts(wrapper)).toEqual([
+      ['1', '引导步骤', '圈出关键词'],
+      ['2', '引导步骤', '画图'],
+    ])
+    await button(wrapper, '收藏').trigger('click')
+    expect(wrapper.find('.bx-ts__bar').text()).toContain('已收藏')
+    await button(wrapper, '已收藏').trigger('click')
+    expect(toasts()).toEqual([['已收藏', 'success'], ['已在收藏中', undefined]])
+    const stored = getStorage('teach_script_favs') as Record<string, unknown>[]
+    expect(stored).toEqual([
+      {
+        id: 1_766_000_000_000,
+        questionText: '',
+        script: { steps: [{ content: '圈出关键词' }, { content: '画图' }] },
+        subjectText: '数学',
+        subject: 'math',
+        gradeLevel: '3',
+        time: new Date(1_766_000_000_000).toLocaleString(),
+      },
+    ])
+    // Another script with an empty question under the same subject counts as the same favourite…
+    scripts({ script: '另一道题的引导' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    await button(wrapper, '收藏').trigger('click')
+    expect(toasts().at(-1)).toEqual(['已在收藏中', undefined])
+    // …but under another subject it is a new one, shown first.
+    await wrapper.findAll('.bx-ts__chip')[0].trigger('click')
+    await button(wrapper, '收藏').trigger('click')
+    expect(favRows(wrapper)).toEqual(['语文 · （无题目文本）', '数学 · （无题目文本）'])
+    expect((getStorage('teach_script_favs') as unknown[]).length).toBe(2)
+    vi.restoreAllMocks()
+  })
+
+  it('opens a favourite with its subject, grade and steps, and removes one without touching the shown script', async () => {
+    setStorage('teach_script_favs', [
+      { id: 2, questionText: '1/3 + 1/4 = ?', script: { hints: ['先找公分母', '再相加'] }, subjectText: '数学', subject: 'math', gradeLevel: '5', time: '2026/12/20 20:15:00' },
+      { id: 1, questionText: '“辨”怎么组词？', script: '看偏旁\n想意思', subjectText: '语文', subject: 'chinese', gradeLevel: '2', time: '2026/12/18 19:02:00' },
+    ])
+    const { wrapper } = await mountScreen(TeachScreen)
+    expect(favRows(wrapper)).toEqual(['数学 · 1/3 + 1/4 = ?', '语文 · “辨”怎么组词？'])
+    expect(wrapper.findAll('.bx-ts__fav-time').map((t) => t.text())).toEqual(['2026/12/20 20:15:00', '2026/12/18 19:02:00'])
+    await wrapper.findAll('.bx-ts__fav-open')[1].trigger('click')
+    expect(wrapper.find('.bx-ts__question p').text()).toBe('“辨”怎么组词？')
+    expect(stepTexts(wrapper)).toEqual([
+      ['1', '第1步', '看偏旁'],
+      ['2', '第2步', '想意思'],
+    ])
+    expect(wrapper.findAll('.bx-ts__chip--on').map((c) => c.text())).toEqual(['语文', '二年级'])
+    expect(wrapper.find('.bx-ts__bar').text()).toContain('已收藏')
+    await wrapper.findAll('.bx-ts__fav-remove')[1].trigger('click')
+    expect(favRows(wrapper)).toEqual(['数学 · 1/3 + 1/4 = ?'])
+    expect((getStorage('teach_script_favs') as { id: number }[]).map((f) => f.id)).toEqual([2])
+    expect(stepTexts(wrapper)).toHaveLength(2)
+    expect(wrapper.find('.bx-ts__bar').text()).toContain('已收藏')
+    await wrapper.findAll('.bx-ts__fav-remove')[0].trigger('click')
+    expect(wrapper.find('.bx-ts__favs').exists()).toBe(false)
+  })
+
+  it('pull-down refresh reads the favourites again and keeps the shown script', async () => {
+    const screen = await mountScreen(TeachScreen)
+    scripts({ questionText: '7×8=?', script: '背口诀' })
+    await button(screen.wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    setStorage('teach_script_favs', [{ id: 5, questionText: '别处存的', subjectText: '英语', subject: 'english', gradeLevel: '4', script: '', time: 't' }])
+    await screen.refresh()
+    expect(favRows(screen.wrapper)).toEqual(['英语 · 别处存的'])
+    expect(screen.wrapper.find('.bx-ts__question p').text()).toBe('7×8=?')
+  })
+
+  it('a store that refuses writes still keeps the change on screen', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts({ questionText: 'q', script: 's' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError')
+    })
+    await button(wrapper, '收藏').trigger('click')
+    expect(favRows(wrapper)).toEqual(['数学 · q'])
+    expect(toasts()).toEqual([['已收藏', 'success']])
+    spy.mockRestore()
+  })
+})
+
+describe('teach-script screen with odd replies and storage', () => {
+  it.each([
+    ['a null reply', null],
+    ['a text reply', '好的'],
+    ['wrong types', { questionText: { a: 1 }, script: { steps: [null, { title: 3, text: {} }] } }],
+    ['a script of a record of records', { script: { text: { deep: true } } }],
+  ])('%s never shows a raw value', async (_l, data) => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts(data)
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expectCalmScreen(wrapper)
+  })
+
+  it.each([
+    ['a text', '"收藏"'],
+    ['broken JSON', '{not json'],
+    ['a list of junk', JSON.stringify([null, 4, { id: 'x', questionText: null, subjectText: 5 }])],
+  ])('a stored favourites value of %s reads safely', async (_l, raw) => {
+    localStorage.setItem('teach_script_favs', raw)
+    const { wrapper } = await mountScreen(TeachScreen)
+    expectCalmScreen(wrapper)
+  })
+
+  it('a failure reply without a message falls back', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    server.use(http.post(`${API}/ai/teach-script`, () => HttpResponse.json({ code: 50000, message: null })))
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-state--error').text()).toBe('识别失败，请重试')
+  })
+})

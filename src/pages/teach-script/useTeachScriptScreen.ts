@@ -1,0 +1,148 @@
+// The teach script: a photographed question, guiding steps from the server, favourites kept on the device.
+import { ref, shallowRef } from 'vue'
+import { request } from '@/api/request'
+import { errorMessage } from '@/api/errors'
+import { isRecord, textOf } from '@/api/read'
+import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
+import { toast } from '@/platform/feedback'
+import { getStorage, setStorage, type StoredValue } from '@/platform/storage'
+import { isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
+
+export const FAVS_KEY = 'teach_script_favs'
+
+function readStored(): Favourite[] {
+  try {
+    return readFavourites(getStorage(FAVS_KEY))
+  } catch {
+    return []
+  }
+}
+
+function writeStored(list: Favourite[]): void {
+  try {
+    setStorage(FAVS_KEY, list as unknown as StoredValue)
+  } catch {
+    // A full or refused store is ignored: the list on screen keeps the change.
+  }
+}
+
+export function subjectLabel(value: string): string {
+  return SUBJECTS.find((s) => s.value === value)?.label ?? ''
+}
+
+export function useTeachScriptScreen() {
+  const subject = ref('math')
+  const gradeLevel = ref('3')
+  const script = shallowRef<unknown>(null)
+  const questionText = ref('')
+  const steps = shallowRef<Step[]>([])
+  const busy = ref(false)
+  const busyText = ref('')
+  const error = ref('')
+  const saved = ref(false)
+  const favourites = shallowRef<Favourite[]>(readStored())
+  let picking = false
+
+  function loadFavourites(): void {
+    favourites.value = readStored()
+  }
+
+  async function ask(): Promise<void> {
+    if (busy.value || picking) return
+    busyText.value = '正在读取照片…'
+    error.value = ''
+    script.value = null
+    questionText.value = ''
+    steps.value = []
+    saved.value = false
+    picking = true
+    try {
+      // A device's or browser's own failure text (e.g. "Failed to fetch") is no message for a parent: only
+      // server messages are shown, else the screen's own text.
+      const paths = await pickImages(1).catch((e) => Promise.reject(isPickCancelled(e) ? e : new Error('')))
+      const path = typeof paths?.[0] === 'string' ? paths[0] : ''
+      if (!path) return
+      busy.value = true
+      const photo = await compressImage(path).catch(() => Promise.reject(new Error('')))
+      busyText.value = '正在识别题目…'
+      const reply = await request('/ai/teach-script', {
+        method: 'POST',
+        data: { images: [photo.contentBase64], subject: subject.value, gradeLevel: gradeLevel.value },
+        timeout: 60000,
+      })
+      const r = isRecord(reply) ? reply : {}
+      script.value = r.script ?? null
+      questionText.value = textOf(r.questionText)
+      steps.value = stepsFromScript(r.script)
+    } catch (e) {
+      if (isPickCancelled(e)) return
+      error.value = errorMessage(e, '识别失败，请重试')
+      toast({ title: error.value })
+    } finally {
+      picking = false
+      busy.value = false
+    }
+  }
+
+  function save(): void {
+    const label = subjectLabel(subject.value)
+    if (isSaved(favourites.value, questionText.value, label)) {
+      toast({ title: '已在收藏中' })
+      return
+    }
+    const now = Date.now()
+    const entry: Favourite = {
+      id: now,
+      questionText: questionText.value,
+      script: script.value ?? '',
+      subjectText: label,
+      subject: subject.value,
+      gradeLevel: gradeLevel.value,
+      time: new Date(now).toLocaleString(),
+    }
+    favourites.value = [entry, ...favourites.value]
+    writeStored(favourites.value)
+    saved.value = true
+    toast({ title: '已收藏', icon: 'success' })
+  }
+
+  function open(index: number): void {
+    const f = favourites.value[index]
+    if (!f) return
+    questionText.value = f.questionText
+    script.value = f.script
+    steps.value = stepsFromScript(f.script)
+    if (SUBJECTS.some((s) => s.value === f.subject)) subject.value = f.subject
+    if (/^[1-6]$/.test(f.gradeLevel)) gradeLevel.value = f.gradeLevel
+    error.value = ''
+    saved.value = true
+  }
+
+  function remove(index: number): void {
+    favourites.value = favourites.value.filter((_, i) => i !== index)
+    writeStored(favourites.value)
+  }
+
+  function readAloud(): void {
+    toast({ title: '朗读需在 App 端使用' })
+  }
+
+  return {
+    subject,
+    gradeLevel,
+    script,
+    questionText,
+    steps,
+    busy,
+    busyText,
+    error,
+    saved,
+    favourites,
+    loadFavourites,
+    ask,
+    save,
+    open,
+    remove,
+    readAloud,
+  }
+}
