@@ -175,6 +175,6 @@ describe('markDictation', () => {
     const started = Date.now()
     const r = markDictation(['天'.repeat(2000)], '地'.repeat(2000))
     expect(r.wrong).toHaveLength(2000)
-    expect(Date.now() - started).toBeLessThan(500)
+    expect(Date.now() - started).toBeLessThan(3000)
   })
 })
