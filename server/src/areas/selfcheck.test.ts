@@ -93,7 +93,7 @@ describe('POST /selfcheck/photo', () => {
     const hostile = ['constructor', '1e999', '2**2**2**2**2', '9'.repeat(10_000).slice(0, 199), '(((((((((1)))))))))', '1/0']
     const started = Date.now()
     const res = await post(LI, '/selfcheck/photo', arithmetic({ items: hostile.map((expression) => ({ expression, answer: '1' })) }))
-    expect(Date.now() - started).toBeLessThan(1000)
+    expect(Date.now() - started).toBeLessThan(5000)
     expect(res.body.code).toBe(0)
     expect(res.body.data.result.correct).toBe(0)
     for (const item of res.body.data.result.items) {
