@@ -8,8 +8,37 @@ import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import './vant.css'
+import { showLoadingToast as vantLoading, showToast as vantToast, type ToastOptions } from 'vant'
 import { iconDataUri } from '@/ui/icons'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+export { closeToast, showConfirmDialog, showDialog } from 'vant'
 
 export const successIcon = () => iconDataUri('checkCircle', '#ffffff')
+
+/**
+ * Vant draws a toast as an unnamed, focusable dialog with an unlabelled icon. To a screen reader it is a
+ * polite status message, and its icon is decoration (the text says it all).
+ */
+export function markToasts(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+    for (const img of el.querySelectorAll('img')) img.setAttribute('alt', '')
+  }
+}
+
+// The toast renders on Vant's next tick; mark it once it is there.
+const markSoon = () => setTimeout(() => markToasts(), 0)
+
+export function showToast(options: ToastOptions) {
+  const toast = vantToast(options)
+  markSoon()
+  return toast
+}
+
+export function showLoadingToast(options: ToastOptions) {
+  const toast = vantLoading(options)
+  markSoon()
+  return toast
+}
