@@ -36,12 +36,6 @@ export interface BindChildReply {
   student?: string
 }
 
-export interface FaqAskReply {
-  answer?: string | null
-  note?: string | null
-  needHuman?: unknown
-}
-
 // --- Home ---
 
 export interface HomeSignItem {
@@ -85,10 +79,11 @@ export interface ParentSuggestion {
   url?: string
 }
 
+/** The answer of the school FAQ: POST /ai/faq (home) and POST /faq/ask (mine) give the same record. */
 export interface FaqReply {
-  answer?: string
-  note?: string
-  needHuman?: boolean
+  answer?: string | null
+  note?: string | null
+  needHuman?: unknown
 }
 
 // --- Class groups, grades and the grade analysis ---

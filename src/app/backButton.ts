@@ -1,12 +1,14 @@
 // Hardware back button: back one screen, or on the last screen a second
 // press within 2000 ms exits the app.
 import { back, getCurrentPages } from '@/platform/nav'
-import { toast } from '@/platform/feedback'
+import { dismissOverlay, toast } from '@/platform/feedback'
 import { exitApp, onBackButton } from '@/platform/native'
 
 const EXIT_WINDOW_MS = 2000
 
 export interface BackButtonDeps {
+  /** Closes an open dialog or sheet (as a cancel); true when the press was used up by it. */
+  dismiss: () => boolean
   now: () => number
   pages: () => unknown[]
   back: () => void
@@ -17,6 +19,7 @@ export interface BackButtonDeps {
 }
 
 const defaultDeps: BackButtonDeps = {
+  dismiss: dismissOverlay,
   now: Date.now,
   pages: getCurrentPages,
   back: () => back(1),
@@ -30,6 +33,12 @@ let firstPressAt = 0
 let installed = false
 
 export async function handleBackPress(deps: BackButtonDeps = defaultDeps): Promise<void> {
+  // A dialog on top takes the press: a normal one closes as a cancel, a forced update stays.
+  try {
+    if (deps.dismiss()) return
+  } catch {
+    // Go on as if none were open.
+  }
   let pages: unknown[] | null = null
   try {
     pages = deps.pages()

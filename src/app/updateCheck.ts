@@ -22,6 +22,8 @@ export interface Manifest {
   forceUpdate?: unknown
 }
 
+const FORCED_REASKS = 3
+
 const first = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '')
 
 function buildNumber(value: unknown): number {
@@ -81,7 +83,7 @@ const defaults: UpdateDeps = {
   build: appBuild,
   fetchManifest,
   ask: (content, forced) =>
-    modal({ title: '发现新版本', content, confirmText: '立即更新', cancelText: '稍后再说', showCancel: !forced }),
+    modal({ title: '发现新版本', content, confirmText: '立即更新', cancelText: '稍后再说', showCancel: !forced, locked: forced }),
   open: openAddress,
   warn: (...args) => console.warn(...args),
 }
@@ -115,6 +117,10 @@ export async function runUpdateCheck(deps: UpdateDeps = defaults): Promise<void>
     let confirmed: boolean
     try {
       confirmed = await deps.ask(dialogContent(manifest), forced)
+      // A forced release can only be accepted: should anything take its dialog away, it comes back.
+      for (let again = 0; forced && !confirmed && again < FORCED_REASKS; again++) {
+        confirmed = await deps.ask(dialogContent(manifest), forced)
+      }
     } catch (e) {
       if (forced) deps.open(url)
       else throw e

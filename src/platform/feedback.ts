@@ -25,7 +25,9 @@ export function toast(options: ToastOptions): void {
       icon: options.icon === 'success' ? successIcon() : undefined,
       type: options.icon === 'success' ? 'success' : 'text',
       duration: options.duration ?? 1500,
-      wordBreak: 'break-word',
+      // Breaks fall between words, never inside a name (see vant.css).
+      wordBreak: 'normal',
+      className: 'bx-toast',
     }),
   )
 }
@@ -36,28 +38,89 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Only the confirm button closes it: a back step leaves it standing (a forced update). */
+  locked?: boolean
 }
 
-/** Resolves true when the user confirms, false when they cancel. */
-export async function modal(options: ModalOptions): Promise<boolean> {
-  const base = {
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#2563eb',
-    messageAlign: 'left' as const,
-  }
-  const { showConfirmDialog, showDialog } = await vant()
-  if (options.showCancel === false) {
-    await showDialog(base)
+interface OpenDialog {
+  locked: boolean
+  cancel(): void
+}
+
+let openDialog: OpenDialog | null = null
+
+/**
+ * Resolves true when the user confirms, false when they cancel. However the
+ * dialog goes away (cancel button, browser back, hardware back) the promise
+ * settles: anything but the confirm button is a cancel.
+ */
+export function modal(options: ModalOptions): Promise<boolean> {
+  openDialog?.cancel()
+  const locked = options.locked === true
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    let shown = false
+    const settle = (confirmed: boolean): void => {
+      if (settled) return
+      settled = true
+      if (openDialog === current) openDialog = null
+      resolve(confirmed)
+    }
+    const current: OpenDialog = {
+      locked,
+      cancel() {
+        if (shown) void vant().then(({ closeDialog }) => closeDialog())
+        settle(false)
+      },
+    }
+    openDialog = current
+    void vant().then(
+      ({ showDialog }) => {
+        // Cancelled while the widget was still on its way: nothing to show.
+        if (settled) return
+        shown = true
+        const dialog: Record<string, unknown> = {
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          confirmButtonColor: '#2563eb',
+          messageAlign: 'left',
+          showCancelButton: options.showCancel !== false && !locked,
+          cancelButtonText: options.cancelText ?? '取消',
+          // Vant closes a dialog on popstate without settling its promise; we settle it below.
+          closeOnPopstate: !locked,
+          // The dialog emits confirm/cancel before it closes, so a confirm is seen first.
+          onConfirm: () => settle(true),
+          onCancel: () => settle(false),
+          'onUpdate:show': (show: boolean) => {
+            if (!show) settle(false)
+          },
+        }
+        showDialog(dialog).then(
+          () => settle(true),
+          () => settle(false),
+        )
+      },
+      () => settle(false),
+    )
+  })
+}
+
+/**
+ * A back step while a dialog or sheet is open closes that instead of leaving
+ * the screen. Returns true when the back step was used up here (also when a
+ * locked dialog ignores it).
+ */
+export function dismissOverlay(): boolean {
+  if (openDialog) {
+    if (!openDialog.locked) openDialog.cancel()
     return true
   }
-  try {
-    await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+  if (actionSheetState.open) {
+    settleActionSheet(-1)
     return true
-  } catch {
-    return false
   }
+  return false
 }
 
 export interface ActionSheetState {

@@ -46,9 +46,35 @@ export async function nativeNetworkConnected(): Promise<boolean | null> {
   return status.connected
 }
 
-export function openAddress(url: string): void {
-  // Capacitor hands a _system target to the OS browser; a plain browser opens a new tab.
-  window.open(url, '_system')
+export interface OpenAddressDeps {
+  isNative: () => boolean
+  /** The native launcher, loaded on first use so it stays out of the first bundle. */
+  launch: (url: string) => Promise<unknown>
+  openWindow: (url: string) => void
+  warn: (...args: unknown[]) => void
+}
+
+const openDeps: OpenAddressDeps = {
+  isNative,
+  launch: async (url) => {
+    const { AppLauncher } = await import('@capacitor/app-launcher')
+    return AppLauncher.openUrl({ url })
+  },
+  openWindow: (url) => void window.open(url, '_blank', 'noopener'),
+  warn: (...args) => console.warn(...args),
+}
+
+/**
+ * Hands an address to the system: in the native app through the app
+ * launcher (the OS picks the browser or installer), in a plain browser a new
+ * window. Nothing waits for the outcome.
+ */
+export function openAddress(url: string, deps: OpenAddressDeps = openDeps): void {
+  if (!deps.isNative()) {
+    deps.openWindow(url)
+    return
+  }
+  deps.launch(url).catch((e: unknown) => deps.warn('[open-address] 打开地址失败：', e))
 }
 
 /** True when the native bridge offers a camera service. */

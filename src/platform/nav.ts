@@ -13,6 +13,7 @@ export interface PageEntry {
 }
 
 export const TAB_ROUTES = ['/pages/home/index', '/pages/group/index', '/pages/mine/index'] as const
+export const HOME_ROUTE = TAB_ROUTES[0]
 
 interface NavState {
   stack: PageEntry[]

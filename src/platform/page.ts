@@ -8,6 +8,8 @@ export interface PageHandlers {
   /** The refresh indicator stops when the returned promise settles. */
   onPullDownRefresh?: () => Promise<unknown> | void
   onReachBottom?: () => void
+  /** The screen is shown again after another one covered it (not on its first showing). */
+  onShow?: () => void
 }
 
 export interface PageContext {

@@ -11,7 +11,7 @@ import './vant.css'
 import { showLoadingToast as vantLoading, showToast as vantToast, type ToastOptions } from 'vant'
 import { iconDataUri } from '@/ui/icons'
 
-export { closeToast, showConfirmDialog, showDialog } from 'vant'
+export { closeDialog, closeToast, showConfirmDialog, showDialog } from 'vant'
 
 export const successIcon = () => iconDataUri('checkCircle', '#ffffff')
 

@@ -69,6 +69,12 @@ export const ICONS: Readonly<Record<string, string>> = Object.freeze({
     '<rect x="9.5" y="7" width="4" height="13.5" rx="1"/><path d="M15 8.8l3.4-1 3.3 11.5-3.4 1z"/>',
   cast: '<rect x="2.5" y="4" width="19" height="10" rx="1.2"/><path d="M12 14v3M12 17l-4 4M12 17l4 4"/>',
   bell: '<path d="M12 3v1.5"/><path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z"/><path d="M10 20.5a2 2 0 0 0 4 0"/>',
+  // The sign-in form's field and error marks.
+  phone: '<rect x="6.5" y="2.5" width="11" height="19" rx="2.5"/><path d="M10.5 5.5h3"/><path d="M11 18.5h2"/>',
+  lock: '<rect x="4.5" y="10.5" width="15" height="10.5" rx="2.5"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.5"/>',
+  warning:
+    '<path d="M10.3 4.3a2 2 0 0 1 3.4 0l7.6 13.2a2 2 0 0 1-1.7 3H4.4a2 2 0 0 1-1.7-3z"/><path d="M12 9.5v4.5"/>' +
+    '<path d="M12 17.2h.01"/>',
 })
 
 const cache = new Map<string, string>()

@@ -7,6 +7,7 @@ import { pagedPath, usePagedList } from '@/api/paged'
 import type { GroupItem } from '@/api/types'
 import { push } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
+import { watchChildren } from '@/app/family'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 import { isRecord } from '@/api/read'
 
@@ -48,6 +49,7 @@ export function useGroupListScreen() {
   // undecided (null), yes, no: only used to word the empty list.
   const hasChildren = ref<boolean | null>(null)
   let generation = 0
+  const family = watchChildren()
 
   async function loadChildren(): Promise<unknown> {
     try {
@@ -59,6 +61,7 @@ export function useGroupListScreen() {
 
   async function load(): Promise<void> {
     const mine = ++generation
+    family.loaded()
     loading.value = true
     try {
       const [, children] = await Promise.all([list.reload(), loadChildren()])
@@ -67,6 +70,11 @@ export function useGroupListScreen() {
     } finally {
       if (mine === generation) loading.value = false
     }
+  }
+
+  /** Shown again after a bind or role switch: the parent's groups may have changed. */
+  function onShown(): void {
+    if (family.stale()) void load()
   }
 
   function loadMore(): void {
@@ -101,6 +109,7 @@ export function useGroupListScreen() {
     loadingMore: list.loadingMore,
     hasMore: list.hasMore,
     load,
+    onShown,
     loadMore,
     open,
   }

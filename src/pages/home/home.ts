@@ -235,8 +235,9 @@ export function readSuggestion(reply: unknown): ParentSuggestion | null {
   }
 }
 
-/** What the read-aloud button says: the greeting and the day's three numbers. */
-export function spokenDigest(greeting: string, shown: Shown): string {
+/** What the read-aloud button says: the greeting and the day's three numbers (never after a failed load). */
+export function spokenDigest(greeting: string, shown: Shown, failed = false): string {
+  if (failed) return `${greeting}。今天的概览没有加载出来，请稍后点重新加载。`
   const todo = shown.todo > 0 ? `有 ${shown.todo} 件待办事项` : '没有待办事项'
   return `${greeting}。今天有 ${shown.todayAssignments} 项作业，${shown.unreadMessages} 条未读消息，${todo}。`
 }
@@ -244,4 +245,19 @@ export function spokenDigest(greeting: string, shown: Shown): string {
 /** Tab labels that are exactly "班级" once surrounding blanks are removed. */
 export function classTabLabels(labels: readonly string[]): string[] {
   return labels.filter((l) => l.trim() === '班级')
+}
+
+/** The server signs at most this many notices per request. */
+export const SIGN_TURN_MAX = 100
+
+/** The list in turns of at most `size`, in order. */
+export function chunked<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}
+
+/** A batch that failed part-way says how many were signed before the failure. */
+export function signFailureText(signedBefore: number, reason: string): string {
+  return signedBefore > 0 ? `已签字 ${signedBefore} 项，其余未签：${reason}` : reason
 }

@@ -11,6 +11,7 @@ import { hiddenTabLabels, showTabBarItem } from '@/platform/tabbar'
 import { setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState } from '@/ui/careMode'
+import { noteChildrenChanged } from '@/app/family'
 
 vi.mock('@/platform/feedback', async (original) => ({
   ...(await original<object>()),
@@ -115,6 +116,7 @@ afterEach(() => {
   vi.useRealTimers()
   reducedMotion.value = false
   careModeState.enabled = false
+  careModeState.speakEnabled = false
   localStorage.clear()
   reloadFlagsForTest()
   document.body.innerHTML = ''
@@ -315,7 +317,8 @@ describe('home, a failed load', () => {
     await tabs(w)[1].trigger('click')
     await settle()
     expect(tabs(w)).toHaveLength(2)
-    expect(num(w, 'unreadMessages')).toBe('0')
+    // The counts are unknown now: none is shown rather than a zero.
+    expect(w.find('[data-test="num-unreadMessages"]').exists()).toBe(false)
     expect(w.findAll('[data-test="sign-row"]')).toHaveLength(0)
     fail = false
     await w.find('[data-test="home-error"] button').trigger('click')
@@ -348,7 +351,54 @@ describe('home, a failed load never reads as a clear day', () => {
     expect(w.find('[data-test="home-error"]').exists()).toBe(true)
     expect(w.find('[data-test="hero"]').exists()).toBe(true)
     for (const mark of clearMarks) expect(w.find(`[data-test="${mark}"]`).exists()).toBe(false)
-    expect(w.text()).not.toContain('已清零')
+    const hero = w.find('[data-test="hero"]').text()
+    // No clear-day sentence and no zero counts under the error card, in either layout.
+    for (const text of ['已清零', '今天没有要办的事', '这周都顺顺当当', '今天没有需要你处理的事', '今日作业', '未读消息', '待办事项', '本周省心']) {
+      expect(w.text(), text).not.toContain(text)
+    }
+    expect(hero).not.toMatch(/\b0\b/)
+  })
+
+  it('read aloud after a failed load says the overview did not load, not an empty day', async () => {
+    careModeState.enabled = true
+    let fail = false
+    serve({ overview: () => OVERVIEW })
+    server.use(
+      http.get(`${API}/home/overview`, () => (fail ? HttpResponse.json({ code: 50000, message: 'x' }) : HttpResponse.json(envelope(OVERVIEW)))),
+    )
+    const w = await open()
+    fail = true
+    await tabs(w)[1].trigger('click')
+    await settle()
+    await w.find('[data-test="speak"]').trigger('click')
+    const said = String(vi.mocked(speak).mock.calls[0][0])
+    expect(said).toContain('没有加载出来')
+    expect(said).not.toContain('没有待办事项')
+  })
+})
+
+describe('home, a change of the children elsewhere', () => {
+  it('reloads once when shown again after a bind, and not when nothing changed', async () => {
+    let students: unknown[] = []
+    const calls = serve({ overview: () => ({ students, todayAssignments: 0, unreadMessages: 0 }) })
+    const { wrapper: w, handlers } = await mountScreen(HomeScreen, { route: HOME })
+    await settle()
+    expect(w.find('[data-test="no-children"]').exists()).toBe(true)
+    handlers.onShow?.()
+    await settle()
+    expect(calls.overview).toBe(1)
+
+    students = [{ id: 105, name: '王子涵' }]
+    noteChildrenChanged()
+    handlers.onShow?.()
+    await settle()
+    expect(calls.overview).toBe(2)
+    expect(w.find('[data-test="no-children"]').exists()).toBe(false)
+    expect(w.find('[data-test="hero"]').exists()).toBe(true)
+    // Taken up once: showing it again does not reload.
+    handlers.onShow?.()
+    await settle()
+    expect(calls.overview).toBe(2)
   })
 })
 
@@ -413,6 +463,41 @@ describe('home, batch signing', () => {
     expect(rows(w).map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
   })
 
+  describe('more than 100 ticked notices', () => {
+    const many = Array.from({ length: 230 }, (_, i) => ({ id: 1000 + i, title: `通知 ${i + 1}`, isUrgent: false }))
+    const ids = many.map((s) => s.id)
+
+    it.each([
+      ['every turn goes through', Infinity, [100, 100, 30], { title: '已签字 230 项', icon: 'success' }, 0],
+      ['the second turn fails', 1, [100, 100], { title: '已签字 100 项，其余未签：签字服务繁忙', icon: 'none' }, 130],
+      ['the first turn fails', 0, [100], { title: '签字服务繁忙', icon: 'none' }, 230],
+    ])('%s: turns of at most 100, an honest count', async (_l, okTurns, sizes, said, stillTicked) => {
+      let remaining = [...many]
+      serve({ overview: () => ({ ...OVERVIEW, pendingSigns: remaining }) })
+      const sent: number[][] = []
+      server.use(
+        http.post(`${API}/parent/batch-sign`, async ({ request }) => {
+          const { signIds } = (await request.json()) as { signIds: number[] }
+          sent.push(signIds)
+          if (sent.length > okTurns) return HttpResponse.json({ code: 50300, message: '签字服务繁忙' })
+          remaining = remaining.filter((s) => !signIds.includes(s.id))
+          return HttpResponse.json(envelope({ signed: signIds.length }))
+        }),
+      )
+      const w = await open()
+      await w.find('[data-test="toggle-all"]').trigger('click')
+      await w.find('[data-test="batch-sign"]').trigger('click')
+      await settle()
+      expect(sent.map((t) => t.length)).toEqual(sizes)
+      expect(sent.flat()).toEqual(ids.slice(0, sizes.reduce((a, b) => a + b, 0)))
+      expect(vi.mocked(toast).mock.calls).toEqual([[said]])
+      // What was signed has left the list; what was not stays ticked for another try.
+      expect(rows(w)).toHaveLength(remaining.length)
+      if (remaining.length === 0) expect(w.find('[data-test="batch-sign"]').exists()).toBe(false)
+      else expect(w.find('[data-test="batch-sign"]').text()).toBe(`一键签字（已选 ${stillTicked}）`)
+    })
+  })
+
   it('sends one request while one is running', async () => {
     serve()
     const gate = deferred()
@@ -459,7 +544,7 @@ describe('home, the question box', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
-  it('with an empty box asks nothing', async () => {
+  it('with an empty box asks nothing and says to type a question first', async () => {
     serve()
     const questions = answerFaq(() => HttpResponse.json(envelope({ answer: 'x' })))
     const w = await open()
@@ -468,6 +553,7 @@ describe('home, the question box', () => {
     await settle()
     expect(questions).toEqual([])
     expect(showLoading).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '请先输入问题', icon: 'none' }]])
   })
 
   it('a second ask while the first runs does nothing', async () => {
@@ -488,14 +574,19 @@ describe('home, the question box', () => {
     expect(questions).toHaveLength(1)
   })
 
-  it('with no matching answer offers the head teacher', async () => {
+  it.each([
+    ['asks for a person', { answer: '', note: '校本问答里暂时没有这个问题的答案。', needHuman: true }],
+    ['says nothing more', { answer: '  ' }],
+  ])('with no answer (the reply %s) it points to the head teacher, not to an outage', async (_l, reply) => {
     serve()
-    answerFaq(() => HttpResponse.json(envelope({ answer: '', note: '校本问答里暂时没有这个问题的答案。', needHuman: true })))
+    answerFaq(() => HttpResponse.json(envelope(reply)))
     const w = await open()
     await w.find('[data-test="faq"] input').setValue('学校有几棵树')
     await w.find('[data-test="ask"]').trigger('click')
     await settle()
-    expect(w.find('[data-test="faq-answer"]').text()).toContain('抱歉，暂时没有找到相关答案，请稍后再试。')
+    const answer = w.find('[data-test="faq-answer"]').text()
+    expect(answer).toContain('暂时没有找到答案，可以联系班主任')
+    expect(answer).not.toContain('请稍后再试')
     expect(w.find('[data-test="faq-human"]').exists()).toBe(true)
   })
 
@@ -580,6 +671,23 @@ describe('home, flags', () => {
 })
 
 describe('home, read-aloud', () => {
+  it('the button follows the care-mode and read-aloud switches at once', async () => {
+    serve()
+    const w = await open()
+    const button = () => w.find('[data-test="speak"]').exists()
+    expect(button()).toBe(false)
+    careModeState.speakEnabled = true
+    await flushPromises()
+    expect(button()).toBe(true)
+    careModeState.speakEnabled = false
+    careModeState.enabled = true
+    await flushPromises()
+    expect(button()).toBe(true)
+    careModeState.enabled = false
+    await flushPromises()
+    expect(button()).toBe(false)
+  })
+
   it('speaks the greeting and the three counters at rate 0.9', async () => {
     window.__BX_FROZEN_TIME__ = '2025-03-17T08:00:00'
     careModeState.enabled = true
@@ -648,11 +756,11 @@ describe('home, odd server replies', () => {
   })
 
   it.each([
-    ['a null reply', null, '抱歉，暂时没有找到相关答案，请稍后再试。'],
-    ['a list', [1], '抱歉，暂时没有找到相关答案，请稍后再试。'],
-    ['wrong field types', { answer: { a: 1 }, note: 5, needHuman: 0 }, '抱歉，暂时没有找到相关答案，请稍后再试。'],
-    ['a failure without message', 'fail', '网络异常，请稍后再试'],
-  ])('the question box with %s shows a plain answer and is ready again', async (_l, reply, answer) => {
+    ['a null reply', null, '暂时没有找到答案，可以联系班主任', true],
+    ['a list', [1], '暂时没有找到答案，可以联系班主任', true],
+    ['wrong field types', { answer: { a: 1 }, note: 5, needHuman: 0 }, '暂时没有找到答案，可以联系班主任', true],
+    ['a failure without message', 'fail', '网络异常，请稍后再试', false],
+  ])('the question box with %s shows a plain answer and is ready again', async (_l, reply, answer, contact) => {
     serve()
     server.use(
       http.post(`${API}/ai/faq`, () =>
@@ -664,7 +772,7 @@ describe('home, odd server replies', () => {
     await w.find('[data-test="ask"]').trigger('click')
     await settle()
     expect(w.find('[data-test="faq-answer"]').text()).toBe(answer)
-    expect(w.find('[data-test="faq-human"]').exists()).toBe(false)
+    expect(w.find('[data-test="faq-human"]').exists()).toBe(contact)
     expect(w.find('[data-test="ask"]').text()).toBe('提问')
     expect(hideLoading).toHaveBeenCalled()
   })

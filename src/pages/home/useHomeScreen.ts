@@ -15,6 +15,7 @@ import type {
 } from '@/api/types'
 import { HOME_ANXIN, HOME_TAB2, SUGGESTION } from '@/app/flags'
 import { now } from '@/app/clock'
+import { watchChildren } from '@/app/family'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
@@ -23,12 +24,15 @@ import { ROUTES } from '@/router'
 import {
   classTabLabels,
   COUNTER_STEP_MS,
+  chunked,
+  SIGN_TURN_MAX,
   counterFrames,
   errorCopy,
   greetingFor,
   inAppRoute,
   readOverview,
   readSuggestion,
+  signFailureText,
   spokenDigest,
   tickAll,
   tickOne,
@@ -41,6 +45,8 @@ import {
 export const MINE_ROUTE = '/pages/mine/index'
 export const PARENT_SCRIPT_ROUTE = '/pages/parent-script/index'
 const TAB_HIDE_DELAYS_MS = [300, 900]
+export const EMPTY_QUESTION = '请先输入问题'
+export const NO_ANSWER = '暂时没有找到答案，可以联系班主任'
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -78,6 +84,7 @@ export function useHomeScreen() {
   // slow reply for an earlier child never lands on the child now selected.
   let loadSeq = 0
   let alive = true
+  const family = watchChildren()
   const isCurrent = (seq: number) => alive && seq === loadSeq
 
   async function animateCounters(seq: number, to: Shown): Promise<void> {
@@ -121,8 +128,10 @@ export function useHomeScreen() {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `keepTicks`: ticks that still stand after the reload (the rest of a batch that failed half-way). */
+  async function load(keepTicks: readonly SignId[] = []): Promise<void> {
     const seq = ++loadSeq
+    family.loaded()
     loading.value = true
     error.value = ''
     try {
@@ -134,7 +143,7 @@ export function useHomeScreen() {
       pendingPayments.value = data.pendingPayments
       pendingScripts.value = data.pendingScripts
       burden.value = { savedMinutes: data.savedMinutes }
-      selectedSigns.value = []
+      selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
       void refreshOverloadTip(seq)
       if (SUGGESTION) void refreshSuggestion(seq)
       await animateCounters(seq, {
@@ -171,17 +180,29 @@ export function useHomeScreen() {
     selectedSigns.value = tickAll(selectedSigns.value, pendingSigns.value)
   }
 
+  // The server takes at most 100 notices per request: a longer selection goes
+  // in turns, and the parent is told exactly how many went through.
   async function batchSign(): Promise<void> {
     if (signing.value || selectedSigns.value.length === 0) return
-    const signIds = selectedSigns.value.slice()
+    const all = selectedSigns.value.slice()
     signing.value = true
+    let signed = 0
     try {
-      await request('/parent/batch-sign', { method: 'POST', data: { signIds } })
-      toast({ title: `已签字 ${signIds.length} 项`, icon: 'success' })
+      for (const signIds of chunked(all, SIGN_TURN_MAX)) {
+        await request('/parent/batch-sign', { method: 'POST', data: { signIds } })
+        signed += signIds.length
+      }
+      toast({ title: `已签字 ${signed} 项`, icon: 'success' })
       selectedSigns.value = []
       void load()
     } catch (e) {
-      toast({ title: errorMessage(e, '签字失败'), icon: 'none' })
+      toast({ title: signFailureText(signed, errorMessage(e, '签字失败')), icon: 'none' })
+      if (signed > 0) {
+        // What went through is gone from the list; the rest stays ticked for another try.
+        const rest = all.slice(signed)
+        selectedSigns.value = rest
+        void load(rest)
+      }
     } finally {
       signing.value = false
     }
@@ -189,7 +210,11 @@ export function useHomeScreen() {
 
   async function ask(text: string = faqQuestion.value): Promise<void> {
     const question = typeof text === 'string' ? text.trim() : ''
-    if (!question || askingFaq.value) return
+    if (askingFaq.value) return
+    if (!question) {
+      toast({ title: EMPTY_QUESTION, icon: 'none' })
+      return
+    }
     faqQuestion.value = text
     faqAnswer.value = ''
     faqNote.value = ''
@@ -199,9 +224,10 @@ export function useHomeScreen() {
     try {
       const reply = await request<FaqReply | null>('/ai/faq', { method: 'POST', data: { question } })
       const answer = typeof reply?.answer === 'string' ? reply.answer.trim() : ''
-      faqAnswer.value = answer || '抱歉，暂时没有找到相关答案，请稍后再试。'
+      // No answer is not an outage: point to the person who knows.
+      faqAnswer.value = answer || NO_ANSWER
       faqNote.value = typeof reply?.note === 'string' ? reply.note : ''
-      faqNeedHuman.value = Boolean(reply?.needHuman)
+      faqNeedHuman.value = Boolean(reply?.needHuman) || !answer
     } catch {
       faqAnswer.value = '网络异常，请稍后再试'
     } finally {
@@ -216,7 +242,7 @@ export function useHomeScreen() {
 
   function readAloud(): void {
     try {
-      speak(spokenDigest(greetingFor(now().getHours()), shown.value), 0.9)
+      speak(spokenDigest(greetingFor(now().getHours()), shown.value, error.value !== ''), 0.9)
     } catch {
       // Speech is a nicety.
     }
@@ -237,6 +263,11 @@ export function useHomeScreen() {
 
   function goBindChild(): void {
     switchTab(MINE_ROUTE)
+  }
+
+  /** Shown again: a bind or role switch since the last load means another family. */
+  function onShown(): void {
+    if (family.stale()) void load()
   }
 
   // With HOME_TAB2 the group tab goes away; the bar may still be settling at
@@ -297,5 +328,6 @@ export function useHomeScreen() {
     openParentScripts,
     openSuggestion,
     goBindChild,
+    onShown,
   }
 }

@@ -46,9 +46,17 @@ export function hasAllowedRole(roles: readonly string[] | null): boolean {
   return roles !== null && roles.some((r) => ALLOWED_ROLES.includes(r))
 }
 
-/** 11 characters once trimmed, any non-empty password, and nothing already running. */
+/**
+ * The phone number as sent: a pasted "138 0000 0001" or "138-0000-0001"
+ * loses its blanks and dashes (a phone number holds neither).
+ */
+export function phoneDigits(phone: string): string {
+  return phone.replace(/[\s\-\u2010-\u2015\u2212\uff0d]/g, '')
+}
+
+/** 11 characters once blanks and dashes are gone, any non-empty password, and nothing already running. */
 export function signInAllowed(phone: string, password: string, running: boolean): boolean {
-  return phone.trim().length === 11 && password.length > 0 && !running
+  return phoneDigits(phone).length === 11 && password.length > 0 && !running
 }
 
 // A blank text says nothing to the parent; treat it as absent.

@@ -6,7 +6,7 @@ import { clearLoginState, saveSchoolId, saveToken, storedToken } from '@/app/log
 import { relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
-import { hasAllowedRole, rolesOf, signInAllowed, signInErrorText, tokenRoles } from './login'
+import { hasAllowedRole, phoneDigits, rolesOf, signInAllowed, signInErrorText, tokenRoles } from './login'
 
 export const HOME_ROUTE = '/pages/home/index'
 export const NOT_A_PARENT = '该账号没有家长端权限，请使用家长账号登录'
@@ -43,7 +43,7 @@ export function useLoginScreen() {
     try {
       const reply = await request<LoginReply>('/auth/login/phone', {
         method: 'POST',
-        data: { phone: phone.value.trim(), password: password.value },
+        data: { phone: phoneDigits(phone.value), password: password.value },
       })
       const user = reply && typeof reply === 'object' ? reply.user : undefined
       if (!hasAllowedRole(rolesOf(user?.roles))) {

@@ -8,6 +8,7 @@ import { getCurrentPages } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState, reloadCareModeForTest } from '@/ui/careMode'
+import { watchChildren } from '@/app/family'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 
@@ -211,8 +212,11 @@ describe('binding a child', () => {
       }),
     )
     const { wrapper } = await open()
+    const family = watchChildren()
     await fill(wrapper, '  C001 ', '   ')
     expect(bodies).toEqual([{ childCode: 'C001', relation: 'parent' }])
+    // Home and the group list, built earlier, take the new child up when shown.
+    expect(family.stale()).toBe(true)
     expect(toasts()).toEqual([['已绑定 王子涵', 'success']])
     expect(wrapper.findAll('[data-test="child"]').map((c) => c.text())).toEqual(['王子涵三年级二班 · 家长'])
     expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
@@ -252,8 +256,10 @@ describe('binding a child', () => {
     serve({ students: [] })
     server.use(handler)
     const { wrapper } = await open()
+    const family = watchChildren()
     await fill(wrapper, 'C999', '爸爸')
     expect(toasts()).toEqual([[message, 'none']])
+    expect(family.stale()).toBe(false)
     expect((wrapper.get('input[aria-label="孩子识别码"]').element as HTMLInputElement).value).toBe('C999')
     expect((wrapper.get('input[aria-label="与孩子关系"]').element as HTMLInputElement).value).toBe('爸爸')
     const button = byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子')
@@ -308,7 +314,7 @@ describe('FAQ box', () => {
         }),
       )
       const { wrapper } = await open()
-      await wrapper.get('input[aria-label="智能问答"]').setValue(question)
+      await wrapper.get('input[aria-label="输入你的问题"]').setValue(question)
       await byText(wrapper, '.bx-mine__faq .bx-button', '提问').trigger('click')
       await flushPromises()
       return { wrapper, bodies }
@@ -318,10 +324,10 @@ describe('FAQ box', () => {
       const { wrapper, bodies } = await askWith({ answer: '16:30 放学', note: '来源：校本问答', needHuman: false })
       expect(wrapper.findAll('.bx-mine__tools .bx-mine__entry-name').map((e) => e.text())).toEqual(['AI 讲题', '私密成绩', '班级群', '成长档案'])
       expect(bodies).toEqual([{ question: '几点放学？' }])
-      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('16:30 放学')
-      expect(wrapper.get('.bx-mine__answer-note').text()).toBe('来源：校本问答')
-      expect(wrapper.find('.bx-mine__human').exists()).toBe(false)
-      expect((wrapper.get('input[aria-label="智能问答"]').element as HTMLInputElement).value).toBe(' 几点放学？ ')
+      expect(wrapper.get('.bx-ask__answer-text').text()).toBe('16:30 放学')
+      expect(wrapper.get('.bx-ask__note').text()).toBe('来源：校本问答')
+      expect(wrapper.find('.bx-ask__human').exists()).toBe(false)
+      expect((wrapper.get('input[aria-label="输入你的问题"]').element as HTMLInputElement).value).toBe(' 几点放学？ ')
     })
 
     it.each([
@@ -331,16 +337,16 @@ describe('FAQ box', () => {
       ['absent', { answer: null }, '暂未找到相关解答', false],
     ])('needHuman %s: answer and contact row', async (_label, data, answer, contact) => {
       const { wrapper } = await askWith(data)
-      expect(wrapper.get('.bx-mine__answer-text').text()).toBe(answer)
-      expect(wrapper.find('.bx-mine__answer-note').exists()).toBe(false)
-      expect(wrapper.find('.bx-mine__human').exists()).toBe(contact)
-      if (contact) expect(wrapper.get('.bx-mine__human').text()).toContain('换个问法试试，或直接进班级群找班主任')
+      expect(wrapper.get('.bx-ask__answer-text').text()).toBe(answer)
+      expect(wrapper.find('.bx-ask__note').exists()).toBe(false)
+      expect(wrapper.find('.bx-ask__human').exists()).toBe(contact)
+      if (contact) expect(wrapper.get('.bx-ask__human').text()).toContain('换个问法试试，或直接进班级群找班主任')
     })
 
     it('a failed question shows the failure text', async () => {
       const { wrapper } = await askWith(() => HttpResponse.json({ code: 50000, message: '服务器开小差了' }))
-      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('查询失败，请稍后再试')
-      expect(wrapper.find('.bx-mine__human').exists()).toBe(false)
+      expect(wrapper.get('.bx-ask__answer-text').text()).toBe('查询失败，请稍后再试')
+      expect(wrapper.find('.bx-ask__human').exists()).toBe(false)
     })
 
     it('an empty question sends nothing', async () => {
@@ -361,7 +367,7 @@ describe('FAQ box', () => {
         }),
       )
       const { wrapper } = await open()
-      const input = wrapper.get('input[aria-label="智能问答"]')
+      const input = wrapper.get('input[aria-label="输入你的问题"]')
       await input.setValue('几点到校')
       await input.trigger('keydown', { key: 'Enter' })
       await flushPromises()
@@ -371,7 +377,7 @@ describe('FAQ box', () => {
       expect(bodies).toHaveLength(1)
       release()
       await flushPromises()
-      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('7:40 开校门')
+      expect(wrapper.get('.bx-ask__answer-text').text()).toBe('7:40 开校门')
       expect(byText(wrapper, '.bx-mine__faq .bx-button', '提问').exists()).toBe(true)
     })
   })
@@ -425,7 +431,7 @@ describe('settings', () => {
     ])
   })
 
-  it('notifications follow the stored value and store a boolean without a toast', async () => {
+  it('notifications follow the stored value, store a boolean and confirm like the other switches', async () => {
     setStorage('notify_enabled', false)
     serve()
     const { wrapper } = await open()
@@ -433,7 +439,12 @@ describe('settings', () => {
     await switchOf(wrapper, '消息通知').trigger('click')
     expect(getStorage('notify_enabled')).toBe(true)
     expect(isOn(wrapper, '消息通知')).toBe(true)
-    expect(toasts()).toEqual([])
+    await switchOf(wrapper, '消息通知').trigger('click')
+    expect(getStorage('notify_enabled')).toBe(false)
+    expect(toasts()).toEqual([
+      ['已开启消息通知', 'none'],
+      ['已关闭消息通知', 'none'],
+    ])
   })
 })
 
@@ -511,12 +522,12 @@ describe('odd server replies', () => {
 
       await wrapper.get('input[aria-label="孩子识别码"]').setValue('C001')
       await byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子').trigger('click')
-      await wrapper.get('input[aria-label="智能问答"]').setValue('几点放学')
+      await wrapper.get('input[aria-label="输入你的问题"]').setValue('几点放学')
       await byText(wrapper, '.bx-mine__faq .bx-button', '提问').trigger('click')
       await flushPromises()
-      expect(wrapper.get('.bx-mine__answer-text').text()).toBe('暂未找到相关解答')
-      expect(wrapper.find('.bx-mine__answer-note').exists()).toBe(false)
-      expect(wrapper.find('.bx-mine__human').exists()).toBe(false)
+      expect(wrapper.get('.bx-ask__answer-text').text()).toBe('暂未找到相关解答')
+      expect(wrapper.find('.bx-ask__note').exists()).toBe(false)
+      expect(wrapper.find('.bx-ask__human').exists()).toBe(false)
       expect(byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子').attributes('aria-disabled')).toBeUndefined()
       expect(byText(wrapper, '.bx-mine__faq .bx-button', '提问').attributes('aria-disabled')).toBeUndefined()
 
@@ -551,9 +562,11 @@ describe('role switch', () => {
     const { wrapper } = await open()
     calls.length = 0
     const started = Date.now()
+    const family = watchChildren()
     await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
     await flushPromises()
     expect(bodies).toEqual([{ role: 'teacher' }])
+    expect(family.stale()).toBe(true)
     expect(getStorage('token')).toBe('teacher-token')
     expect(getStorage('schoolId')).toBe('SCH-1001')
     expect(toasts()).toEqual([['已切换为我是老师', 'success']])

@@ -30,13 +30,8 @@ export const SERVICE_ENTRIES: readonly Entry[] = [
   { key: 'awards', icon: 'medal', name: '奖状墙', desc: '个人成就里程碑', route: '/pages/awards/index' },
 ]
 
-/** Shown here while the home screen hands them over (its reassurance layout). */
-export const TOOL_ENTRIES: readonly Entry[] = [
-  { key: 'teach', icon: 'bulb', name: 'AI 讲题', desc: '一步步引导', route: '/pages/teach-script/index' },
-  { key: 'grade', icon: 'chart', name: '私密成绩', desc: '仅本人可见', route: '/pages/grade/index' },
-  { key: 'group', icon: 'chat', name: '班级群', desc: '消息与摘要', route: '/pages/group/index' },
-  { key: 'portfolio', icon: 'medal', name: '成长档案', desc: '成长里程碑', route: '/pages/portfolio/index' },
-]
+/** Shown here while the home screen hands them over (its reassurance layout); one list for both screens. */
+export { TOOL_ENTRIES } from '@/pages/home/tools'
 
 const ROLE_LABELS: Record<string, string> = {
   guardian: '我是家长',

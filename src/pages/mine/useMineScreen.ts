@@ -2,8 +2,9 @@
 import { computed, reactive, ref } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
-import type { BindChildReply, FaqAskReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
+import type { BindChildReply, FaqReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
 import { HOME_ANXIN } from '@/app/flags'
+import { noteChildrenChanged } from '@/app/family'
 import { clearLoginState, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
 import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
@@ -74,6 +75,7 @@ export function useMineScreen() {
       }
       const token = reply?.access_token
       if (typeof token === 'string' && token !== '') saveToken(token)
+      noteChildrenChanged()
       toast({ title: `已切换为${roleLabel(target)}`, icon: 'success' })
       await load()
       setTimeout(() => relaunch(HOME_ROUTE), SWITCH_RELAUNCH_MS)
@@ -106,6 +108,8 @@ export function useMineScreen() {
       toast({ title: `已绑定 ${textOf(reply?.student)}`.trim(), icon: 'success' })
       bind.code = ''
       bind.relation = ''
+      // Home and the group list show the new child the next time they are shown.
+      noteChildrenChanged()
       void load()
     } catch (e) {
       toast({ title: errorMessage(e, '绑定失败，请核对识别码'), icon: 'none' })
@@ -126,7 +130,7 @@ export function useMineScreen() {
     faq.note = ''
     faq.needHuman = false
     try {
-      const reply = await request<FaqAskReply>('/faq/ask', { method: 'POST', data: { question } })
+      const reply = await request<FaqReply>('/faq/ask', { method: 'POST', data: { question } })
       faq.answer = textOf(reply?.answer).trim() ? textOf(reply?.answer) : '暂未找到相关解答'
       faq.note = textOf(reply?.note)
       faq.needHuman = reply?.needHuman === true
@@ -142,6 +146,8 @@ export function useMineScreen() {
   function setNotify(on: boolean): void {
     notifyOn.value = on
     setNotifyEnabled(on)
+    // Confirmed like the other two switches, so a tap never goes unanswered.
+    toast({ title: on ? '已开启消息通知' : '已关闭消息通知', icon: 'none' })
   }
 
   function setCare(on: boolean): void {

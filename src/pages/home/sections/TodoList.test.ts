@@ -99,7 +99,7 @@ describe('TodoList, header and all-done card', () => {
   })
 
   it('classic with nothing to do: the all-done card', () => {
-    expect(list().find('[data-test="all-done"]').text()).toBe('今日待办已清零，Bexira一天！')
+    expect(list().find('[data-test="all-done"]').text()).toBe('今日待办已清零，轻松一天！')
   })
 
   it.each([
