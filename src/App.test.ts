@@ -55,4 +55,33 @@ describe('the page stack on screen', () => {
     expect(wrapper.find('.bx-host__back').exists()).toBe(false)
     wrapper.unmount()
   })
+
+  it('a pushed screen alone on the stack (opened by a reload or a link) offers the way home, a tab does not', async () => {
+    for (const r of ['/pages/home/index', '/pages/grade/index', '/pages/group/index']) {
+      ROUTES[r] = { ...ROUTES[r], load: async () => ({ default: Probe, __esModule: true }) }
+    }
+    resetNav()
+    installNav({ routes: Object.keys(ROUTES), fallback: '/pages/login/index', history: createMemoryHistory() })
+    relaunch('/pages/grade/index')
+    const wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    const top = () => wrapper.find('.bx-host:not(.bx-host--hidden)')
+    expect(top().find('[aria-label="返回"]').exists()).toBe(false)
+    const home = top().find('button[aria-label="回到首页"]')
+    expect(home.exists()).toBe(true)
+    await home.trigger('click')
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index'])
+    expect(top().find('button[aria-label="回到首页"]').exists()).toBe(false)
+
+    // Pushed on top of a tab: the back arrow, not the home button.
+    push('/pages/grade/index')
+    await settle()
+    expect(top().find('[aria-label="返回"]').exists()).toBe(true)
+    expect(top().find('button[aria-label="回到首页"]').exists()).toBe(false)
+    relaunch('/pages/group/index')
+    await settle()
+    expect(top().find('button[aria-label="回到首页"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
 })

@@ -1,20 +1,23 @@
+// Start-up. The error capture comes first of all (see app/captureFirst.ts),
+// then, in order: native services, back button, update timer, mount.
+import { CLIENT_TYPE, meta, reporter } from './app/captureFirst'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './ui/theme.css'
 import { registerNativeServices } from './platform/native'
 import { installNav } from './platform/nav'
-import { installErrorCapture } from './app/errorCapture'
-import { createReporter, reportMeta } from './app/reporter'
+import { installVueErrorHandler } from './app/errorCapture'
 import { installBackButton } from './app/backButton'
 import { FIRST_ROUTE, ROUTES } from './router'
 import { installServiceWorker } from './app/pwa'
 
-// Start-up, in this order.
 registerNativeServices()
-installErrorCapture('parent-mp', createReporter(), () => reportMeta())
 installBackButton()
 // The update check (and its dialog) loads when it runs, not with the first screen.
 setTimeout(() => void import('./app/updateCheck').then((m) => m.runUpdateCheck()), 2000)
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
-createApp(App).mount('#app')
+const app = createApp(App)
+// Errors inside screens are caught by Vue, not by the window: report them as well.
+installVueErrorHandler(app, CLIENT_TYPE, reporter, meta)
+app.mount('#app')
 void installServiceWorker()

@@ -3,6 +3,7 @@ import { handleBackPress, resetBackButtonForTest, type BackButtonDeps } from './
 
 function makeDeps() {
   return {
+    dismiss: vi.fn<() => boolean>(() => false),
     pages: vi.fn<() => unknown[]>(() => [{}]),
     back: vi.fn<() => void>(),
     exit: vi.fn<() => Promise<void>>(() => Promise.resolve()),
@@ -20,6 +21,18 @@ function deps(overrides: Partial<ReturnType<typeof makeDeps>> = {}) {
 
 describe('hardware back button', () => {
   beforeEach(() => resetBackButtonForTest())
+
+  it.each([
+    ['a screen below', [{}, {}]],
+    ['the last screen', [{}]],
+  ])('with a dialog open on %s, the press only closes the dialog', async (_l, pages) => {
+    const { d } = deps({ dismiss: vi.fn(() => true), pages: vi.fn(() => pages) })
+    await handleBackPress(d)
+    expect(d.dismiss).toHaveBeenCalledTimes(1)
+    expect(d.back).not.toHaveBeenCalled()
+    expect(d.toast).not.toHaveBeenCalled()
+    expect(d.exit).not.toHaveBeenCalled()
+  })
 
   it('goes back one screen when another lies below, leaving the first press alone', async () => {
     const { d, at } = deps({ pages: vi.fn(() => [{}, {}]) })

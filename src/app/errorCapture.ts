@@ -1,5 +1,7 @@
 // Global error capture: every uncaught error and unhandled rejection becomes
 // one report record, handed to the reporter before any earlier handler runs.
+import type { App } from 'vue'
+
 export interface ReportRecord {
   client_type: string
   kind: 'uncaught' | 'unhandledrejection'
@@ -82,5 +84,45 @@ export function installErrorCapture(
     })
     if (typeof earlierRejection === 'function') return earlierRejection.call(this, event)
     return undefined
+  }
+}
+
+
+/**
+ * Errors that Vue catches inside screens (setup, render, watchers, handlers,
+ * lifecycle hooks) never reach window.onerror: hand them to the reporter too,
+ * and still show them in the console.
+ */
+export function installVueErrorHandler(
+  app: Pick<App, 'config'>,
+  clientType: string,
+  report: Reporter,
+  meta: MetaFactory,
+  log: (...args: unknown[]) => void = (...args) => console.error(...args),
+): void {
+  app.config.errorHandler = (err, _instance, info) => {
+    try {
+      let context: Record<string, string> = {}
+      try {
+        context = meta()
+      } catch {
+        context = {}
+      }
+      void report({
+        client_type: clientType,
+        kind: 'uncaught',
+        message: cut(rejectionMessage(err), 2000),
+        stack: stackOf(err),
+        url: '',
+        meta: { ...context, vue_info: String(info ?? '') },
+      })
+    } catch {
+      // The handler never throws back into Vue.
+    }
+    try {
+      log(err)
+    } catch {
+      // ignored
+    }
   }
 }

@@ -56,9 +56,18 @@ describe('update check', () => {
     expect(d.open).toHaveBeenCalledWith('https://dl/app.apk')
   })
 
+  it('forced: a dialog taken away without accepting comes back, and accepting opens the address', async () => {
+    const answers = [false, true]
+    const d = deps(released({ versionCode: 20, forceUpdate: true }), { ask: vi.fn(async () => answers.shift() ?? false) })
+    await runUpdateCheck(d)
+    expect(d.ask).toHaveBeenCalledTimes(2)
+    expect(d.open).toHaveBeenCalledWith('https://dl/app.apk')
+  })
+
   it('does nothing when the parent declines; warns on a failed fetch', async () => {
     const declined = deps(released({ versionCode: 20 }), { ask: vi.fn(async () => false) })
     await runUpdateCheck(declined)
+    expect(declined.ask).toHaveBeenCalledTimes(1)
     expect(declined.open).not.toHaveBeenCalled()
     const offline = deps(null, { fetchManifest: vi.fn(async () => Promise.reject({ errMsg: 'request:fail timeout' })) })
     await runUpdateCheck(offline)

@@ -6,7 +6,7 @@ import { PullRefresh } from 'vant/es/pull-refresh'
 import PageHost from './PageHost.vue'
 import { usePage, type PageHandlers } from './page'
 
-function hostFor(handlers: PageHandlers, query: Record<string, string> = {}, refresh?: boolean) {
+function hostFor(handlers: PageHandlers, query: Record<string, string> = {}, refresh?: boolean, visible = true) {
   const Screen = defineComponent({
     setup() {
       usePage(handlers)
@@ -18,7 +18,7 @@ function hostFor(handlers: PageHandlers, query: Record<string, string> = {}, ref
       entry: { id: 1, route: '/pages/grade/index', query },
       title: '私密成绩',
       loader: async () => ({ default: Screen, __esModule: true }),
-      visible: true,
+      visible,
       canGoBack: false,
       refresh,
     },
@@ -94,5 +94,16 @@ describe('page host', () => {
     await scrollTo(300)
     await scrollTo(1200)
     expect(onReachBottom).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells the screen when it is shown again, not on its first showing', async () => {
+    const onShow = vi.fn()
+    const wrapper = hostFor({ onShow })
+    await settle()
+    expect(onShow).not.toHaveBeenCalled()
+    await wrapper.setProps({ visible: false })
+    expect(onShow).not.toHaveBeenCalled()
+    await wrapper.setProps({ visible: true })
+    expect(onShow).toHaveBeenCalledTimes(1)
   })
 })

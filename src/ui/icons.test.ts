@@ -7,11 +7,12 @@ const PREFIX = 'data:image/svg+xml;base64,'
 const decode = (uri: string) => Buffer.from(uri.slice(PREFIX.length), 'base64').toString('utf8')
 
 describe('icon table', () => {
-  it('holds exactly the 28 names, in order', () => {
+  it('holds exactly these names, in order: the set, then the sign-in form\'s three', () => {
     expect(Object.keys(ICONS)).toEqual([
       'wallet', 'calendar', 'clipboard', 'school', 'student', 'book', 'chat', 'memo', 'ask', 'sport',
       'sparkle', 'heart', 'medal', 'chart', 'checkCircle', 'sprout', 'bulb', 'speaker', 'settings', 'timer',
       'waveform', 'dice', 'group', 'music', 'display', 'library', 'cast', 'bell',
+      'phone', 'lock', 'warning',
     ])
   })
 
@@ -57,7 +58,16 @@ describe('iconDataUri', () => {
     expect(svg).not.toContain('__C__')
   })
 
-  it.each(['CheckCircle', 'phone', 'lock', 'warning', '', 'toString', '__proto__'])(
+  it.each(['phone', 'lock', 'warning'])('draws %s for the sign-in form, in the colour asked for', (name) => {
+    const svg = decode(iconDataUri(name, '#4b5563'))
+    expect(svg).toContain('stroke="#4b5563" stroke-width="1.8"')
+    // Drawn inside the 24-unit grid like the rest of the set.
+    const numbers = (ICONS[name].match(/-?\d+(\.\d+)?/g) ?? []).map(Number)
+    expect(numbers.length).toBeGreaterThan(4)
+    expect(numbers.every((n) => n >= -24 && n <= 24)).toBe(true)
+  })
+
+  it.each(['CheckCircle', 'Phone', '', 'toString', '__proto__'])(
     'gives "" for %j and caches nothing',
     (name) => {
       const before = iconCacheSize()
@@ -88,7 +98,7 @@ describe('BxIcon', () => {
     expect(w.find('img').attributes('src')).toBe(iconDataUri('chat', '#f59e0b'))
   })
 
-  it.each(['CheckCircle', 'phone'])('keeps the box size but draws nothing for %j', (name) => {
+  it.each(['CheckCircle', 'Phone'])('keeps the box size but draws nothing for %j', (name) => {
     const img = mount(BxIcon, { props: { name, size: 18 } }).find('img.bx-icon')
     expect(img.attributes('src') ?? '').toBe('')
     expect(img.attributes('style')).toContain('width: calc(18 * var(--rpx))')

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
-import { mountScreen } from '../../../tests/mount'
+import { flushPromises, mountScreen } from '../../../tests/mount'
+import { noteChildrenChanged } from '@/app/family'
 import { getCurrentPages } from '@/platform/nav'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import GroupList from './index.vue'
@@ -127,6 +128,25 @@ describe('group list', () => {
     const { wrapper } = await mountScreen(GroupList)
     expect(wrapper.find('.bx-empty').text()).toContain(text)
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('reloads once when shown again after a bind elsewhere, and not otherwise', async () => {
+    const asked = groupPages({ 1: [] })
+    server.use(reply('get', '/students/me', []))
+    const { wrapper, handlers } = await mountScreen(GroupList)
+    expect(wrapper.find('.bx-empty').text()).toContain('请先在「我的」绑定孩子')
+    handlers.onShow?.()
+    await flushPromises()
+    expect(asked).toEqual([1])
+
+    groupPages({ 1: [group(7, { name: '三年级二班家长群' })] }, asked)
+    server.use(reply('get', '/students/me', [{ id: 105, name: '王子涵' }]))
+    noteChildrenChanged()
+    handlers.onShow?.()
+    await vi.waitFor(() => expect(names(wrapper)).toEqual(['三年级二班家长群']))
+    handlers.onShow?.()
+    await flushPromises()
+    expect(asked).toEqual([1, 1])
   })
 
   it('shows the server\'s message or the fallback on a failed load, and 重试 reloads', async () => {

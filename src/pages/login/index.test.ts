@@ -109,7 +109,8 @@ describe('login screen: the form', () => {
     const password = wrapper.find('#bx-login-password')
     expect(wrapper.find('label[for="bx-login-phone"]').text()).toBe('手机号')
     expect(wrapper.find('label[for="bx-login-password"]').text()).toBe('密码')
-    expect(phone.attributes()).toMatchObject({ placeholder: '请输入手机号', maxlength: '11', inputmode: 'numeric' })
+    // Room for a number pasted with blanks or dashes; the 11 digits are what counts.
+    expect(phone.attributes()).toMatchObject({ placeholder: '请输入手机号', maxlength: '20', inputmode: 'numeric' })
     expect(password.attributes()).toMatchObject({ placeholder: '请输入密码', type: 'password' })
     expect(submit(wrapper).text()).toBe('登 录')
     expect(wrapper.find('.bx-login__error').exists()).toBe(false)
@@ -142,6 +143,16 @@ describe('login screen: the form', () => {
 })
 
 describe('login screen: signing in', () => {
+  it.each([' 13800000001 ', '138 0000 0001', '138-0000-0001'])('a phone pasted as %j sends its 11 digits', async (typed) => {
+    const sent = loginReplies(() => HttpResponse.json(parentReply()))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, typed, 'bexira123')
+    expect(submit(wrapper).attributes('disabled')).toBeUndefined()
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ phone: '13800000001', password: 'bexira123' }])
+  })
+
   it('sends the trimmed phone and the password as typed, stores the reply and goes home', async () => {
     const sent = loginReplies(() => HttpResponse.json(parentReply()))
     const { wrapper } = await mountScreen(LoginScreen)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasAllowedRole, signInAllowed, signInErrorText, tokenRoles } from './login'
+import { hasAllowedRole, phoneDigits, signInAllowed, signInErrorText, tokenRoles } from './login'
 
 const part = (json: string) => Buffer.from(json, 'utf8').toString('base64url')
 const token = (payload: string) => `${part('{"alg":"HS256","typ":"JWT"}')}.${part(payload)}.sig`
@@ -53,8 +53,24 @@ describe('signInAllowed', () => {
     ['13800000001', '', false, false],
     ['13800000001', '   ', false, true],
     ['13800000001', 'x', true, false],
+    ['138 0000 0001', 'x', false, true],
+    ['138-0000-0001', 'x', false, true],
+    ['138 0000 000', 'x', false, false],
   ])('phone %j, password %j, running %s → %s', (phone, password, running, expected) => {
     expect(signInAllowed(phone, password, running)).toBe(expected)
+  })
+})
+
+describe('phoneDigits', () => {
+  it.each([
+    [' 13800000001 ', '13800000001'],
+    ['138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['138\u00a00000\u20120001', '13800000001'],
+    ['138－0000－0001', '13800000001'],
+    ['1380000000a', '1380000000a'],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(phoneDigits(typed)).toBe(sent)
   })
 })
 

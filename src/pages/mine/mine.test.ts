@@ -117,3 +117,14 @@ describe('current role', () => {
 it('every service and tool entry opens a screen the app knows', () => {
   for (const e of [...SERVICE_ENTRIES, ...TOOL_ENTRIES]) expect(ROUTES[e.route], e.route).toBeDefined()
 })
+
+it('the tools card and home’s quick grid show one list of four tools, written once', async () => {
+  const { TOOL_ENTRIES: homeTools } = await import('@/pages/home/tools')
+  expect(TOOL_ENTRIES).toBe(homeTools)
+  expect(TOOL_ENTRIES.map((e) => [e.key, e.icon, e.name, e.route])).toEqual([
+    ['teach', 'bulb', 'AI 讲题', '/pages/teach-script/index'],
+    ['grade', 'chart', '私密成绩', '/pages/grade/index'],
+    ['group', 'chat', '班级群', '/pages/group/index'],
+    ['portfolio', 'medal', '成长档案', '/pages/portfolio/index'],
+  ])
+})

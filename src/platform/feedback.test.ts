@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { actionSheet, dismissOverlay, modal } from './feedback'
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+const dialogShown = () => {
+  const d = document.querySelector<HTMLElement>('.van-dialog')
+  return !!d && d.style.display !== 'none'
+}
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))
+const outcome = (p: Promise<boolean>) => {
+  const seen: { value?: boolean } = {}
+  void p.then((v) => (seen.value = v))
+  return seen
+}
+
+afterEach(async () => {
+  dismissOverlay()
+  await settle()
+})
+
+describe('modal', () => {
+  it.each([
+    ['confirm', '确定', true],
+    ['cancel', '取消', false],
+  ])('settles %s from its buttons', async (_l, text, expected) => {
+    const seen = outcome(modal({ title: '删除这条记录？', content: '删除后无法恢复' }))
+    await settle()
+    expect(dialogShown()).toBe(true)
+    button(text)!.click()
+    await settle()
+    expect(seen.value).toBe(expected)
+  })
+
+  it.each([
+    ['a confirm dialog', { title: '删除？' }],
+    ['a notice with only a confirm button', { title: '忘记密码', showCancel: false, confirmText: '知道了' }],
+  ])('%s closed by the browser back settles as a cancel', async (_l, options) => {
+    const seen = outcome(modal(options))
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(seen.value).toBe(false)
+  })
+
+  it('a hardware back press closes it as a cancel and is used up', async () => {
+    const seen = outcome(modal({ title: '删除？' }))
+    await settle()
+    expect(dismissOverlay()).toBe(true)
+    await settle()
+    expect(seen.value).toBe(false)
+    expect(dialogShown()).toBe(false)
+    expect(dismissOverlay()).toBe(false)
+  })
+
+  it('a locked dialog (a forced update) has no cancel and outlasts every back step until accepted', async () => {
+    const seen = outcome(modal({ title: '发现新版本', confirmText: '立即更新', cancelText: '稍后再说', locked: true }))
+    await settle()
+    expect(button('稍后再说')).toBeUndefined()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(dismissOverlay()).toBe(true)
+    await settle()
+    expect(dialogShown()).toBe(true)
+    expect(seen.value).toBeUndefined()
+    button('立即更新')!.click()
+    await settle()
+    expect(seen.value).toBe(true)
+  })
+
+  it('a back press closes an open action sheet as a cancel', async () => {
+    let chosen: number | undefined
+    void actionSheet(['拍照', '从相册选择']).then((i) => (chosen = i))
+    expect(dismissOverlay()).toBe(true)
+    await settle()
+    expect(chosen).toBe(-1)
+  })
+})
