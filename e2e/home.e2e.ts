@@ -63,7 +63,7 @@ test.describe('home', () => {
     await box.fill('学校门口能停车吗')
     await box.press('Enter')
     await expect(screen.getByRole('button', { name: '联系班主任' })).toBeVisible()
-    await expect(screen.locator('[data-test="faq-answer"]')).toContainText('抱歉，暂时没有找到相关答案')
+    await expect(screen.locator('[data-test="faq-answer"]')).toContainText('暂时没有找到答案，可以联系班主任')
   })
 
   test('the overload banner and a tutoring script open the parent scripts, leaving no indicator behind', async ({

@@ -72,16 +72,39 @@ test.describe('login screen', () => {
     expect(await stackRoutes(page)).toEqual([LOGIN])
   })
 
+  test('a phone number pasted with blanks or dashes signs in with its 11 digits', async ({ page }) => {
+    await page.goto(LOGIN)
+    const screen = login(page)
+    const button = screen.getByRole('button', { name: '登 录' })
+    for (const pasted of ['138 0000 0001', ' 13800000001 ', '138-0000-0001']) {
+      await screen.getByLabel('手机号').fill(pasted)
+      // Nothing of the pasted text is cut off.
+      await expect(screen.getByLabel('手机号')).toHaveValue(pasted)
+      await screen.getByLabel('密码').fill(PASSWORD)
+      await expect(button).toBeEnabled()
+    }
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login/phone'))
+    await button.click()
+    expect((await sent).postDataJSON()).toEqual({ phone: ACCOUNTS.parent.phone, password: PASSWORD })
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    expect(await stackRoutes(page)).toEqual([HOME])
+  })
+
   test('a wrong password reads as wrong phone or password, and the phone stays', async ({ page }) => {
     await page.goto(LOGIN)
     await signIn(page, ACCOUNTS.parent.phone, 'not-the-password')
     await expect(login(page).getByRole('alert')).toHaveText('手机号或密码错误')
     await expect(login(page).getByLabel('手机号')).toHaveValue(ACCOUNTS.parent.phone)
-    // The brand mark is drawn; the phone, lock and warning boxes have no drawing but keep their size.
+    // The brand mark, the phone, lock and warning marks are all drawn, each at its size.
     const boxes = await login(page)
       .locator('img.bx-icon')
-      .evaluateAll((els) => els.map((el) => ({ drawn: el.getAttribute('src') !== '', px: el.getBoundingClientRect().width })))
-    expect(boxes.map((b) => b.drawn)).toEqual([true, false, false, false])
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          drawn: (el.getAttribute('src') ?? '').startsWith('data:image/svg+xml') && (el as HTMLImageElement).naturalWidth > 0,
+          px: el.getBoundingClientRect().width,
+        })),
+      )
+    expect(boxes.map((b) => b.drawn)).toEqual([true, true, true, true])
     ;[44, 18, 18, 14].forEach((rpx, i) => expect(boxes[i].px).toBeCloseTo((390 / 750) * rpx, 1))
     expect(await stored(page, 'token')).toBeNull()
     expect(await stackRoutes(page)).toEqual([LOGIN])

@@ -1,4 +1,6 @@
 import { decodeJwt } from 'jose'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
 
@@ -12,6 +14,15 @@ const pageFontSize = (page: Page, route: string) =>
     .locator('.bx-page')
     .first()
     .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+/** A child's identification code as this server seeded it (the codes need not be fixed). */
+function childCode(dataDir: string, studentId: number): string {
+  const db = new Database(join(dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT code FROM students WHERE id = ?').get(studentId) as { code: string }).code
+  } finally {
+    db.close()
+  }
+}
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
 
 test.describe('mine screen', () => {
@@ -39,6 +50,45 @@ test.describe('mine screen', () => {
     // Stored on the server: still there after a reload.
     await page.reload()
     await expect(host(page, MINE).locator('[data-test="child"]')).toContainText('五年级一班 · 妈妈')
+  })
+
+  test('children bound on 我的 show on home and 班级 at once, without signing in again', async ({ page, demo }) => {
+    const codes = [childCode(demo.dataDir, 105), childCode(demo.dataDir, 106)]
+    await signInAs(page, ACCOUNTS.parentNoChild.phone, HOME)
+    const token = await storedToken(page)
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    const home = host(page, HOME)
+    const groups = host(page, '/pages/group/index')
+    const noChild = '尚未绑定孩子，去「我的」绑定后即可查看作业、通知与成绩'
+    await expect(home.getByText(noChild)).toBeVisible()
+    await nav.getByRole('button', { name: '班级' }).click()
+    await expect(groups.getByText('暂无班级群，请先在「我的」绑定孩子')).toBeVisible()
+
+    await nav.getByRole('button', { name: '我的' }).click()
+    const mine = host(page, MINE)
+    for (const [i, code] of codes.entries()) {
+      if (i > 0) await mine.getByRole('button', { name: /我的孩子/ }).click()
+      await mine.getByPlaceholder('孩子识别码（如 C001）').fill(code)
+      await mine.getByRole('button', { name: '绑定孩子' }).click()
+      await expect(mine.locator('[data-test="child"]')).toHaveCount(i + 1)
+    }
+    // The confirmation keeps the child's name whole, on one line.
+    const toastText = page.locator('.van-toast__text', { hasText: '已绑定 刘欣怡' })
+    await expect(toastText).toBeVisible()
+    expect(
+      await toastText.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    ).toBeLessThan(1.5)
+
+    await nav.getByRole('button', { name: '首页' }).click()
+    await expect(home.getByRole('tab', { name: '王子涵' })).toBeVisible()
+    await expect(home.getByRole('tab', { name: '刘欣怡' })).toBeVisible()
+    await expect(home.getByText(noChild)).toHaveCount(0)
+    await nav.getByRole('button', { name: '班级' }).click()
+    await expect(groups.getByText('暂无班级群，请先在「我的」绑定孩子')).toHaveCount(0)
+    await expect(groups.getByText('暂无班级群，老师建群后会出现在这里')).toBeVisible()
+    // Still the same login: nothing was signed in again.
+    expect(await storedToken(page)).toBe(token)
+    expect(await stackRoutes(page)).toEqual(['/pages/group/index'])
   })
 
   test('an unknown code is refused with the server message and the input kept', async ({ page }) => {
@@ -109,7 +159,7 @@ test.describe('mine screen', () => {
     await expect(mine.getByRole('heading', { name: '更多工具' })).toBeVisible()
     await expect(mine.getByRole('button', { name: /AI 讲题/ })).toBeVisible()
 
-    const box = mine.getByRole('textbox', { name: '智能问答' })
+    const box = mine.getByRole('textbox', { name: '输入你的问题' })
     await box.fill('几点放学')
     await box.press('Enter')
     await expect(mine.getByText('周一至周四 16:30 放学', { exact: false })).toBeVisible()

@@ -46,3 +46,25 @@ test('pushed screens stack on the tab and both back paths return, URL in step', 
   expect(await stackRoutes(page)).toEqual(['/pages/mine/index'])
   await expect(page.locator('.bx-tabbar')).toBeVisible()
 })
+
+test('a pushed screen opened directly is no dead end: its home button relaunches onto home', async ({ page }) => {
+  await signInAs(page, ACCOUNTS.parent.phone, '/pages/grade/index')
+  const grade = page.locator('section.bx-host[data-route="/pages/grade/index"]')
+  await expect(grade.getByText('仅自己孩子可见 · 无排名')).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['/pages/grade/index'])
+  await expect(page.locator('.bx-tabbar')).toBeHidden()
+  await expect(grade.getByRole('button', { name: '返回' })).toHaveCount(0)
+
+  await grade.getByRole('button', { name: '回到首页' }).click()
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  expect(await stackRoutes(page)).toEqual(['/pages/home/index'])
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+  // Home is a tab: no home button there.
+  await expect(page.getByRole('button', { name: '回到首页' })).toHaveCount(0)
+
+  // A group's messages reloaded: the same way out.
+  await page.goto('/pages/group/detail?id=1')
+  const detail = page.locator('section.bx-host[data-route="/pages/group/detail"]')
+  await detail.getByRole('button', { name: '回到首页' }).click()
+  expect(await stackRoutes(page)).toEqual(['/pages/home/index'])
+})
