@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { DEMO_ACCOUNTS } from '../server/src/areas/core'
+
+const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+
+describe('README', () => {
+  it('lists every seeded account the demo server prints, by phone and name', () => {
+    const rows = readme.split('\n').filter((l) => /^\|\s*1\d{10}\s*\|/.test(l))
+    for (const a of DEMO_ACCOUNTS) {
+      const row = rows.find((r) => r.includes(a.phone))
+      expect(row, a.phone).toBeDefined()
+      expect(row, a.phone).toContain(a.name)
+    }
+    expect(rows).toHaveLength(DEMO_ACCOUNTS.length)
+  })
+
+  it('points to an architecture note that is in the repo', () => {
+    const links = [...readme.matchAll(/\]\(([^)]+\.md)\)/g)].map((m) => m[1])
+    expect(links).toContain('docs/architecture.md')
+    for (const link of links) expect(() => readFileSync(new URL(`../${link}`, import.meta.url))).not.toThrow()
+    expect(readme).not.toMatch(/shared folder/i)
+  })
+})
