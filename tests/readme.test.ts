@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { DEMO_ACCOUNTS } from '../server/src/areas/core'
 
-const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+const readme = readFileSync(resolve('README.md'), 'utf8')
 
 describe('README', () => {
   it('lists every seeded account the demo server prints, by phone and name', () => {
@@ -18,7 +19,7 @@ describe('README', () => {
   it('points to an architecture note that is in the repo', () => {
     const links = [...readme.matchAll(/\]\(([^)]+\.md)\)/g)].map((m) => m[1])
     expect(links).toContain('docs/architecture.md')
-    for (const link of links) expect(() => readFileSync(new URL(`../${link}`, import.meta.url))).not.toThrow()
+    for (const link of links) expect(() => readFileSync(resolve(link))).not.toThrow()
     expect(readme).not.toMatch(/shared folder/i)
   })
 })
