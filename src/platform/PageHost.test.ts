@@ -106,4 +106,43 @@ describe('page host', () => {
     await wrapper.setProps({ visible: true })
     expect(onShow).toHaveBeenCalledTimes(1)
   })
+
+  describe('a screen chunk that is slow or never arrives', () => {
+    const host = (loader: () => Promise<{ default: unknown }>) =>
+      mount(PageHost, {
+        props: {
+          entry: { id: 9, route: '/pages/child-analysis/index', query: {} },
+          title: '孩子学情',
+          loader: loader as never,
+          visible: true,
+          canGoBack: true,
+        },
+      })
+
+    it('says it is loading while the chunk is on its way', async () => {
+      vi.useFakeTimers()
+      const w = host(() => new Promise(() => {}))
+      await vi.advanceTimersByTimeAsync(299)
+      expect(w.find('.bx-host__state').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.find('.bx-host__state').text()).toBe('加载中…')
+      vi.useRealTimers()
+    })
+
+    it('tries four times, then says so with a way to reload instead of leaving only the title bar', async () => {
+      vi.useFakeTimers()
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const loader = vi.fn(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+      const w = host(loader)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(loader).toHaveBeenCalledTimes(4)
+      const state = w.find('.bx-host__state--error')
+      expect(state.attributes('role')).toBe('alert')
+      expect(state.text()).toContain('页面没有加载出来，请检查网络后重新加载')
+      expect(state.find('button').text()).toBe('重新加载')
+      expect(w.find('.bx-host__title').text()).toBe('孩子学情')
+      vi.useRealTimers()
+    })
+  })
 })
