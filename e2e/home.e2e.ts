@@ -116,6 +116,31 @@ test.describe('home', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/group/index'])
   })
 
+  test('in care mode on a narrow phone the header keeps its date and chip labels whole', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await page.evaluate(() => {
+      localStorage.setItem('bx_flag_HOME_ANXIN', '"1"')
+      localStorage.setItem('bx_flag_HOME_TAB2', '"1"')
+      localStorage.setItem('care_mode', 'true')
+    })
+    await page.goto(HOME)
+    const chips = home(page).locator('.home-hero__chip')
+    await expect(chips).toHaveCount(2)
+    const lines = await chips.evaluateAll((els) =>
+      els.map((el) => {
+        // The label's text, one line box per line.
+        const range = document.createRange()
+        range.selectNodeContents(el.querySelector('span')!)
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+      }),
+    )
+    expect(lines).toEqual([1, 1])
+    const date = home(page).locator('.home-hero__date')
+    await expect(date).toHaveText('3月17日 周一')
+    expect(await date.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).toBeLessThan(1.5)
+  })
+
   test('a parent without children is sent to bind one', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parentNoChild.phone, HOME)
     await expect(home(page).getByText('尚未绑定孩子，去「我的」绑定后即可查看作业、通知与成绩')).toBeVisible()
