@@ -5,6 +5,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
 import { dayText, stamp } from '../dates'
+import { dailyLimit } from './homeworkWeek'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS home_assignments (
@@ -13,7 +14,9 @@ CREATE TABLE IF NOT EXISTS home_assignments (
   subject TEXT NOT NULL,
   title TEXT NOT NULL,
   est_minutes INTEGER NOT NULL,
-  assigned_on TEXT NOT NULL
+  assigned_on TEXT NOT NULL,
+  -- When the teacher wants it handed in (server local "YYYY-MM-DD HH:MM:SS"); NULL when none was set.
+  due_at TEXT
 );
 CREATE TABLE IF NOT EXISTS home_homework_limits (
   grade TEXT PRIMARY KEY,
@@ -61,26 +64,26 @@ const MAX_BATCH = 100
 
 function seed({ db }: AreaContext): void {
   const limit = db.prepare('INSERT INTO home_homework_limits (grade, daily_minutes) VALUES (?, ?)')
-  // The school's rule: written homework at most an hour a day from year three on.
+  // Only year three has a limit of the school's own; other years follow the stage default (homeworkWeek.ts).
   limit.run('三年级', 60)
-  limit.run('五年级', 60)
 
   const hw = db.prepare(
-    'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on, due_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const today = dayText(0)
   const yesterday = dayText(-1)
+  const morning = stamp(1, '07:50')
   // 李小明 has a heavy day: 85 minutes against the 60-minute limit.
-  hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today)
-  hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today)
-  hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today)
-  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday)
-  hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today)
-  hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today)
-  hw.run(103, '数学', '口算练习第 12 页', 20, today)
-  hw.run(103, '语文', '朗读第七课三遍', 15, today)
-  hw.run(104, '英语', '单词默写 Unit 4', 20, today)
-  hw.run(104, '数学', '分数加减法练习卷 A 面', 25, today)
+  hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today, morning)
+  hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
+  hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today, null)
+  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, stamp(0, '07:50'))
+  hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
+  hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, stamp(0, '21:00'))
+  hw.run(103, '数学', '口算练习第 12 页', 20, today, morning)
+  hw.run(103, '语文', '朗读第七课三遍', 15, today, null)
+  hw.run(104, '英语', '单词默写 Unit 4', 20, today, morning)
+  hw.run(104, '数学', '分数加减法练习卷 A 面', 25, today, morning)
 
   const notice = db.prepare(
     'INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?)',
@@ -187,14 +190,9 @@ function studentDay(ctx: AreaContext, studentId: number) {
         WHERE student_id = ? AND assigned_on = ? GROUP BY subject ORDER BY minutes DESC, subject`,
     )
     .all(studentId, day) as { name: string; minutes: number }[]
-  const limit = ctx.db
-    .prepare(
-      `SELECT l.daily_minutes AS m FROM students s JOIN classes c ON c.id = s.class_id
-         JOIN home_homework_limits l ON l.grade = c.grade WHERE s.id = ?`,
-    )
-    .get(studentId) as { m: number } | undefined
   const totalMinutes = subjects.reduce((sum, s) => sum + s.minutes, 0)
-  const limitMinutes = limit?.m ?? 60
+  // The same limit the homework calendar judges by, so home and the calendar agree.
+  const limitMinutes = dailyLimit(ctx, studentId).minutes
   // The heaviest subject comes first: it is the one worth easing.
   return { studentId, date: day, totalMinutes, limitMinutes, overLimit: totalMinutes > limitMinutes, subjects }
 }
@@ -212,6 +210,10 @@ export const homeArea: Area = {
   name: 'home',
   schema,
   seed,
+  dated: [
+    { table: 'home_assignments', column: 'assigned_on', format: 'date' },
+    { table: 'home_assignments', column: 'due_at', format: 'datetime' },
+  ],
   routes(app, ctx) {
     app.get('/home/overview', async (req) => {
       requireParent(ctx, req)
