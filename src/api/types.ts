@@ -265,3 +265,45 @@ export interface TeachScriptReply {
   script?: unknown
   questionText?: string
 }
+
+// --- Homework calendar ---
+
+export interface WeekAssignment {
+  id?: number | string
+  subject?: string
+  content?: string
+  dueAt?: string | null
+  estMinutes?: number
+}
+
+export interface WeekDay {
+  date?: string
+  weekdayLabel?: string
+  isToday?: boolean
+  minutes?: number
+  overLimit?: boolean
+  items?: WeekAssignment[]
+}
+
+export interface ChildWeekReply {
+  weekStart?: string
+  weekEnd?: string
+  policy?: { summary?: string; overLimit?: boolean; source?: string } | null
+  weekTotalMinutes?: number
+  days?: WeekDay[]
+}
+
+// --- Parent–teacher meetings ---
+
+export interface MeetingTeacher {
+  id?: number | string
+  name?: string
+  subject?: string | null
+}
+
+export interface MeetingEntry {
+  id?: number | string
+  slot_start?: string
+  slot_end?: string
+  room?: string
+}

@@ -1,0 +1,81 @@
+// The homework calendar: one child's week, stepped within eight weeks either way.
+import { computed, ref, shallowRef } from 'vue'
+import { request } from '@/api/request'
+import { errorMessage } from '@/api/errors'
+import { readChildren, readWeek, stepWeek, weekPath, type Child, type ShownWeek } from './calendar'
+
+export const LOAD_FAILED = '加载失败，请检查网络'
+
+export function useHomeworkCalendarScreen() {
+  const children = shallowRef<Child[]>([])
+  const selected = ref(0)
+  const offset = ref(0)
+  const week = shallowRef<ShownWeek | null>(null)
+  const loading = ref(true)
+  const error = ref('')
+  let loadGeneration = 0
+  // Raised for every week request; a reply for an older child or offset is dropped.
+  let weekToken = 0
+
+  /** Loads the week of the selected child at the current offset; throws on failure unless the reply is stale. */
+  async function fetchWeek(): Promise<void> {
+    const token = ++weekToken
+    week.value = null
+    const child = children.value[selected.value]
+    if (!child) return
+    try {
+      const reply = await request(weekPath(child.id, offset.value))
+      if (token === weekToken) week.value = readWeek(reply)
+    } catch (e) {
+      if (token === weekToken) throw e
+    }
+  }
+
+  /** A week load after navigation or a child switch: a failure shows the error until a full reload. */
+  async function loadWeek(): Promise<void> {
+    try {
+      await fetchWeek()
+    } catch (e) {
+      week.value = null
+      error.value = errorMessage(e, LOAD_FAILED)
+    }
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++loadGeneration
+    loading.value = true
+    error.value = ''
+    try {
+      const reply = await request('/students/me')
+      if (mine !== loadGeneration) return
+      children.value = readChildren(reply)
+      selected.value = 0
+      offset.value = 0
+      await fetchWeek()
+    } catch (e) {
+      if (mine !== loadGeneration) return
+      weekToken++
+      children.value = []
+      week.value = null
+      error.value = errorMessage(e, LOAD_FAILED)
+    } finally {
+      if (mine === loadGeneration) loading.value = false
+    }
+  }
+
+  function step(by: -1 | 1): void {
+    const next = stepWeek(offset.value, by)
+    if (next === null) return
+    offset.value = next
+    void loadWeek()
+  }
+
+  function select(index: number): void {
+    selected.value = index
+    void loadWeek()
+  }
+
+  const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
+
+  return { children, selected, offset, week, loading, error, tabs, load, step, select }
+}
