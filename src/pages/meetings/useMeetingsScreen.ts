@@ -1,0 +1,107 @@
+// Parent–teacher meetings: pick a teacher, a day and free ranges; the school schedules.
+import { computed, ref, shallowRef } from 'vue'
+import { request } from '@/api/request'
+import { errorMessage } from '@/api/errors'
+import { toast } from '@/platform/feedback'
+import { pageScrollTo } from '@/platform/device'
+import { now } from '@/app/clock'
+import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, toggleRange, type Appointment, type Teacher, type TeacherId } from './meetings'
+
+export const SUBMIT_FAILED = '提交失败'
+/** Where the schedule list starts, roughly, below the form. */
+const SCHEDULE_OFFSET = 600
+
+export function useMeetingsScreen() {
+  const teachers = shallowRef<Teacher[]>([])
+  const teachersLoading = ref(true)
+  const teacherId = ref<TeacherId>(NO_TEACHER)
+  const day = ref('')
+  const ranges = ref<string[]>([])
+  const submitting = ref(false)
+  const schedule = shallowRef<Appointment[]>([])
+  // Fixed when the schedule is replaced, with the time of that moment.
+  const nextIndex = ref(-1)
+
+  async function loadTeachers(): Promise<void> {
+    teachersLoading.value = true
+    try {
+      teachers.value = readTeachers(await request('/meetings/teachers'))
+    } catch {
+      teachers.value = []
+    } finally {
+      teachersLoading.value = false
+    }
+  }
+
+  function replaceSchedule(list: Appointment[]): void {
+    schedule.value = list
+    nextIndex.value = nextAppointmentIndex(list, now())
+  }
+
+  async function loadSchedule(): Promise<void> {
+    try {
+      replaceSchedule(readSchedule(await request('/meetings/my-schedule')))
+    } catch {
+      replaceSchedule([])
+    }
+  }
+
+  async function load(): Promise<void> {
+    await Promise.all([loadTeachers(), loadSchedule()])
+  }
+
+  function selectTeacher(id: TeacherId): void {
+    teacherId.value = id
+  }
+
+  function selectDay(value: string): void {
+    day.value = value
+  }
+
+  function toggle(value: string): void {
+    ranges.value = toggleRange(ranges.value, value)
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    if (teacherId.value === NO_TEACHER) return toast({ title: '请选择想见老师', icon: 'none' })
+    if (!day.value || ranges.value.length === 0) return toast({ title: '请选择空闲时段', icon: 'none' })
+    submitting.value = true
+    try {
+      await request('/meetings/availability', {
+        method: 'POST',
+        data: { teacherId: teacherId.value, slots: buildSlots(day.value, ranges.value) },
+      })
+      toast({ title: '已提交，学校排程后可见', icon: 'success' })
+      await loadSchedule()
+    } catch (e) {
+      toast({ title: errorMessage(e, SUBMIT_FAILED), icon: 'none' })
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  function showSchedule(): void {
+    pageScrollTo(SCHEDULE_OFFSET, 300)
+  }
+
+  const next = computed(() => schedule.value[nextIndex.value] ?? null)
+
+  return {
+    teachers,
+    teachersLoading,
+    teacherId,
+    day,
+    ranges,
+    submitting,
+    schedule,
+    nextIndex,
+    next,
+    load,
+    selectTeacher,
+    selectDay,
+    toggle,
+    submit,
+    showSchedule,
+  }
+}
