@@ -1,0 +1,111 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+
+const MINE = '/pages/mine/index'
+const CALENDAR = '/pages/homework-calendar/index'
+const MEETINGS = '/pages/meetings/index'
+const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
+
+test.describe('homework calendar and meetings', () => {
+  test('the calendar from the mine screen: today over the limit, eight weeks back and not a ninth', async ({ page }) => {
+    const weeks: URL[] = []
+    page.on('request', (r: Request) => {
+      if (r.url().includes('/api/v1/assignments/child-week')) weeks.push(new URL(r.url()))
+    })
+    await signInAs(page, ACCOUNTS.parent.phone, MINE)
+    await host(page, MINE).getByRole('button', { name: /作业日历/ }).click()
+    const cal = host(page, CALENDAR)
+    await expect(cal.locator('.bx-hwcal__title')).toHaveText('作业日历')
+
+    const today = cal.locator('.bx-hwcal__day', { has: page.locator('.bx-hwcal__today') })
+    await expect(today).toHaveCount(1)
+    await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
+    await expect(today.locator('.bx-hwcal__dayminutes')).toHaveClass(/--over/)
+    const maths = today.locator('.bx-hwcal__item', { hasText: '口算练习第 12 页' })
+    await expect(maths.locator('.bx-hwcal__deadline')).toHaveText(/^截止 \d{2}-\d{2} 07:50$/)
+    await expect(maths.locator('.bx-hwcal__minutes')).toHaveText('35 分钟')
+    await expect(today.locator('.bx-hwcal__item', { hasText: '跟读 Unit 3 课文两遍' }).locator('.bx-hwcal__deadline')).toHaveText('未设截止时间')
+    await expect(cal.locator('.bx-hwcal__total')).toHaveText(/^本周合计 \d+ 分钟 · 阈值来源：学校配置$/)
+    await expect(cal.locator('.bx-hwcal__policy')).toHaveClass(/--over/)
+    await expect(cal.getByText('作业总量按「每天布置的预估时长」合计，与老师端双减治理口径一致；仅呈现您自己孩子的作业。')).toBeVisible()
+    expect(weeks.map((u) => u.searchParams.get('weekOffset'))).toEqual(['0'])
+
+    const range = cal.locator('.bx-hwcal__range')
+    for (let i = 1; i <= 8; i++) {
+      const before = await range.textContent()
+      await cal.getByRole('button', { name: '上周' }).click()
+      await expect(range).not.toHaveText(before ?? '')
+    }
+    const atEdge = await range.textContent()
+    expect(weeks.map((u) => u.searchParams.get('weekOffset'))).toEqual(['0', '-1', '-2', '-3', '-4', '-5', '-6', '-7', '-8'])
+    // A ninth press sends nothing and keeps the week.
+    await cal.getByRole('button', { name: '上周' }).click()
+    await page.waitForTimeout(400)
+    expect(weeks).toHaveLength(9)
+    await expect(range).toHaveText(atEdge ?? '')
+
+    // The other child, at the same week.
+    await cal.getByRole('tab', { name: '李小雨' }).click()
+    await expect(cal.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
+    await expect(cal.locator('.bx-hwcal__total')).toHaveText(/阈值来源：学段缺省$/)
+    expect(weeks.at(-1)?.search).toBe('?studentId=102&weekOffset=-8')
+    await expect(range).toHaveText(atEdge ?? '')
+  })
+
+  test('meetings from the mine screen: submit 晚上 then 上午 and see the new appointment', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, MINE)
+    await host(page, MINE).getByRole('button', { name: /家长会预约/ }).click()
+    const meet = host(page, MEETINGS)
+    await expect(meet.locator('.bx-meet__title')).toHaveText('家长会')
+    // Seeded: one meeting held, one confirmed, one proposed; the confirmed one is next.
+    const entries = meet.locator('.bx-meet__entry')
+    await expect(entries).toHaveCount(3)
+    await expect(entries.nth(1)).toContainText('下一场')
+    await expect(entries.nth(1)).toContainText('科学实验室（2 楼） · 郑老师')
+    await expect(meet.locator('.bx-meet__next')).toContainText('下一条排程')
+    await expect(meet.locator('.bx-meet__next')).toContainText('科学实验室（2 楼） · 郑老师')
+
+    await meet.getByRole('button', { name: '吴老师', exact: true }).click()
+    await meet.getByRole('button', { name: '陈老师 · 语文' }).click()
+    await meet.getByRole('button', { name: '周三' }).click()
+    await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
+    await meet.getByRole('button', { name: '上午 9:00-11:00' }).click()
+    await expect(meet.getByRole('button', { name: '陈老师 · 语文' })).toHaveAttribute('aria-pressed', 'true')
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/meetings/availability') && r.method() === 'POST')
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    expect((await sent).postDataJSON()).toEqual({
+      teacherId: 1,
+      slots: [
+        { day: '2026-09-23', start: '19:00', end: '20:00' },
+        { day: '2026-09-23', start: '09:00', end: '11:00' },
+      ],
+    })
+    await expect(page.getByText('已提交，学校排程后可见')).toBeVisible()
+    // The scheduler took the first free slot of the first range chosen.
+    await expect(entries).toHaveCount(4)
+    await expect(entries.first()).toContainText('09-23 19:00 - 09-23 19:20')
+    await expect(entries.first()).toContainText('三年级二班教室 · 陈老师')
+    await expect(meet.locator('.bx-section__badge')).toHaveText('4')
+    await expect(meet.getByRole('button', { name: '晚上 19:00-20:00' })).toHaveAttribute('aria-pressed', 'true')
+
+    // A second submit without a range stops at the toast and sends nothing.
+    await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
+    await meet.getByRole('button', { name: '上午 9:00-11:00' }).click()
+    let posted = false
+    page.on('request', (r) => (posted ||= r.url().endsWith('/meetings/availability')))
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    await expect(page.getByText('请选择空闲时段')).toBeVisible()
+    expect(posted).toBe(false)
+  })
+
+  test('a parent without children sees the empty states on both screens', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parentNoChild.phone, CALENDAR)
+    await expect(host(page, CALENDAR).getByText('尚未绑定孩子')).toBeVisible()
+    await page.goto(MEETINGS)
+    const meet = host(page, MEETINGS)
+    await expect(meet.getByText('暂无可选老师，请稍后再试')).toBeVisible()
+    await expect(meet.getByText('暂无排程，提交空闲时段后由学校统一排程')).toBeVisible()
+    await expect(meet.getByText('还没有排程，提交空闲时段后学校会自动安排')).toBeVisible()
+  })
+})
