@@ -45,7 +45,7 @@ const test = base.extend<object, { harness: DemoServer }>({
 })
 test.describe.configure({ mode: 'serial' })
 
-async function compress(page: import('@playwright/test').Page, kind: 'jpeg' | 'png', w: number, h: number): Promise<Compressed> {
+async function compress(page: import('@playwright/test').Page, kind: 'jpeg' | 'png' | 'rotated', w: number, h: number): Promise<Compressed> {
   return page.evaluate(
     ([k, width, height]) =>
       (window as unknown as { photoHarness: { compressGenerated(k: string, w: number, h: number): Promise<Compressed> } }).photoHarness.compressGenerated(
@@ -72,6 +72,12 @@ test('a 4032×3024 photo comes out 1600×1200 JPEG, shrunk in a worker', async (
   expect(new URL(workers[0]).origin).toBe(new URL(page.url()).origin)
   // No CSP refusal of the worker or anything else.
   expect(errors).toEqual([])
+})
+
+test('a portrait photo stored sideways with an EXIF rotation comes out upright', async ({ page }) => {
+  await page.goto('/')
+  const record = await compress(page, 'rotated', 4032, 3024)
+  expect(record).toMatchObject({ width: 1200, height: 1600, compressed: true, warnings: [] })
 })
 
 test('a transparent PNG comes out with a white background and its picture kept', async ({ page }) => {

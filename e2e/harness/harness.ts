@@ -1,10 +1,11 @@
 // A bare page around the photo pipeline, for checks in a real browser (real canvas, real Worker, real file chooser).
 import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { blobAddress, releaseAddress } from '@/platform/chooser'
-import { photoBlob, pixelOf } from './images'
+import { photoBlob, pixelOf, withOrientation } from './images'
 
-async function compressGenerated(kind: 'jpeg' | 'png', width: number, height: number) {
-  const address = blobAddress(await photoBlob(kind, width, height))
+async function compressGenerated(kind: 'jpeg' | 'png' | 'rotated', width: number, height: number) {
+  const photo = await photoBlob(kind === 'png' ? 'png' : 'jpeg', width, height)
+  const address = blobAddress(kind === 'rotated' ? await withOrientation(photo, 6) : photo)
   const warnings: string[] = []
   const warn = console.warn
   console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(' '))

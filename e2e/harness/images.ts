@@ -61,3 +61,12 @@ export async function pixelOf(base64: string, x: number, y: number): Promise<num
   ctx.drawImage(bitmap, 0, 0)
   return Array.from(ctx.getImageData(x, y, 1, 1).data)
 }
+
+/** The JPEG with an EXIF orientation tag (6: turn 90° clockwise to show), as phone cameras write for portrait photos. */
+export async function withOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer())
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
+  const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload]
+  return new Blob([bytes.subarray(0, 2), new Uint8Array(app1), bytes.subarray(2)], { type: 'image/jpeg' })
+}
