@@ -70,12 +70,13 @@ let failed = 0
 for (const image of [...new Set(rows.map((r) => r.image))]) {
   const group = rows.filter((r) => r.image === image)
   const project = group.find((r) => r.method === 'project')
-  const peers = group.filter((r) => r.method !== 'project')
+  const peers = group.filter((r) => r.method === 'compressorjs' || r.method === 'browser-image-compression')
   const faster = Math.min(...peers.map((r) => r.medianMs))
   const compressorjs = group.find((r) => r.method === 'compressorjs')
   for (const r of group) {
     const ratio = r.method === 'project' ? (r.medianMs / faster).toFixed(2) + '×' : ''
-    console.log(pad(image, 30) + pad(r.method, 27) + lpad(r.medianMs.toFixed(0), 10) + lpad(r.longTaskMsPerPhoto.toFixed(0), 20) + lpad(r.bytes, 10) + lpad(ratio, 8))
+    const floor = r.method === 'decode alone'
+    console.log(pad(image, 30) + pad(floor ? '(browser decode alone)' : r.method, 27) + lpad(r.medianMs.toFixed(0), 10) + lpad(floor ? '' : r.longTaskMsPerPhoto.toFixed(0), 20) + lpad(floor ? '' : r.bytes, 10) + lpad(ratio, 8))
   }
   const limit = image.startsWith('4032×3024 PNG') ? 0.85 : image.startsWith('4032×3024') ? 1.0 : null
   const checks = [

@@ -10,13 +10,6 @@ const QUALITY = 0.82
 
 type Method = (input: Blob) => Promise<{ bytes: number; width: number; height: number }>
 
-async function sizeOf(blob: Blob) {
-  const bitmap = await createImageBitmap(blob)
-  const size = { width: bitmap.width, height: bitmap.height }
-  bitmap.close()
-  return size
-}
-
 const METHODS: Record<string, Method> = {
   project: async (input) => {
     const address = blobAddress(input)
@@ -58,6 +51,13 @@ const METHODS: Record<string, Method> = {
   },
 }
 
+/** Not a peer: the browser's own decode of the full photo, the floor under any method that decodes it whole. */
+const FLOOR: Method = async (input) => {
+  const bitmap = await createImageBitmap(input)
+  bitmap.close()
+  return { bytes: 0, width: 0, height: 0 }
+}
+
 interface Row {
   image: string
   method: string
@@ -92,7 +92,7 @@ async function run(runs: number): Promise<Row[]> {
     const last: Record<string, { bytes: number; width: number; height: number }> = {}
     // One warm-up round, then the methods take turns so none profits from going first.
     for (let round = 0; round <= runs; round++) {
-      for (const [name, method] of Object.entries(METHODS)) {
+      for (const [name, method] of [...Object.entries(METHODS), ['decode alone', FLOOR] as const]) {
         await settle()
         const before = longTasks.length
         const t0 = performance.now()
@@ -102,10 +102,10 @@ async function run(runs: number): Promise<Row[]> {
         if (round === 0) continue
         ;(times[name] ??= []).push(t1 - t0)
         blocked[name] = (blocked[name] ?? 0) + longTasks.slice(before).filter((t) => t.start >= t0 - 1 && t.start <= t1).reduce((s, t) => s + t.duration, 0)
-        last[name] = out.width ? out : { ...out, ...(name === 'project' ? {} : await sizeOf(image.blob).then(() => ({ width: 0, height: 0 }))) }
+        last[name] = out
       }
     }
-    for (const name of Object.keys(METHODS)) {
+    for (const name of [...Object.keys(METHODS), 'decode alone']) {
       rows.push({
         image: image.name,
         method: name,
