@@ -15,7 +15,7 @@ const runs = Number(process.env.BENCH_RUNS) || 7
 await build({
   configFile: false,
   logLevel: 'warn',
-  root: join(root, 'scripts/bench-photo'),
+  root: join(root, 'bench/photo'),
   base: '/',
   resolve: { alias: { '@': join(root, 'src') } },
   build: { outDir: out, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
