@@ -1,4 +1,4 @@
-// npm run bench:photo — the app's compressImage beside compressorjs and browser-image-compression,
+// npm run bench:photo [-- --runs 9] — the app's compressImage beside compressorjs and browser-image-compression,
 // in one headless Chromium run on photos generated in the page. Prints a table and the targets.
 import { createServer } from 'node:http'
 import { copyFileSync, readFileSync, existsSync } from 'node:fs'
@@ -10,7 +10,8 @@ import { execFileSync } from 'node:child_process'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const out = join(root, '.tmp/bench-photo')
-const runs = Number(process.env.BENCH_RUNS) || 7
+const args = process.argv.slice(2)
+const runs = (args.includes('--runs') && Number(args[args.indexOf('--runs') + 1])) || 9
 
 await build({
   configFile: false,
@@ -61,11 +62,12 @@ try {
 }
 
 const version = (name) => JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version
-console.log(`photo compression, ${runs} runs each (median), max edge 1600, JPEG quality 0.82, headless Chromium`)
+console.log(`photo compression, ${runs} runs each after a warm-up, methods taking turns; max edge 1600, JPEG quality 0.82, headless Chromium`)
+console.log(`long task ms/photo: main-thread long tasks (PerformanceObserver "longtask") during the call; ratio: project median ÷ the faster peer's`)
 console.log(`peers: compressorjs ${version('compressorjs')}, browser-image-compression ${version('browser-image-compression')}\n`)
 const pad = (s, n) => String(s).padEnd(n)
 const lpad = (s, n) => String(s).padStart(n)
-console.log(pad('image', 30) + pad('method', 27) + lpad('median ms', 10) + lpad('long task ms/photo', 20) + lpad('bytes', 10) + lpad('ratio', 8))
+console.log(pad('image', 30) + pad('method', 27) + lpad('median ms', 10) + lpad('min ms', 8) + lpad('long task ms/photo', 20) + lpad('bytes', 10) + lpad('ratio', 8))
 let failed = 0
 for (const image of [...new Set(rows.map((r) => r.image))]) {
   const group = rows.filter((r) => r.image === image)
@@ -76,7 +78,7 @@ for (const image of [...new Set(rows.map((r) => r.image))]) {
   for (const r of group) {
     const ratio = r.method === 'project' ? (r.medianMs / faster).toFixed(2) + '×' : ''
     const floor = r.method === 'decode alone'
-    console.log(pad(image, 30) + pad(floor ? '(browser decode alone)' : r.method, 27) + lpad(r.medianMs.toFixed(0), 10) + lpad(floor ? '' : r.longTaskMsPerPhoto.toFixed(0), 20) + lpad(floor ? '' : r.bytes, 10) + lpad(ratio, 8))
+    console.log(pad(image, 30) + pad(floor ? '(browser decode alone)' : r.method, 27) + lpad(r.medianMs.toFixed(0), 10) + lpad(r.minMs.toFixed(0), 8) + lpad(floor ? '' : r.longTaskMsPerPhoto.toFixed(0), 20) + lpad(floor ? '' : r.bytes, 10) + lpad(ratio, 8))
   }
   const limit = image.startsWith('4032×3024 PNG') ? 0.85 : image.startsWith('4032×3024') ? 1.0 : null
   const checks = [

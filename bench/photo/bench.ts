@@ -62,6 +62,7 @@ interface Row {
   image: string
   method: string
   medianMs: number
+  minMs: number
   longTaskMsPerPhoto: number
   bytes: number
   width: number
@@ -110,6 +111,7 @@ async function run(runs: number): Promise<Row[]> {
         image: image.name,
         method: name,
         medianMs: median(times[name]),
+        minMs: Math.min(...times[name]),
         longTaskMsPerPhoto: blocked[name] / runs,
         bytes: last[name].bytes,
         width: last[name].width,

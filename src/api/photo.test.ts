@@ -397,3 +397,50 @@ describe('pickAndUploadImages', () => {
     ])
   })
 })
+
+describe('compressImage with a worker', () => {
+  /** A worker that answers every request with `answer`, and the photo module loaded fresh (the worker is kept per module). */
+  async function withWorker(answer: (req: { id: number }) => unknown) {
+    const posted: unknown[] = []
+    class FakeWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null
+      onerror: (() => void) | null = null
+      constructor(public url: URL, public options: unknown) {}
+      postMessage(req: { id: number }) {
+        posted.push(req)
+        setTimeout(() => this.onmessage?.({ data: answer(req) }), 0)
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FakeWorker)
+    vi.stubGlobal('OffscreenCanvas', class {})
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 800, height: 600, close() {} })))
+    vi.resetModules()
+    const photo = await import('./photo')
+    return { photo, posted }
+  }
+
+  it('takes the worker\'s result', async () => {
+    const { photo, posted } = await withWorker(({ id }) => ({ id, ok: true, result: { contentBase64: 'QUJD', width: 1600, height: 1200, compressed: true } }))
+    await expect(photo.compressImage(servePhoto('w.jpg', [1]))).resolves.toEqual({ filename: 'photo.jpg', mime: 'image/jpeg', contentBase64: 'QUJD', width: 1600, height: 1200, compressed: true })
+    expect(posted).toMatchObject([{ maxEdge: 1600, quality: 0.82 }])
+    expect(createImageBitmap).not.toHaveBeenCalled()
+  })
+
+  it('falls back to the unchanged file, without a second try on the main thread, when the photo itself fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { photo } = await withWorker(({ id }) => ({ id, ok: false, kind: 'image', message: '图片尺寸读取失败' }))
+    await expect(photo.compressImage(servePhoto('w.png', [5]))).resolves.toMatchObject({ filename: 'photo.png', contentBase64: base64([5]) })
+    expect(warn).toHaveBeenCalledWith('[native-image] 压缩失败，回退原图直传：图片尺寸读取失败')
+    expect(createImageBitmap).not.toHaveBeenCalled()
+  })
+
+  it('shrinks on the main thread when the worker cannot draw here', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { photo } = await withWorker(({ id }) => ({ id, ok: false, kind: 'support', message: 'OffscreenCanvas unavailable in worker' }))
+    // The main thread decodes; its (fake) OffscreenCanvas has no 2D drawing, so it ends in the unchanged file.
+    await photo.compressImage(servePhoto('w.jpg', [1]))
+    expect(createImageBitmap).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0][0]).toMatch(/^\[native-image\] 压缩失败，回退原图直传：/)
+  })
+})

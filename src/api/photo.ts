@@ -125,6 +125,8 @@ const DEFAULT_MAX_EDGE = 1600
 const DEFAULT_QUALITY = 0.82
 /** The worker is kept for the next photo of the same pick, then let go. */
 const WORKER_IDLE_MS = 20_000
+/** A worker that has not answered by then is taken for stuck; the main thread takes over. */
+const WORKER_ANSWER_MS = 30_000
 
 /** The unchanged file's name and type, from the photo path's extension. */
 export function fallbackName(photo: string): { filename: string; mime: string } {
@@ -197,7 +199,14 @@ async function shrinkInWorker(blob: Blob, maxEdge: number, quality: number): Pro
   if (idleTimer !== null) clearTimeout(idleTimer)
   const id = nextId++
   const reply = await new Promise<ShrinkReply>((resolve) => {
-    pending.set(id, resolve)
+    const stuck = setTimeout(() => {
+      workerBroken = true
+      dropWorker()
+    }, WORKER_ANSWER_MS)
+    pending.set(id, (answer) => {
+      clearTimeout(stuck)
+      resolve(answer)
+    })
     w.postMessage({ id, blob, maxEdge, quality })
   })
   if (pending.size === 0) idleTimer = setTimeout(dropWorker, WORKER_IDLE_MS)
