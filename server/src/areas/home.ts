@@ -6,6 +6,7 @@ import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
 import { dayText, stamp } from '../dates'
 import { dailyLimit } from './homeworkWeek'
+import { pendingScriptItems } from './parentScripts'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS home_assignments (
@@ -38,14 +39,6 @@ CREATE TABLE IF NOT EXISTS home_payments (
   amount REAL NOT NULL,
   purpose TEXT NOT NULL,
   paid_at TEXT
-);
-CREATE TABLE IF NOT EXISTS home_scripts (
-  id INTEGER PRIMARY KEY,
-  student_id INTEGER NOT NULL REFERENCES students(id),
-  subject_label TEXT NOT NULL,
-  error_type TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  viewed_at TEXT
 );
 CREATE TABLE IF NOT EXISTS home_suggestions (
   id INTEGER PRIMARY KEY,
@@ -103,11 +96,7 @@ function seed({ db }: AreaContext): void {
   pay.run(103, '三年级二班 春季班费', 120, '班级活动与图书角', stamp(-3, '12:00'))
   pay.run(104, '五年级一班 春季班费', 150, '研学车费与保险', stamp(-2, '19:10'))
 
-  const script = db.prepare(
-    'INSERT INTO home_scripts (student_id, subject_label, error_type, created_at, viewed_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  script.run(101, '数学', '进位加法计算错误', stamp(0, '07:50'), null)
-  script.run(102, '语文', '阅读理解抓不住中心句', stamp(-3, '18:00'), stamp(-3, '21:00'))
+  // The tutoring scripts live in the parent-scripts area (parent_scripts); home lists those awaiting feedback.
 
   const tip = db.prepare('INSERT INTO home_suggestions (parent_id, text, reason_label, url) VALUES (?, ?, ?, ?)')
   tip.run(1, '今晚花 10 分钟，陪小明把进位加法的错题再讲一遍', '数学单元测验里有 3 道同类错题', '/pages/parent-script/index')
@@ -150,12 +139,6 @@ function overview(ctx: AreaContext, parentId: number) {
         WHERE paid_at IS NULL AND student_id IN (${mine}) ORDER BY id`,
     )
     .all(parentId) as Row[]
-  const scripts = db
-    .prepare(
-      `SELECT id, subject_label, error_type FROM home_scripts
-        WHERE viewed_at IS NULL AND student_id IN (${mine}) ORDER BY created_at DESC, id`,
-    )
-    .all(parentId) as Row[]
   const signedThisWeek = (
     db
       .prepare("SELECT COUNT(*) AS n FROM home_sign_notices WHERE signed_by = ? AND signed_at >= ?")
@@ -177,7 +160,7 @@ function overview(ctx: AreaContext, parentId: number) {
       amount: p.amount,
       purpose: p.purpose,
     })),
-    pendingScripts: scripts.map((s) => ({ id: s.id, subjectLabel: s.subject_label, errorType: s.error_type })),
+    pendingScripts: pendingScriptItems(ctx, parentId),
     savedMinutes: signedThisWeek * MINUTES_SAVED_PER_SIGN,
   }
 }

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing'
+import { SEED_POINTS } from './growth'
+
+let app: TestApp
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const get = (phone: string, url: string) => app.as(phone, 'GET', url)
+const PARENT = '13800000001'
+
+describe('GET /students/{id}/points', () => {
+  it('pages a child\'s records newest first, 20 at a time, and the pages add up to the seeded total', async () => {
+    const first = (await get(PARENT, '/students/101/points?page=1&pageSize=20')).body
+    expect(first.code).toBe(0)
+    expect(first.data).toHaveLength(20)
+    expect(first.data[0]).toEqual({ id: expect.any(Number), skill: '作业', points: 3, note: '数学口算全对，书写工整', createdAt: expect.any(String) })
+    const second = (await get(PARENT, '/students/101/points?page=2&pageSize=20')).body.data
+    expect(second).toHaveLength(4)
+    const third = (await get(PARENT, '/students/101/points?page=3&pageSize=20')).body.data
+    expect(third).toEqual([])
+    const all = [...first.data, ...second]
+    expect(new Set(all.map((r: { id: number }) => r.id)).size).toBe(24)
+    expect(all.reduce((s: number, r: { points: number }) => s + r.points, 0)).toBe(48)
+    const times = all.map((r: { createdAt: string }) => Date.parse(r.createdAt))
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+  })
+
+  it('leaves out the skill and the note of a record that has none', async () => {
+    const rows = (await get(PARENT, '/students/101/points')).body.data
+    const bare = rows.find((r: { skill?: string }) => r.skill === undefined)
+    expect(bare).toEqual({ id: expect.any(Number), points: 2, createdAt: expect.any(String) })
+  })
+
+  it('gives an empty list to a child without records', async () => {
+    expect((await get('13800000004', '/students/103/points?page=1&pageSize=20')).body).toMatchObject({ code: 0, data: [] })
+  })
+
+  it('seeds totals that show every state of the award wall', () => {
+    const total = (id: number) => (SEED_POINTS[id] ?? []).reduce((s, r) => s + r[3], 0)
+    expect([total(101), total(102), total(103), total(104)]).toEqual([48, 75, 0, 105])
+  })
+
+  it.each([
+    ['another family\'s child', '/students/104/points', 403],
+    ['a parent without children', '/students/101/points', 403, '13800000002'],
+    ['a child id that is not a number', '/students/abc/points', 400],
+    ['page 0', '/students/101/points?page=0&pageSize=20', 400],
+    ['a page size that is not a number', '/students/101/points?page=1&pageSize=x', 400],
+  ])('refuses %s', async (_l, url, status, phone = PARENT) => {
+    const res = await get(phone, url)
+    expect(res.status).toBe(status)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(res.body.data).toBeUndefined()
+  })
+
+  it('refuses a teacher-only account', async () => {
+    expect((await get('13800000003', '/students/101/points')).status).toBe(403)
+  })
+})
