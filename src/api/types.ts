@@ -264,6 +264,48 @@ export interface TeachScriptReply {
   /** Text, a list of steps, or a record holding them. */
   script?: unknown
   questionText?: string
+// --- Awards, growth points and parent scripts ---
+
+export interface AwardItem {
+  id?: number | string
+  title?: string
+  milestonePoints?: number
+  issuedAt?: string
+}
+
+export interface AwardsReply {
+  studentName?: string
+  totalPoints?: number
+  awardCount?: number
+  nextMilestone?: { code?: string; remaining?: number } | null
+  awards?: AwardItem[] | null
+}
+
+export interface CertificateReply {
+  svg?: string
+}
+
+export interface PointRecord {
+  id?: number | string
+  skill?: string
+  points?: number
+  note?: string
+}
+
+export interface ParentScriptEntry {
+  id?: number | string
+  script?: unknown
+  mastery_status?: string
+  subjectLabel?: string
+  subject?: string
+}
+
+export interface ParentScriptsReply {
+  scripts?: ParentScriptEntry[] | null
+}
+
+export interface MasteryReply {
+  masteryStatus?: string
 }
 
 // --- Homework calendar ---

@@ -1,5 +1,6 @@
 // Toast, modal, action sheet and loading mask, all from Vant.
 import { reactive } from 'vue'
+import { closeTopBackLayer } from './backLayers'
 
 // Vant's widgets arrive with the first toast or dialog, not with the first screen. Calls keep their
 // order: each waits on the same loaded module.
@@ -120,7 +121,8 @@ export function dismissOverlay(): boolean {
     settleActionSheet(-1)
     return true
   }
-  return false
+  // A screen's own layer, such as the award certificate.
+  return closeTopBackLayer()
 }
 
 export interface ActionSheetState {

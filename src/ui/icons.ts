@@ -79,7 +79,8 @@ export const ICONS: Readonly<Record<string, string>> = Object.freeze({
 
 const cache = new Map<string, string>()
 
-function base64Utf8(text: string): string {
+/** UTF-8 text as Base64, for "data:" addresses. */
+export function base64Utf8(text: string): string {
   const bytes = new TextEncoder().encode(text)
   let binary = ''
   for (const b of bytes) binary += String.fromCharCode(b)
