@@ -142,8 +142,8 @@ describe('growth points', () => {
   })
 
   it.each([
-    ['no children', [], null],
-    ['a failed child list', 'fail', null],
+    ['no children', []],
+    ['a failed child list', 'fail'],
   ])('with %s shows the empty state and asks for no points', async (_l, kids) => {
     const asked = pointsOf({}, kids === 'fail' ? [] : kids)
     if (kids === 'fail') server.use(refuse('get', '/students/me', '服务器开小差了'))

@@ -1,0 +1,76 @@
+// Pure helpers of the parent-scripts screen: the guidance content from any form
+// of `script`, and the mastery states.
+import { isRecord, textOf } from '@/api/read'
+
+export const DEFAULT_GOAL = '引导孩子重新理解并独立订正'
+
+export interface Guidance {
+  goal: string
+  askFirst: { q: string; why: string }[]
+  stuckHint: string
+  analogy: string
+  steps: { title: string; content: string }[]
+  askTeacherWhen: string
+  encouragement: string
+}
+
+type Fields = Record<string, unknown>
+
+/**
+ * The record the guidance is read from. A text is parsed as JSON and used as it is
+ * (plain text becomes the goal); a record holding a `parent_script` record uses that one.
+ */
+export function guidanceSource(script: unknown): Fields {
+  if (typeof script === 'string') {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(script)
+    } catch {
+      return { goal: script }
+    }
+    return isRecord(parsed) ? parsed : {}
+  }
+  if (!isRecord(script)) return {}
+  return isRecord(script.parent_script) ? script.parent_script : script
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const list = (v: unknown): Fields[] => (Array.isArray(v) ? v.filter((x): x is Fields => isRecord(x)) : [])
+
+export function readGuidance(script: unknown): Guidance {
+  const src = guidanceSource(script)
+  return {
+    goal: text(src.goal) || DEFAULT_GOAL,
+    askFirst: list(src.askFirst)
+      .map((a) => ({ q: text(a.q), why: text(a.why) }))
+      .filter((a) => a.q || a.why),
+    stuckHint: text(src.stuckHint),
+    analogy: text(src.analogy),
+    steps: list(src.steps).map((s) => ({
+      title: text(s.title) || '引导步骤',
+      content: text(s.content) || text(s.text),
+    })),
+    askTeacherWhen: text(src.askTeacherWhen),
+    encouragement: text(src.encouragement),
+  }
+}
+
+/** A script worth a card: non-blank text or a record with something in it. */
+export function hasScript(script: unknown): boolean {
+  if (typeof script === 'string') return script.trim() !== ''
+  return isRecord(script) && Object.keys(script).length > 0
+}
+
+/** The mastery status of an entry: absent or mistyped counts as "pending". */
+export function readStatus(v: unknown): string {
+  return typeof v === 'string' && v !== '' ? v : 'pending'
+}
+
+export function feedbackLine(status: string): string {
+  return status === 'mastered' ? '已掌握，老师会收到反馈。' : '已标记需帮助，老师会跟进。'
+}
+
+/** The topic of the tone copy: the subject's label, else its code, else "这门课". */
+export function toneTopic(entry: Fields): string {
+  return textOf(entry.subjectLabel).trim() || textOf(entry.subject).trim() || '这门课'
+}

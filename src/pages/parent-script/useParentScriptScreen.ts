@@ -1,0 +1,87 @@
+// The parent's current script (the first of the list), the warm tone line and
+// the next-day mastery feedback.
+import { computed, ref, shallowRef } from 'vue'
+import { request } from '@/api/request'
+import { fetchToneCopy } from '@/api/tone'
+import { isRecord } from '@/api/read'
+import { toast } from '@/platform/feedback'
+import type { MasteryReply, ParentScriptsReply } from '@/api/types'
+import { hasScript, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
+
+export const LOAD_FAILED = '加载失败，请下拉重试'
+export const FEEDBACK_FAILED = '反馈失败，请重试'
+export type Feedback = 'mastered' | 'needs_help'
+const FEEDBACK_TOAST: Record<Feedback, string> = { mastered: '已反馈：已掌握', needs_help: '已反馈：需帮助' }
+
+export function useParentScriptScreen() {
+  const scriptId = ref<string | number | null>(null)
+  const script = shallowRef<unknown>(undefined)
+  const guidance = shallowRef<Guidance>(readGuidance(undefined))
+  const status = ref('pending')
+  const loading = ref(false)
+  const error = ref('')
+  const tone = ref('')
+  const sending = ref<Feedback | null>(null)
+  let loadToken = 0
+
+  const showScript = computed(() => !loading.value && hasScript(script.value))
+  const showQuestion = computed(() => !loading.value && scriptId.value !== null && status.value === 'pending')
+  const showFeedback = computed(() => !loading.value && scriptId.value !== null && status.value !== 'pending')
+  const showNone = computed(() => !loading.value && !hasScript(script.value) && !error.value)
+
+  async function load(): Promise<void> {
+    const mine = ++loadToken
+    loading.value = true
+    error.value = ''
+    try {
+      const reply = await request<ParentScriptsReply | null>('/ai/parent-scripts/mine')
+      if (mine !== loadToken) return
+      const list = isRecord(reply) && Array.isArray(reply.scripts) ? reply.scripts : []
+      const first: unknown = list[0]
+      if (list.length === 0 || !isRecord(first)) {
+        // Nothing to show now: forget the earlier script too, so no stale mastery card stays.
+        script.value = undefined
+        scriptId.value = null
+        status.value = 'pending'
+        tone.value = ''
+        return
+      }
+      const id = typeof first.id === 'number' || (typeof first.id === 'string' && first.id !== '') ? first.id : null
+      const toneText = await fetchToneCopy('student_needs_help', { topic: toneTopic(first), analogy: '生活中的小事' })
+      if (mine !== loadToken) return
+      scriptId.value = id
+      script.value = first.script
+      guidance.value = readGuidance(first.script)
+      status.value = readStatus(first.mastery_status)
+      tone.value = toneText
+    } catch {
+      if (mine === loadToken) error.value = LOAD_FAILED
+    } finally {
+      if (mine === loadToken) loading.value = false
+    }
+  }
+
+  async function giveFeedback(sent: Feedback): Promise<void> {
+    const id = scriptId.value
+    if (id === null || sending.value) return
+    sending.value = sent
+    try {
+      const reply = await request<MasteryReply | null>(`/ai/parent-script/${encodeURIComponent(String(id))}/mastery`, {
+        method: 'POST',
+        data: { status: sent },
+      })
+      // A reload may have moved on to another script meanwhile; this answer is not about it.
+      if (scriptId.value !== id) return
+      const told = isRecord(reply) ? reply.masteryStatus : undefined
+      // Feedback only moves forward: a reply still saying "pending" counts as what was sent.
+      status.value = typeof told === 'string' && told !== '' && told !== 'pending' ? told : sent
+      toast({ title: FEEDBACK_TOAST[sent], icon: 'success' })
+    } catch {
+      toast({ title: FEEDBACK_FAILED, icon: 'none' })
+    } finally {
+      sending.value = null
+    }
+  }
+
+  return { scriptId, script, guidance, status, loading, error, tone, sending, showScript, showQuestion, showFeedback, showNone, load, giveFeedback }
+}
