@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+
+const MINE = '/pages/mine/index'
+const HOME = '/pages/home/index'
+const AWARDS = '/pages/awards/index'
+const GROWTH = '/pages/growth/index'
+const SCRIPT = '/pages/parent-script/index'
+const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
+
+test.describe('awards, growth points and parent scripts', () => {
+  test('the award wall from the mine grid: open a certificate and close it by tapping outside', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, MINE)
+    await host(page, MINE).getByRole('button', { name: /奖状墙/ }).click()
+    await expect.poll(() => stackRoutes(page)).toEqual([MINE, AWARDS])
+    const wall = host(page, AWARDS)
+    await expect(wall.getByText('李小明 的奖状墙')).toBeVisible()
+    await expect(wall.getByText('累计 48 分 · 已获 2 张奖状')).toBeVisible()
+    await expect(wall.getByText('距离下一张「进步小能手」还差 12 分')).toBeVisible()
+
+    await wall.getByRole('button', { name: /勤学好问奖/ }).click()
+    const dialog = page.getByRole('dialog', { name: '奖状' })
+    await expect(dialog).toBeVisible()
+    const picture = dialog.getByRole('img', { name: '奖状图片' })
+    await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+    // The picture was decoded and drawn: the SVG is well formed.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    // A tap inside the panel keeps it open; a tap outside closes it.
+    await picture.click()
+    await expect(dialog).toBeVisible()
+    await page.mouse.click(20, 820)
+    await expect(dialog).toBeHidden()
+    await expect(wall.getByText('李小明 的奖状墙')).toBeVisible()
+
+    await wall.getByRole('tab', { name: '李小雨' }).click()
+    await expect(wall.getByText('距离下一张奖状还差 25 分')).toBeVisible()
+    await expect(wall.getByRole('button', { name: /进步小能手/ })).toBeVisible()
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual([MINE])
+  })
+
+  test('a certificate closes with 关闭, and the empty wall shows for a child without awards', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, AWARDS)
+    const wall = host(page, AWARDS)
+    await wall.getByRole('button', { name: /积极参与奖/ }).click()
+    const dialog = page.getByRole('dialog', { name: '奖状' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '分享' }).click()
+    await expect(page.getByText('分享图已就绪，可截图保存')).toBeVisible()
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect(dialog).toBeHidden()
+
+    await signInAs(page, ACCOUNTS.parentTeacher.phone, AWARDS)
+    await expect(host(page, AWARDS).getByText('还没有奖状，攒积分就能解锁')).toBeVisible()
+    await expect(host(page, AWARDS).getByText('距离下一张奖状还差 20 分')).toBeVisible()
+  })
+
+  test('growth points from the mine grid: the total grows as the next page loads', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, MINE)
+    await host(page, MINE).getByRole('button', { name: /成长轨迹/ }).click()
+    const growth = host(page, GROWTH)
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText('40')
+    await expect(growth.locator('.bx-growth__skill').first()).toHaveText('作业')
+    await expect(growth.locator('.bx-growth__row')).toHaveCount(20)
+    await growth.locator('.bx-growth__row').last().scrollIntoViewIfNeeded()
+    await expect(growth.locator('.bx-growth__row')).toHaveCount(24)
+    // The same 48 points the award wall counts.
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText('48')
+
+    await growth.getByRole('tab', { name: '李小雨' }).click()
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText('60')
+    await signInAs(page, ACCOUNTS.parentTeacher.phone, GROWTH)
+    await expect(host(page, GROWTH).getByText('还没有积分记录，继续加油！')).toBeVisible()
+  })
+
+  test('a tutoring script from home: give mastery feedback and see 已反馈; home no longer lists it', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    await host(page, HOME).getByRole('button', { name: /进位加法计算错误/ }).click()
+    await expect.poll(() => stackRoutes(page)).toEqual([HOME, SCRIPT])
+    const script = host(page, SCRIPT)
+    await expect(script.getByRole('heading', { name: '家长引导话术' })).toBeVisible()
+    await expect(script.getByText('孩子在数学上需要一点帮助。', { exact: false })).toBeVisible()
+    await expect(script.getByText('本环节目标')).toBeVisible()
+    await expect(script.getByText('次日掌握情况')).toBeVisible()
+
+    await script.getByRole('button', { name: '已掌握' }).click()
+    await expect(page.getByText('已反馈：已掌握')).toBeVisible()
+    await expect(script.getByRole('heading', { name: '已反馈' })).toBeVisible()
+    await expect(script.getByText('已掌握，老师会收到反馈。')).toBeVisible()
+    await expect(script.getByRole('button', { name: '已掌握' })).toHaveCount(0)
+
+    // Stored on the server: a fresh home has no tutoring to-do, and the script reopens with its feedback.
+    await page.goto(HOME)
+    await expect(host(page, HOME).getByText('今日待办已清零', { exact: false }).or(host(page, HOME).getByText('待签字', { exact: false })).first()).toBeVisible()
+    await expect(host(page, HOME).getByRole('button', { name: /进位加法计算错误/ })).toHaveCount(0)
+    await page.goto(SCRIPT)
+    await expect(host(page, SCRIPT).getByText('已掌握，老师会收到反馈。')).toBeVisible()
+    await expect(host(page, SCRIPT).getByText('次日掌握情况')).toHaveCount(0)
+  })
+
+  test('a family without scripts sees 暂无引导话术 and no mastery question', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parentTeacher.phone, SCRIPT)
+    const script = host(page, SCRIPT)
+    await expect(script.getByText('暂无引导话术')).toBeVisible()
+    await expect(script.getByText('次日掌握情况')).toHaveCount(0)
+  })
+})
