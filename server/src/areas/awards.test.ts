@@ -110,6 +110,7 @@ describe('certificate text', () => {
     ['李小明', '李小明'],
     ['a\u0000b\u001fc\ufffed', 'abcd'],
     ['😀 emoji', '😀 emoji'],
+    ['lone \ud800 surrogate', 'lone  surrogate'],
   ])('xmlText(%j) is %j', (input, out) => {
     expect(xmlText(input)).toBe(out)
   })

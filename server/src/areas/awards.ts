@@ -46,9 +46,14 @@ export function earnedAwards(ctx: AreaContext, studentId: number): { total: numb
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' }
 
 /** Text safe inside an XML element or attribute; characters XML cannot hold at all are dropped. */
+// Tab, line breaks and the printable planes: every other code point (and a lone surrogate) is not allowed in XML.
+const xmlAllowed = (cp: number) =>
+  cp === 0x9 || cp === 0xa || cp === 0xd || (cp >= 0x20 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0xfffd) || cp >= 0x10000
+
 export function xmlText(value: string): string {
-  return value
-    .replace(/[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '')
+  return Array.from(value)
+    .filter((ch) => xmlAllowed(ch.codePointAt(0) ?? 0))
+    .join('')
     .replace(/[&<>"']/g, (c) => XML_ESCAPES[c])
 }
 
