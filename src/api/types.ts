@@ -264,6 +264,8 @@ export interface TeachScriptReply {
   /** Text, a list of steps, or a record holding them. */
   script?: unknown
   questionText?: string
+}
+
 // --- Awards, growth points and parent scripts ---
 
 export interface AwardItem {

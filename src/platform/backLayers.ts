@@ -1,5 +1,5 @@
 // Layers a screen opens over itself (a dialog) close on a back press before the
-// screen does: the hardware back button asks here first.
+// screen does: the back button asks here (through dismissOverlay) first.
 const layers: Array<() => void> = []
 
 /** Registers an open layer; the returned function removes it again (call it when the layer closes). */
