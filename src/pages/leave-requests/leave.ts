@@ -38,7 +38,7 @@ export function limitReason(value: string): string {
 }
 
 export interface LeaveForm {
-  studentId: number | string | null
+  studentId: number | null
   startAt: string
   endAt: string
   reason: string

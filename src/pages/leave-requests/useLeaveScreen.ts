@@ -20,9 +20,9 @@ export type Tab = 'apply' | 'history'
 export const HISTORY_FAILED = '加载失败，请检查网络'
 
 export function useLeaveScreen() {
-  const children = shallowRef<{ id: number | string; name: string }[]>([])
+  const children = shallowRef<{ id: number; name: string }[]>([])
   const childrenLoading = ref(true)
-  const studentId = ref<number | string | null>(null)
+  const studentId = ref<number | null>(null)
   const type = ref<LeaveType>('personal')
   const startAt = ref('')
   const endAt = ref('')
@@ -43,7 +43,7 @@ export function useLeaveScreen() {
       const reply = await request('/students/me')
       const list = Array.isArray(reply)
         ? reply
-            .filter((s): s is Student => isRecord(s) && (typeof s.id === 'number' || typeof s.id === 'string'))
+            .filter((s): s is Student => isRecord(s) && typeof s.id === 'number')
             .map((s) => ({ id: s.id, name: textOf(s.name) }))
         : []
       children.value = list

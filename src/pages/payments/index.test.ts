@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
+import { API, envelope, http, HttpResponse, refuse, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'

@@ -11,15 +11,15 @@ import { filterQuery, readBook, type Book } from './wrongbook'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
-export function readChildren(reply: unknown): { id: number | string; name: string }[] {
+export function readChildren(reply: unknown): { id: number; name: string }[] {
   if (!Array.isArray(reply)) return []
   return reply
-    .filter((s): s is Student => isRecord(s) && (typeof s.id === 'number' || typeof s.id === 'string'))
+    .filter((s): s is Student => isRecord(s) && typeof s.id === 'number')
     .map((s) => ({ id: s.id, name: textOf(s.name) }))
 }
 
 export function useWrongbookScreen() {
-  const children = shallowRef<{ id: number | string; name: string }[]>([])
+  const children = shallowRef<{ id: number; name: string }[]>([])
   const selected = ref(0)
   const loading = ref(true)
   const error = ref('')
