@@ -192,6 +192,22 @@ describe('leave form', () => {
     expect(button(wrapper, '＋ 上传')).toBeDefined()
   })
 
+  it('shows "上传中…" while a photo uploads and starts no second pick meanwhile', async () => {
+    let finish = (_v: unknown) => {}
+    server.use(reply('get', '/students/me', KIDS))
+    vi.mocked(pickAndUploadImages).mockImplementation(() => new Promise((r) => (finish = r as never)))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '＋ 上传').trigger('click')
+    const tile = wrapper.find('.bx-leave__add')
+    expect(tile.text()).toBe('上传中…')
+    await tile.trigger('click')
+    expect(pickAndUploadImages).toHaveBeenCalledTimes(1)
+    finish([{ path: 'blob:p', key: 'k', url: '/files/img/p.jpg' }])
+    await tick()
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(1)
+    expect(wrapper.find('.bx-leave__add').text()).toBe('＋ 上传')
+  })
+
   it.each([
     ['a cancelled pick', () => Promise.reject(new PickCancelled())],
     ['a failed upload', () => Promise.reject({ errMsg: 'upload failed' })],
