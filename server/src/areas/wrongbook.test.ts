@@ -36,20 +36,22 @@ describe('GET /students/{id}/wrong-question-book', () => {
     const items = data.groups.flatMap((g: { items: unknown[] }) => g.items)
     expect(items).toHaveLength(data.totalWrong)
     for (const g of data.groups) expect(g.count).toBe(g.items.length)
-    // 两位数乘一位数 ×2 (AI), 有余数的除法, 周长与面积 (no evidence), 看图写话 (AI mark only).
+    // 生字书写 ×2 (AI), 阅读理解 (AI, no certainty), 两位数退位减法 (no evidence), 形近字 (AI mark only).
     expect(data.pendingTeacherConfirm).toBe(5)
     expect(data.factCount + data.inferenceCount + 1).toBe(data.totalWrong)
     expect(data.inferenceCount).toBe(4)
-    const multiply = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '两位数乘一位数')
-    expect(multiply).toMatchObject({ kind: 'ai-suggested', count: 2, subject: '数学' })
+    const writing = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '生字书写')
+    expect(writing).toMatchObject({ kind: 'ai-suggested', count: 2, subject: '语文' })
     // The newest question stands for the group.
-    expect(multiply.representative).toEqual({ questionText: '35 × 3 = ?', answerRef: '105', studentAnswer: '95' })
-    expect(multiply.items.map((i: { state: unknown }) => i.state)).toEqual([
+    expect(writing.representative).toEqual({ questionText: '写出“熊”字。', answerRef: '熊', studentAnswer: '漏写四点底' })
+    expect(writing.items.map((i: { state: unknown }) => i.state)).toEqual([
       { kind: 'inference', confidence: 0.72 },
       { kind: 'inference', confidence: 0.853 },
     ])
-    const division = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '有余数的除法')
-    expect(division.items[0]).toMatchObject({ aiSuggested: true, state: { kind: 'inference', confidence: null }, mistakeType: '计算失误' })
+    const reading = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '阅读理解')
+    expect(reading.items[0]).toMatchObject({ aiSuggested: true, state: { kind: 'inference', confidence: null }, mistakeType: '审题不清' })
+    const multiply = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '两位数乘一位数')
+    expect(multiply.kind).toBe('confirmed')
   })
 
   it.each([
