@@ -351,3 +351,61 @@ export interface MeetingEntry {
   slot_end?: string
   room?: string
 }
+
+// ── Wrong-question book ──
+export interface WrongBookItem {
+  id?: number | string
+  questionText?: string
+  mistakeType?: string
+  aiSuggested?: boolean
+  state?: { kind?: string; confidence?: number | null } | null
+}
+
+export interface WrongBookGroup {
+  knowledgePoint?: string
+  count?: number
+  kind?: string
+  representative?: { questionText?: string; answerRef?: string; studentAnswer?: string } | null
+  items?: WrongBookItem[]
+}
+
+export interface WrongBook {
+  studentName?: string
+  totalWrong?: number
+  knowledgePointCount?: number
+  pendingTeacherConfirm?: number
+  factCount?: number
+  inferenceCount?: number
+  groups?: WrongBookGroup[]
+}
+
+// ── Leave requests ──
+export interface LeaveRecord {
+  id?: number | string
+  studentName?: string
+  type?: string
+  status?: string
+  start_at?: string
+  end_at?: string
+  reason?: string
+}
+
+// ── Payments ──
+export interface PaymentDetailRow {
+  name?: string
+  title?: string
+  amount?: number | string
+}
+
+export interface PaymentItem {
+  id?: number | string
+  title?: string
+  amount?: number | string
+  purpose?: string
+  paid?: unknown
+  receiptPending?: unknown
+  voucher?: string
+  paidAt?: string | null
+  publishLog?: unknown[]
+  detail?: (string | PaymentDetailRow)[]
+}

@@ -76,31 +76,46 @@ const GRADES: SeedGrade[] = [
   // 赵一诺 joined class 1 this month; her results are not entered yet.
 ]
 
-// [student, exam, subject, knowledge point, error type, question, wrong answer, right answer, date, mastered]
-type SeedWrong = [number, number | null, string, string, string, string, string, string, string, number]
+// How sure the book is of a question's knowledge point: confirmed by the teacher, or only suggested by the AI
+// (with its certainty when one was recorded, or without enough evidence to say).
+export type SeedLayer =
+  | { kind: 'confirmed'; state: 'fact' | null }
+  | { kind: 'ai-suggested'; state: 'inference' | 'insufficient-evidence' | null; confidence?: number }
+const FACT: SeedLayer = { kind: 'confirmed', state: 'fact' }
+const ai = (confidence?: number): SeedLayer => ({ kind: 'ai-suggested', state: 'inference', confidence })
+const UNSURE: SeedLayer = { kind: 'ai-suggested', state: 'insufficient-evidence' }
+const AI_ONLY: SeedLayer = { kind: 'ai-suggested', state: null }
+
+// [student, exam, subject, knowledge point, error type, question, wrong answer, right answer, date, mastered, layer]
+// A row without a layer is a confirmed one recorded before layers existed (no state). The learning state builds on
+// the confirmed points, so the AI-suggested rows are points it does not test against.
+type SeedWrong = [number, number | null, string, string, string, string, string, string, string, number, SeedLayer?]
 export const WRONG_QUESTIONS: SeedWrong[] = [
-  [101, 1, '数学', '两位数进位加法', '计算失误', '36 + 47 = ?', '73', '83', '2026-09-26', 1],
-  [101, 2, '数学', '两位数退位减法', '计算失误', '82 − 39 = ?', '53', '43', '2026-10-24', 1],
+  [101, 1, '数学', '两位数进位加法', '计算失误', '36 + 47 = ?', '73', '83', '2026-09-26', 1, FACT],
+  [101, 2, '数学', '两位数退位减法', '计算失误', '82 − 39 = ?', '53', '43', '2026-10-24', 1, UNSURE],
   [101, 2, '数学', '乘法口诀', '计算失误', '7 × 8 = ?', '54', '56', '2026-10-24', 1],
-  [101, 3, '数学', '两位数乘一位数', '计算失误', '26 × 4 = ?', '84', '104', '2026-11-12', 0],
+  [101, 3, '数学', '两位数乘一位数', '计算失误', '26 × 4 = ?', '84', '104', '2026-11-12', 0, FACT],
   [101, 4, '数学', '两位数乘一位数', '计算失误', '35 × 3 = ?', '95', '105', '2026-12-04', 0],
   [101, 4, '数学', '有余数的除法', '计算失误', '47 ÷ 6 = ?', '7……4', '7……5', '2026-12-04', 0],
   [101, 2, '数学', '解决问题', '审题不清', '一本书 64 页，已经看了 28 页，还剩多少页？', '92 页', '36 页', '2026-10-24', 1],
-  [101, 3, '语文', '阅读理解', '审题不清', '用“——”画出描写秋天的句子。', '画了两句', '画出三句', '2026-11-12', 0],
+  [101, 3, '语文', '阅读理解', '审题不清', '用“——”画出描写秋天的句子。', '画了两句', '画出三句', '2026-11-12', 0, ai()],
   [101, 3, '数学', '解决问题', '审题不清', '每盒 6 个，8 盒一共多少个？', '14 个', '48 个', '2026-11-12', 0],
   [101, 4, '语文', '看图写话', '审题不清', '按图意写一段话，不少于 50 字。', '写了 30 字', '不少于 50 字', '2026-12-04', 0],
-  [101, 1, '语文', '形近字', '概念混淆', '给“辨”组词。', '辩论', '分辨', '2026-09-26', 1],
-  [101, 3, '英语', '可数名词复数', '概念混淆', 'two ___ (box)', 'boxs', 'boxes', '2026-11-12', 1],
+  [101, 1, '语文', '形近字', '概念混淆', '给“辨”组词。', '辩论', '分辨', '2026-09-26', 1, AI_ONLY],
+  [101, 3, '英语', '可数名词复数', '概念混淆', 'two ___ (box)', 'boxs', 'boxes', '2026-11-12', 1, FACT],
   [101, 4, '数学', '周长与面积', '概念混淆', '正方形边长 3 厘米，周长是多少？', '9 平方厘米', '12 厘米', '2026-12-04', 0],
-  [101, 3, '语文', '生字书写', '书写不规范', '写出“秋”字。', '禾字旁写成木字旁', '秋', '2026-11-12', 0],
-  [101, 4, '语文', '生字书写', '书写不规范', '写出“熊”字。', '漏写四点底', '熊', '2026-12-04', 0],
+  [101, 3, '语文', '生字书写', '书写不规范', '写出“秋”字。', '禾字旁写成木字旁', '秋', '2026-11-12', 0, ai(0.853)],
+  [101, 4, '语文', '生字书写', '书写不规范', '写出“熊”字。', '漏写四点底', '熊', '2026-12-04', 0, ai(0.72)],
   [102, 6, '数学', '分数加减法', '通分错误', '1/3 + 1/4 = ?', '2/7', '7/12', '2026-09-25', 1],
   [102, 7, '数学', '分数加减法', '通分错误', '5/6 − 1/4 = ?', '4/2', '7/12', '2026-11-13', 1],
-  [102, 8, '数学', '异分母分数', '通分错误', '2/5 + 3/10 = ?', '5/15', '7/10', '2026-11-27', 0],
+  [102, 8, '数学', '异分母分数', '通分错误', '2/5 + 3/10 = ?', '5/15', '7/10', '2026-11-27', 0, ai(0.64)],
   [102, 8, '科学', '单位换算', '单位换算', '2.5 千克 = ___ 克', '250', '2500', '2026-11-27', 1],
   [102, 9, '数学', '面积单位', '单位换算', '3 平方米 = ___ 平方分米', '30', '300', '2026-12-11', 0],
   [102, 7, '语文', '文言文理解', '阅读理解偏差', '“学而时习之”中“时”的意思', '时间', '按时', '2026-11-13', 0],
-  [102, 9, '语文', '阅读理解', '阅读理解偏差', '文中“他”的心情经历了怎样的变化？', '只答了开心', '担心→开心', '2026-12-11', 0],
+  [102, 9, '语文', '阅读理解', '阅读理解偏差', '文中“他”的心情经历了怎样的变化？', '只答了开心', '担心→开心', '2026-12-11', 0, UNSURE],
+  // Last school year's spring term, so the term filter has something to tell apart.
+  [102, null, '数学', '小数乘法', '计算失误', '0.25 × 4 = ?', '0.1', '1', '2026-05-14', 1, FACT],
+  [102, null, '英语', '一般现在时', '动词形式', 'He ___ (like) apples.', 'like', 'likes', '2026-06-10', 1, ai(0.9)],
   [104, 6, '英语', '一般过去时', '时态混淆', 'I ___ (go) to the park yesterday.', 'goed', 'went', '2026-09-25', 1],
   [104, 7, '英语', '一般过去时', '时态混淆', 'She ___ (buy) a book last week.', 'buyed', 'bought', '2026-11-13', 0],
   [104, 9, '语文', '修改病句', '审题不清', '修改病句：我们要发扬勤俭节约的习惯。', '未修改', '养成勤俭节约的习惯', '2026-12-11', 0],
@@ -121,10 +136,15 @@ function seed({ db }: AreaContext): void {
     insGrade.run(exam, student, subject, score, score === null ? (level ?? '') : levelOf(score))
   }
   const insWrong = db.prepare(
-    `INSERT INTO wrong_questions (student_id, exam_id, subject, knowledge_point, error_type, question, wrong_answer, right_answer, wrong_at, mastered)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO wrong_questions (student_id, exam_id, subject, knowledge_point, error_type, question, wrong_answer, right_answer, wrong_at, mastered,
+       kind, ai_suggested, state_kind, confidence)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const w of WRONG_QUESTIONS) insWrong.run(...w)
+  for (const [student, exam, subject, point, type, question, wrong, right, date, mastered, layer] of WRONG_QUESTIONS) {
+    const l = layer ?? { kind: 'confirmed', state: null }
+    const confidence = l.kind === 'ai-suggested' ? (l.confidence ?? null) : null
+    insWrong.run(student, exam, subject, point, type, question, wrong, right, date, mastered, l.kind, l.kind === 'ai-suggested' ? 1 : 0, l.state, confidence)
+  }
 }
 
 export interface GradeRow {

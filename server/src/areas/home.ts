@@ -38,7 +38,11 @@ CREATE TABLE IF NOT EXISTS home_payments (
   title TEXT NOT NULL,
   amount REAL NOT NULL,
   purpose TEXT NOT NULL,
-  paid_at TEXT
+  paid_at TEXT,
+  -- The parent's "paid offline" claim, until the teacher reconciles it (payments area).
+  receipt_at TEXT,
+  receipt_by INTEGER REFERENCES users(id),
+  voucher TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS home_suggestions (
   id INTEGER PRIMARY KEY,
@@ -136,7 +140,7 @@ function overview(ctx: AreaContext, parentId: number) {
   const payments = db
     .prepare(
       `SELECT id, student_id, title, amount, purpose FROM home_payments
-        WHERE paid_at IS NULL AND student_id IN (${mine}) ORDER BY id`,
+        WHERE paid_at IS NULL AND receipt_at IS NULL AND student_id IN (${mine}) ORDER BY id`,
     )
     .all(parentId) as Row[]
   const signedThisWeek = (

@@ -1,8 +1,140 @@
 // Leave requests filed by parents, and their approval state.
-import type { Area } from '../area'
+// The class teacher approves on the teachers' side; parents file and follow.
+import type { Area, AreaContext } from '../area'
+import { fail, ok, uid } from '../area'
+import { body, requireOwnChild, requireParent, text } from './core'
+import { findUploadByUrl, UPLOAD_URL_PREFIX } from './uploads'
+import { paging } from '../paging'
+import { dayText, stamp } from '../dates'
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS leave_requests (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES users(id),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  type TEXT NOT NULL,              -- 'sick' | 'personal' | 'other'
+  start_at TEXT NOT NULL,          -- YYYY-MM-DD
+  end_at TEXT NOT NULL,            -- YYYY-MM-DD, not before start_at
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',   -- 'pending' | 'approved' | 'rejected'
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  reviewed_by INTEGER REFERENCES users(id),
+  reviewed_at TEXT,
+  review_note TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS leave_attachments (
+  leave_id INTEGER NOT NULL REFERENCES leave_requests(id),
+  position INTEGER NOT NULL,
+  object_key TEXT NOT NULL REFERENCES uploads(object_key),
+  PRIMARY KEY (leave_id, position)
+);
+`
+
+export const LEAVE_TYPES = ['sick', 'personal', 'other'] as const
+export const MAX_REASON = 200
+export const MAX_ATTACHMENTS = 3
+
+/** A real calendar day written YYYY-MM-DD (no 2月30日). */
+export function isDay(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false
+  const [y, m, d] = value.split('-').map(Number)
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+interface LeaveInput {
+  studentId: number
+  type: string
+  startAt: string
+  endAt: string
+  reason: string
+  attachmentKeys: string[]
+}
+
+/** The request body checked field by field; the first fault is refused with its own message. */
+function readLeave(ctx: AreaContext, req: Parameters<typeof requireOwnChild>[1]): LeaveInput {
+  const b = body(req)
+  const studentId = requireOwnChild(ctx, req, b.studentId)
+  const type = text(b.type)
+  if (!(LEAVE_TYPES as readonly string[]).includes(type)) fail(40001, '请假类型不正确')
+  if (!isDay(b.startAt) || !isDay(b.endAt)) fail(40001, '请选择正确的起止日期')
+  if (b.endAt < b.startAt) fail(40001, '结束日期不能早于开始日期')
+  const reason = text(b.reason).trim()
+  if (!reason) fail(40001, '请填写请假原因')
+  if (Array.from(reason).length > MAX_REASON) fail(40001, `请假原因最多 ${MAX_REASON} 字`)
+  const urls = b.attachmentUrls ?? []
+  if (!Array.isArray(urls)) fail(40001, '附件格式不正确')
+  if (urls.length > MAX_ATTACHMENTS) fail(40001, `附件最多 ${MAX_ATTACHMENTS} 张`)
+  const keys = urls.map((url) => {
+    const upload = findUploadByUrl(ctx.db, url)
+    // Only photos this parent uploaded to this server; an outside address is never stored.
+    if (!upload || upload.ownerId !== uid(req)) fail(40001, '附件无效，请重新上传')
+    return upload.key
+  })
+  if (new Set(keys).size !== keys.length) fail(40001, '附件重复，请检查')
+  return { studentId, type, startAt: b.startAt, endAt: b.endAt, reason, attachmentKeys: keys }
+}
+
+function seed({ db }: AreaContext): void {
+  const ins = db.prepare(
+    `INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason, status, created_at, reviewed_by, reviewed_at, review_note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  // 李静: one approved by 陈老师 (class 1's head teacher), one not approved by 周老师, one still waiting.
+  ins.run(1, 101, 'sick', dayText(-20), dayText(-19), '发烧 38.5 度，医生建议在家休息两天。', 'approved', stamp(-21, '07:20'), 3, stamp(-21, '08:05'), '好的，注意休息，返校前量体温。')
+  ins.run(1, 102, 'personal', dayText(-9), dayText(-9), '回老家参加亲属婚礼。', 'rejected', stamp(-12, '21:10'), 5, stamp(-11, '09:30'), '当天有期中测验，建议改期，可电话联系我。')
+  ins.run(1, 102, 'other', dayText(3), dayText(3), '上午去医院复查视力，下午返校。', 'pending', stamp(-1, '20:40'), null, null, '')
+  // Another family's request: never listed for 李静.
+  ins.run(6, 104, 'sick', dayText(-5), dayText(-5), '肠胃不适，在家观察一天。', 'approved', stamp(-6, '06:50'), 5, stamp(-6, '07:40'), '收到，早日康复。')
+}
 
 export const leavesArea: Area = {
   name: 'leaves',
-  schema: '',
-  routes() {},
+  schema,
+  seed,
+  dated: [
+    { table: 'leave_requests', column: 'start_at', format: 'date' },
+    { table: 'leave_requests', column: 'end_at', format: 'date' },
+    { table: 'leave_requests', column: 'created_at', format: 'datetime' },
+    { table: 'leave_requests', column: 'reviewed_at', format: 'datetime' },
+  ],
+  routes(app, ctx) {
+    app.post('/leaves', async (req) => {
+      requireParent(ctx, req)
+      const leave = readLeave(ctx, req)
+      const id = ctx.db.transaction(() => {
+        const newId = Number(
+          ctx.db
+            .prepare('INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(uid(req), leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason).lastInsertRowid,
+        )
+        const att = ctx.db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, ?, ?)')
+        leave.attachmentKeys.forEach((key, i) => att.run(newId, i, key))
+        return newId
+      })()
+      return ok({ id, status: 'pending' })
+    })
+
+    app.get('/leaves/mine', async (req) => {
+      requireParent(ctx, req)
+      const { limit, offset } = paging(req)
+      const rows = ctx.db
+        .prepare(
+          `SELECT l.id, s.name AS studentName, l.type, l.status, l.start_at, l.end_at, l.reason, l.created_at,
+                  l.reviewed_at, l.review_note AS reviewNote
+             FROM leave_requests l JOIN students s ON s.id = l.student_id
+            WHERE l.parent_id = ?
+            ORDER BY l.created_at DESC, l.id DESC
+            LIMIT ? OFFSET ?`,
+        )
+        .all(uid(req), limit, offset) as { id: number }[]
+      const att = ctx.db.prepare('SELECT object_key FROM leave_attachments WHERE leave_id = ? ORDER BY position')
+      return ok(
+        rows.map((r) => ({
+          ...r,
+          attachmentUrls: (att.all(r.id) as { object_key: string }[]).map((a) => UPLOAD_URL_PREFIX + a.object_key),
+        })),
+      )
+    })
+  },
 }

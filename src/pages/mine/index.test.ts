@@ -624,7 +624,7 @@ describe('services and sign-out', () => {
     serve()
     const { wrapper } = await open()
     expect(wrapper.findAll('.bx-mine__entry-name').map((e) => e.text())).toEqual([
-      '缴费', '家长会预约', '孩子学情', '作业日历', '成长轨迹', '手写样本', '拍照批改', '错题册', '奖状墙',
+      '缴费', '家长会预约', '孩子学情', '作业日历', '成长轨迹', '手写样本', '拍照批改', '错题册', '奖状墙', '请假',
     ])
     await byText(wrapper, '.bx-mine__entry', '错题册按知识点归类').trigger('click')
     expect(getCurrentPages().map((p) => p.route)).toEqual([MINE, '/pages/wrongbook/index'])

@@ -28,6 +28,7 @@ export const SERVICE_ENTRIES: readonly Entry[] = [
   { key: 'selfcheck', icon: 'sparkle', name: '拍照批改', desc: '口算听写背诵', route: '/pages/selfcheck/index' },
   { key: 'wrongbook', icon: 'book', name: '错题册', desc: '按知识点归类', route: '/pages/wrongbook/index' },
   { key: 'awards', icon: 'medal', name: '奖状墙', desc: '个人成就里程碑', route: '/pages/awards/index' },
+  { key: 'leave', icon: 'clipboard', name: '请假', desc: '提交与审批进度', route: '/pages/leave-requests/index' },
 ]
 
 /** Shown here while the home screen hands them over (its reassurance layout); one list for both screens. */

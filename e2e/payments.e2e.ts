@@ -1,0 +1,41 @@
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+
+const PAY = '/pages/payments/index'
+const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
+
+test.describe('payments', () => {
+  test('registers an offline payment and sees it move to 待审核', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/mine/index')
+    await host(page, '/pages/mine/index').getByRole('button', { name: /缴费/ }).click()
+    const pay = host(page, PAY)
+    await expect(pay.getByRole('heading', { name: '班费公示' })).toBeVisible()
+    await expect(pay.locator('.bx-pay__total-sum')).toHaveText('¥120.00')
+    await expect(pay.locator('.bx-pay__total-count')).toHaveText('1 笔')
+    await expect(pay.getByText('有 1 项班费待处理')).toBeVisible()
+    const fee = pay.locator('.bx-pay__item', { hasText: '三年级二班 春季班费（李小明）' })
+    await expect(fee.getByText('结算后此处公示明细')).toBeVisible()
+
+    // A paid fee unfolds its published breakdown.
+    const autumn = pay.locator('.bx-pay__item', { hasText: '三年级二班 秋季班费' })
+    await expect(autumn).toContainText('凭证号：PZ-')
+    await autumn.getByRole('button', { name: /公示明细/ }).click()
+    await expect(autumn).toContainText('图书角新书 12 本')
+
+    await fee.getByRole('button', { name: '我已线下缴纳' }).click()
+    await expect(page.getByText('已登记，待老师审核')).toBeVisible()
+    const moved = pay.locator('.bx-pay__item', { hasText: '三年级二班 春季班费（李小明）' })
+    await expect(moved).toContainText('已登记线下缴纳，待老师对账确认入账')
+    await expect(moved.getByRole('button', { name: '我已线下缴纳' })).toHaveCount(0)
+    await expect(pay.getByRole('heading', { name: '待审核' })).toBeVisible()
+    await expect(pay.getByRole('heading', { name: '待缴' })).toHaveCount(0)
+    await expect(pay.getByText('已登记 2 笔，待老师对账审核')).toBeVisible()
+    await expect(pay.getByText('本期缴费已全部结清')).toBeVisible()
+    // The unfolded breakdown stayed open across the reload.
+    await expect(autumn).toContainText('图书角新书 12 本')
+
+    // Home's fee list agrees: nothing left to pay.
+    await page.goto('/pages/home/index')
+    await expect(host(page, '/pages/home/index').getByText('三年级二班 春季班费')).toHaveCount(0)
+  })
+})

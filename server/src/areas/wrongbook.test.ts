@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from '../testing'
+import { escapeHtml, printHtml, termOf } from './wrongbook'
+
+let app: TestApp
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const PARENT = '13800000001'
+const get = (url: string, phone = PARENT) => app.as(phone, 'GET', url)
+const book = async (query = '', child = 101) => (await get(`/students/${child}/wrong-question-book${query}`)).body
+
+describe('termOf', () => {
+  it.each([
+    ['2026-09-01', '2026-1'],
+    ['2026-12-31', '2026-1'],
+    // The autumn term runs into January.
+    ['2027-01-15', '2026-1'],
+    ['2027-02-20', '2026-2'],
+    ['2026-06-10', '2025-2'],
+    ['2026-08-31', '2025-2'],
+    ['', ''],
+    ['soon', ''],
+  ])('puts %s in the term "%s"', (day, term) => expect(termOf(day)).toBe(term))
+})
+
+describe('GET /students/{id}/wrong-question-book', () => {
+  it('groups the child\'s questions by knowledge point with the layered counts that agree', async () => {
+    const { code, data } = await book()
+    expect(code).toBe(0)
+    expect(data.studentName).toBe('李小明')
+    expect(data.totalWrong).toBe(15)
+    expect(data.knowledgePointCount).toBe(data.groups.length)
+    const items = data.groups.flatMap((g: { items: unknown[] }) => g.items)
+    expect(items).toHaveLength(data.totalWrong)
+    for (const g of data.groups) expect(g.count).toBe(g.items.length)
+    // 生字书写 ×2 (AI), 阅读理解 (AI, no certainty), 两位数退位减法 (no evidence), 形近字 (AI mark only).
+    expect(data.pendingTeacherConfirm).toBe(5)
+    expect(data.factCount + data.inferenceCount + 1).toBe(data.totalWrong)
+    expect(data.inferenceCount).toBe(4)
+    const writing = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '生字书写')
+    expect(writing).toMatchObject({ kind: 'ai-suggested', count: 2, subject: '语文' })
+    // The newest question stands for the group.
+    expect(writing.representative).toEqual({ questionText: '写出“熊”字。', answerRef: '熊', studentAnswer: '漏写四点底' })
+    expect(writing.items.map((i: { state: unknown }) => i.state)).toEqual([
+      { kind: 'inference', confidence: 0.72 },
+      { kind: 'inference', confidence: 0.853 },
+    ])
+    const reading = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '阅读理解')
+    expect(reading.items[0]).toMatchObject({ aiSuggested: true, state: { kind: 'inference', confidence: null }, mistakeType: '审题不清' })
+    const multiply = data.groups.find((g: { knowledgePoint: string }) => g.knowledgePoint === '两位数乘一位数')
+    expect(multiply.kind).toBe('confirmed')
+  })
+
+  it.each([
+    ['?subject=math', (g: { subject: string }) => g.subject === '数学'],
+    ['?subject=chn', (g: { subject: string }) => g.subject === '语文'],
+    ['?subject=eng', (g: { subject: string }) => g.subject === '英语'],
+  ])('narrows to one subject with %s', async (query, fits) => {
+    const { data } = await book(query)
+    expect(data.groups.length).toBeGreaterThan(0)
+    expect(data.groups.every(fits)).toBe(true)
+  })
+
+  it('tells the terms apart by the question\'s date', async () => {
+    const all = (await book('', 102)).data.totalWrong
+    const autumn = (await book('?term=2026-1', 102)).data
+    const spring = (await book('?term=2025-2', 102)).data
+    expect(spring.groups.map((g: { knowledgePoint: string }) => g.knowledgePoint).sort()).toEqual(['一般现在时', '小数乘法'])
+    expect(autumn.totalWrong + spring.totalWrong).toBe(all)
+    expect((await book('?subject=math&term=2025-2', 102)).data.totalWrong).toBe(1)
+    expect((await book('?subject=eng&term=2024-1', 102)).data).toMatchObject({ totalWrong: 0, groups: [] })
+  })
+
+  it.each(['?subject=physics', '?subject=数学', '?term=2026', '?term=2026-3', '?term=x%27%20OR%201'])('refuses the filter %s', async (query) => {
+    const res = await get(`/students/101/wrong-question-book${query}`)
+    expect(res.status).toBe(400)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each([
+    ['/students/104/wrong-question-book', PARENT],
+    ['/students/101/wrong-question-book/print', '13800000006'],
+  ])('refuses another family\'s child: %s as %s', async (url, phone) => {
+    const res = await get(url, phone)
+    expect(res.status).toBe(403)
+    expect(res.body.code).toBe(40300)
+  })
+})
+
+describe('the print version', () => {
+  it('is a page of the filtered questions with the reference answers', async () => {
+    const { code, data } = (await get('/students/101/wrong-question-book/print?subject=eng')).body
+    expect(code).toBe(0)
+    expect(data.html).toMatch(/^<!DOCTYPE html>/)
+    expect(data.html).toContain('李小明 的错题册 · 再练一遍')
+    expect(data.html).toContain('英语 · 全部学期 · 共 1 道')
+    expect(data.html).toContain('two ___ (box) → boxes')
+    expect(data.html).not.toContain('36 + 47')
+  })
+
+  it('escapes every value it puts into the page', () => {
+    const hostile = '<script>alert("x")</script>&\'on'
+    const html = printHtml(hostile, [{ subject: '<b>', knowledgePoint: '"><img src=x onerror=1>', questions: [{ text: hostile, answer: '</li><a>' }] }], {
+      subject: '',
+      term: '',
+    })
+    expect(html).not.toMatch(/<script|<img|<b>|<a>|<\/li><a/)
+    expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;on')
+  })
+
+  it.each([
+    ['<>&"\'', '&lt;&gt;&amp;&quot;&#39;'],
+    ['普通文字 3 > 2', '普通文字 3 &gt; 2'],
+    [null, ''],
+    [42, '42'],
+  ])('escapeHtml(%j) is %j', (input, out) => expect(escapeHtml(input)).toBe(out))
+})

@@ -1,0 +1,331 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
+import { mountScreen } from '../../../tests/mount'
+import { expectCalmScreen } from '../../../tests/oddReplies'
+import { toast } from '@/platform/feedback'
+import { pickAndUploadImages, PickCancelled } from '@/api/photo'
+import LeaveScreen from './index.vue'
+
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+vi.mock('@/api/photo', async (original) => ({ ...(await original<object>()), pickAndUploadImages: vi.fn() }))
+
+const KIDS = [
+  { id: 101, name: '李小明' },
+  { id: 102, name: '李小雨' },
+]
+const record = (id: number, extra: object = {}) => ({
+  id,
+  studentName: '李小明',
+  type: 'sick',
+  status: 'pending',
+  start_at: '2026-12-24',
+  end_at: '2026-12-25',
+  reason: `原因 ${id}`,
+  ...extra,
+})
+
+const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => o.title)
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
+const tick = () => new Promise((r) => setTimeout(r, 20))
+
+async function fill(w: VueWrapper, form: { start?: string; end?: string; reason?: string }) {
+  const dates = w.findAll('input[type="date"]')
+  if (form.start !== undefined) await dates[0].setValue(form.start)
+  if (form.end !== undefined) await dates[1].setValue(form.end)
+  if (form.reason !== undefined) await w.find('textarea').setValue(form.reason)
+}
+
+/** Records every POST /leaves body; answers with `answer`. */
+function leaves(answer: () => Response = () => HttpResponse.json(envelope({ id: 9, status: 'pending' }))) {
+  const sent: unknown[] = []
+  server.use(
+    http.post(`${API}/leaves`, async ({ request }) => {
+      sent.push(await request.json())
+      return answer()
+    }),
+  )
+  return sent
+}
+
+/** Answers each history page from `pages` (page number → records), recording the pages asked. */
+function historyPages(pages: Record<number, unknown>) {
+  const asked: string[] = []
+  server.use(
+    http.get(`${API}/leaves/mine`, ({ request }) => {
+      const q = new URL(request.url).searchParams
+      asked.push(`${q.get('page')}/${q.get('pageSize')}`)
+      return HttpResponse.json(envelope(pages[Number(q.get('page'))] ?? []))
+    }),
+  )
+  return asked
+}
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(pickAndUploadImages).mockReset()
+})
+
+describe('leave form', () => {
+  it('files the request with the first child, the trimmed reason and the photo addresses, then shows the history', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const sent = leaves()
+    const asked = historyPages({ 1: [record(9, { reason: '发烧就医' })] })
+    vi.mocked(pickAndUploadImages)
+      .mockResolvedValueOnce([{ path: 'blob:one', key: 'k1', url: '/files/img/1.jpg' }])
+      .mockResolvedValueOnce([{ path: 'blob:two', key: 'k2', url: '' }])
+    const { wrapper } = await mountScreen(LeaveScreen)
+    expect(wrapper.find('.bx-leave__chip--on').text()).toBe('李小明')
+    expect(wrapper.findAll('.bx-leave__chip--on').map((c) => c.text())).toEqual(['李小明', '事假'])
+    expect(wrapper.findAll('.bx-leave__field-text').map((f) => f.text())).toEqual(['请选择', '请选择'])
+    await button(wrapper, '病假').trigger('click')
+    await fill(wrapper, { start: '2026-12-24', end: '2026-12-24', reason: '  发烧就医  ' })
+    expect(wrapper.findAll('.bx-leave__field-text').map((f) => f.text())).toEqual(['2026-12-24', '2026-12-24'])
+    await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
+    await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
+    expect(pickAndUploadImages).toHaveBeenCalledWith(1)
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(2)
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(sent).toEqual([
+      { studentId: 101, startAt: '2026-12-24', endAt: '2026-12-24', reason: '发烧就医', type: 'sick', attachmentUrls: ['/files/img/1.jpg'] },
+    ])
+    expect(toasts()).toEqual(['已提交，待审批'])
+    expect(wrapper.find('.bx-leave__tab--active').text()).toBe('请假历史')
+    expect(asked).toEqual(['1/20'])
+    expect(wrapper.find('.bx-leave__status').text()).toBe('待审批')
+    // Reason, dates and photos are cleared; the child and the type stay.
+    await button(wrapper, '请假申请').trigger('click')
+    expect(wrapper.find('textarea').element.value).toBe('')
+    expect(wrapper.findAll('.bx-leave__field-text').map((f) => f.text())).toEqual(['请选择', '请选择'])
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(0)
+    expect(wrapper.findAll('.bx-leave__chip--on').map((c) => c.text())).toEqual(['李小明', '病假'])
+  })
+
+  it.each([
+    ['no child', [], {}, '请先选择孩子'],
+    ['no dates', KIDS, { reason: '发烧' }, '请选择起止日期'],
+    ['an end before the start', KIDS, { start: '2026-12-24', end: '2026-12-23', reason: '发烧' }, '结束日期不能早于开始日期'],
+    ['a reason of spaces', KIDS, { start: '2026-12-24', end: '2026-12-24', reason: '    ' }, '请填写请假原因'],
+  ])('stops at %s with its toast and sends nothing', async (_l, kids, form, message) => {
+    server.use(reply('get', '/students/me', kids))
+    const sent = leaves()
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, form)
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(toasts()).toEqual([message])
+    expect(sent).toEqual([])
+  })
+
+  it('says no child is bound when the child list fails, silently', async () => {
+    server.use(http.get(`${API}/students/me`, () => HttpResponse.error()))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    expect(wrapper.find('.bx-leave__none').text()).toBe('尚未绑定孩子，请先到「我的」绑定')
+    expect(toasts()).toEqual([])
+  })
+
+  it('keeps the reason to 200 characters', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    expect(wrapper.find('textarea').attributes('maxlength')).toBe('200')
+    await wrapper.find('textarea').setValue('病'.repeat(230))
+    expect(wrapper.find('textarea').element.value).toBe('病'.repeat(200))
+  })
+
+  it('keeps the whole form and shows the server\'s message when filing fails', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const sent = leaves(() => HttpResponse.json({ code: 40001, message: '附件无效，请重新上传' }))
+    vi.mocked(pickAndUploadImages).mockResolvedValueOnce([{ path: 'blob:one', key: 'k', url: '/files/img/1.jpg' }])
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start: '2026-12-24', end: '2026-12-26', reason: '发烧' })
+    await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(sent).toHaveLength(1)
+    expect(toasts()).toEqual(['附件无效，请重新上传'])
+    expect(wrapper.find('.bx-leave__tab--active').text()).toBe('请假申请')
+    expect(wrapper.find('textarea').element.value).toBe('发烧')
+    expect(wrapper.findAll('.bx-leave__field-text').map((f) => f.text())).toEqual(['2026-12-24', '2026-12-26'])
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(1)
+    expect(button(wrapper, '提交申请').attributes('disabled')).toBeUndefined()
+  })
+
+  it('shows "提交中…" and refuses a second tap while filing', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    server.use(reply('get', '/students/me', KIDS))
+    const sent = leaves()
+    server.use(http.post(`${API}/leaves`, async () => {
+      sent.push('held')
+      await held
+      return HttpResponse.json({ code: 50000, message: '' })
+    }))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start: '2026-12-24', end: '2026-12-24', reason: '发烧' })
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    const busy = button(wrapper, '提交中…')
+    expect(busy.attributes('disabled')).toBeDefined()
+    await busy.trigger('click')
+    release()
+    await tick()
+    expect(sent).toEqual(['held'])
+    expect(toasts()).toEqual(['提交失败'])
+  })
+
+  it('takes at most three photos: the add tile goes at three and comes back after a removal', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    vi.mocked(pickAndUploadImages).mockImplementation(async () => [{ path: 'blob:p', key: 'k', url: '/files/img/p.jpg' }])
+    const { wrapper } = await mountScreen(LeaveScreen)
+    for (let i = 0; i < 3; i++) {
+      await button(wrapper, '＋ 上传').trigger('click')
+      await tick()
+    }
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(3)
+    expect(button(wrapper, '＋ 上传')).toBeUndefined()
+    await wrapper.findAll('.bx-leave__remove')[1].trigger('click')
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(2)
+    expect(button(wrapper, '＋ 上传')).toBeDefined()
+  })
+
+  it('shows "上传中…" while a photo uploads and starts no second pick meanwhile', async () => {
+    let finish = (_v: unknown) => {}
+    server.use(reply('get', '/students/me', KIDS))
+    vi.mocked(pickAndUploadImages).mockImplementation(() => new Promise((r) => (finish = r as never)))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '＋ 上传').trigger('click')
+    const tile = wrapper.find('.bx-leave__add')
+    expect(tile.text()).toBe('上传中…')
+    await tile.trigger('click')
+    expect(pickAndUploadImages).toHaveBeenCalledTimes(1)
+    finish([{ path: 'blob:p', key: 'k', url: '/files/img/p.jpg' }])
+    await tick()
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(1)
+    expect(wrapper.find('.bx-leave__add').text()).toBe('＋ 上传')
+  })
+
+  it.each([
+    ['a cancelled pick', () => Promise.reject(new PickCancelled())],
+    ['a failed upload', () => Promise.reject({ errMsg: 'upload failed' })],
+    ['an odd result', () => Promise.resolve(null as never)],
+  ])('adds nothing and says nothing on %s', async (_l, outcome) => {
+    server.use(reply('get', '/students/me', KIDS))
+    vi.mocked(pickAndUploadImages).mockImplementation(outcome)
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(0)
+    expect(toasts()).toEqual([])
+  })
+
+  it('selects the first child again on pull-down refresh', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const screen = await mountScreen(LeaveScreen)
+    await button(screen.wrapper, '李小雨').trigger('click')
+    expect(screen.wrapper.find('.bx-leave__chip--on').text()).toBe('李小雨')
+    await screen.refresh()
+    expect(screen.wrapper.find('.bx-leave__chip--on').text()).toBe('李小明')
+  })
+})
+
+describe('leave history', () => {
+  it('shows each record with its type, colour and dates, and loads again from page 1 on every tap', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const asked = historyPages({
+      1: [
+        record(1, { status: 'approved', start_at: '2026-12-01 08:00:00', end_at: '2026-12-02T17:00:00' }),
+        record(2, { type: 'annual', status: 'rejected', studentName: '李小雨' }),
+        record(3, { status: 'cancelled', end_at: '' }),
+      ],
+    })
+    const { wrapper } = await mountScreen(LeaveScreen)
+    expect(asked).toEqual([])
+    await button(wrapper, '请假历史').trigger('click')
+    await tick()
+    const cards = wrapper.findAll('.bx-leave__record').map((c) => ({
+      who: c.find('.bx-leave__who').text(),
+      status: c.find('.bx-leave__status').text(),
+      tone: c.find('.bx-leave__status').classes().join(' '),
+      range: c.find('.bx-leave__range').text(),
+      reason: c.find('.bx-leave__why').text(),
+    }))
+    expect(cards).toEqual([
+      { who: '李小明 · 病假', status: '已批准', tone: 'bx-leave__status bx-leave__status--approved', range: '2026-12-01 ~ 2026-12-02', reason: '原因 1' },
+      { who: '李小雨 · 请假', status: '未批准', tone: 'bx-leave__status bx-leave__status--rejected', range: '2026-12-24 ~ 2026-12-25', reason: '原因 2' },
+      { who: '李小明 · 病假', status: 'cancelled', tone: 'bx-leave__status', range: '2026-12-24 ~', reason: '原因 3' },
+    ])
+    await button(wrapper, '请假历史').trigger('click')
+    await tick()
+    expect(asked).toEqual(['1/20', '1/20'])
+  })
+
+  it('asks for page 2 at the bottom after a full first page, and stops after an empty one', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const full = Array.from({ length: 20 }, (_, i) => record(i + 1))
+    const asked = historyPages({ 1: full, 2: [record(21)] })
+    const screen = await mountScreen(LeaveScreen)
+    // Not on the apply tab.
+    await screen.reachBottom()
+    expect(asked).toEqual([])
+    await button(screen.wrapper, '请假历史').trigger('click')
+    await tick()
+    await screen.reachBottom()
+    await tick()
+    expect(screen.wrapper.findAll('.bx-leave__record')).toHaveLength(21)
+    await screen.reachBottom()
+    await tick()
+    expect(asked).toEqual(['1/20', '2/20'])
+  })
+
+  it('shows "还没有请假记录" for an empty history', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    historyPages({})
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '请假历史').trigger('click')
+    await tick()
+    expect(wrapper.find('.bx-empty').text()).toBe('还没有请假记录')
+  })
+
+  it('shows the failure with 重试, which loads again', async () => {
+    server.use(reply('get', '/students/me', KIDS), refuse('get', '/leaves/mine', ''))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '请假历史').trigger('click')
+    await tick()
+    expect(wrapper.find('.bx-leave__error').text()).toBe('加载失败，请检查网络重试')
+    historyPages({ 1: [record(1)] })
+    await button(wrapper, '重试').trigger('click')
+    await tick()
+    expect(wrapper.findAll('.bx-leave__record')).toHaveLength(1)
+  })
+
+  it('reloads the history on pull-down refresh while its tab is shown', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const asked = historyPages({ 1: [record(1)] })
+    const screen = await mountScreen(LeaveScreen)
+    await screen.refresh()
+    expect(asked).toEqual([])
+    await button(screen.wrapper, '请假历史').trigger('click')
+    await tick()
+    await screen.refresh()
+    expect(asked).toEqual(['1/20', '1/20'])
+  })
+})
+
+describe('leave screen with odd replies', () => {
+  it.each([
+    ['a null history', { 1: null }],
+    ['a text', { 1: '请假' }],
+    ['odd records', { 1: [null, 3, { id: {}, studentName: 7, type: null, status: {}, start_at: 20261224, end_at: null, reason: ['x'] }] }],
+  ])('%s never shows a raw value', async (_l, pages) => {
+    server.use(reply('get', '/students/me', [{ id: 101, name: null }, null, { name: '无编号' }]))
+    historyPages(pages)
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '请假历史').trigger('click')
+    await tick()
+    expectCalmScreen(wrapper)
+  })
+})

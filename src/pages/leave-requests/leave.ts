@@ -1,0 +1,54 @@
+// Leave types, approval states and the checks a request passes before it is sent.
+import { textOf } from '@/api/read'
+
+export const LEAVE_TYPES = [
+  { value: 'sick', label: '病假' },
+  { value: 'personal', label: '事假' },
+  { value: 'other', label: '其他' },
+] as const
+
+export type LeaveType = (typeof LEAVE_TYPES)[number]['value']
+
+export const MAX_REASON = 200
+export const MAX_PHOTOS = 3
+
+export function typeLabel(type: unknown): string {
+  return LEAVE_TYPES.find((t) => t.value === type)?.label ?? '请假'
+}
+
+export type StatusTone = 'pending' | 'approved' | 'rejected' | ''
+
+const STATUSES: Record<string, string> = { pending: '待审批', approved: '已批准', rejected: '未批准' }
+
+/** The status label and its colour; an unknown status shows as it is, without a colour. */
+export function statusOf(status: unknown): { label: string; tone: StatusTone } {
+  const s = textOf(status)
+  return Object.prototype.hasOwnProperty.call(STATUSES, s) ? { label: STATUSES[s], tone: s as StatusTone } : { label: s, tone: '' }
+}
+
+/** The date part of a YYYY-MM-DD… text. */
+export function dayPart(value: unknown): string {
+  return textOf(value).slice(0, 10)
+}
+
+/** Cuts the reason to the limit by characters, so a character outside the basic plane is never split. */
+export function limitReason(value: string): string {
+  const chars = Array.from(value)
+  return chars.length > MAX_REASON ? chars.slice(0, MAX_REASON).join('') : value
+}
+
+export interface LeaveForm {
+  studentId: number | null
+  startAt: string
+  endAt: string
+  reason: string
+}
+
+/** The first failed check's message, in the form's order; "" when the request may be sent. */
+export function validateLeave(form: LeaveForm): string {
+  if (form.studentId === null) return '请先选择孩子'
+  if (!form.startAt || !form.endAt) return '请选择起止日期'
+  if (form.endAt < form.startAt) return '结束日期不能早于开始日期'
+  if (!form.reason.trim()) return '请填写请假原因'
+  return ''
+}

@@ -1,0 +1,79 @@
+// The class-fee board: fees to pay, claims awaiting the teacher's check, and paid fees.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { request } from '@/api/request'
+import { classifyError, errorMessage, type FailureKind } from '@/api/errors'
+import { isRecord, textOf } from '@/api/read'
+import { fetchToneCopy } from '@/api/tone'
+import type { PaymentItem } from '@/api/types'
+import { toast } from '@/platform/feedback'
+import { groupPayments, totalText } from './payment'
+
+export const LOAD_FAILED = '加载失败，请下拉重试'
+
+/** The item's id as the key of its state; "" for an item without one. */
+export function itemKey(item: PaymentItem): string {
+  return typeof item.id === 'number' || typeof item.id === 'string' ? String(item.id) : ''
+}
+
+export function usePaymentsScreen() {
+  const items = shallowRef<PaymentItem[]>([])
+  const loading = ref(true)
+  const error = ref('')
+  const kind = ref<FailureKind | ''>('')
+  const busyId = ref<number | string>(0)
+  const reminder = ref('')
+  // Folded or not, by item id, for the life of the screen (across reloads and group moves).
+  const unfolded = reactive<Record<string, boolean>>({})
+  let generation = 0
+
+  const groups = computed(() => groupPayments(items.value))
+  const total = computed(() => totalText(groups.value.due))
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    error.value = ''
+    kind.value = ''
+    try {
+      const reply = await request('/payments/mine')
+      if (mine !== generation) return
+      items.value = Array.isArray(reply) ? reply.filter((i): i is PaymentItem => isRecord(i)) : []
+      const due = groupPayments(items.value).due.length
+      const text = due === 0 ? '' : await fetchToneCopy('payment_reminder', { count: due })
+      if (mine === generation) reminder.value = text
+    } catch (e) {
+      if (mine !== generation) return
+      items.value = []
+      kind.value = classifyError(e)
+      error.value = errorMessage(e, LOAD_FAILED)
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  async function register(item: PaymentItem): Promise<void> {
+    const id = itemKey(item)
+    // One register at a time; an item without an id cannot be registered.
+    if (busyId.value !== 0 || id === '' || id === '0') return
+    busyId.value = item.id as number | string
+    try {
+      await request(`/payments/${encodeURIComponent(id)}/pay`, { method: 'POST', data: {} })
+      toast({ title: '已登记，待老师审核', icon: 'success' })
+      await load()
+    } catch (e) {
+      toast({ title: errorMessage(e, '登记失败'), icon: 'none' })
+    } finally {
+      busyId.value = 0
+    }
+  }
+
+  function toggle(item: PaymentItem): void {
+    const id = itemKey(item)
+    unfolded[id] = !unfolded[id]
+  }
+
+  const isUnfolded = (item: PaymentItem): boolean => unfolded[itemKey(item)] === true
+  const isBusy = (item: PaymentItem): boolean => busyId.value !== 0 && String(busyId.value) === itemKey(item)
+
+  return { items, loading, error, kind, busyId, reminder, groups, total, load, register, toggle, isUnfolded, isBusy, textOf }
+}

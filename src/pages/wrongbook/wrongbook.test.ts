@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { certaintyText, filterQuery, itemLayer, optionLabel, readBook, SUBJECT_OPTIONS, TERM_OPTIONS } from './wrongbook'
+
+describe('filterQuery', () => {
+  it.each([
+    ['', '', ''],
+    ['math', '', '?subject=math'],
+    ['', '2025-2', '?term=2025-2'],
+    ['math', '2026-1', '?subject=math&term=2026-1'],
+    ['eng', '2025-2', '?subject=eng&term=2025-2'],
+  ])('subject "%s" and term "%s" give "%s"', (subject, term, query) => expect(filterQuery(subject, term)).toBe(query))
+})
+
+describe('optionLabel', () => {
+  it.each([
+    [SUBJECT_OPTIONS, 'chn', '语文'],
+    [SUBJECT_OPTIONS, 'physics', '全部'],
+    [TERM_OPTIONS, '2025-2', '2025 下学期'],
+    [TERM_OPTIONS, '2019-1', '全部学期'],
+  ])('shows the label of %#', (options, value, label) => expect(optionLabel(options, value)).toBe(label))
+})
+
+describe('item layer and certainty', () => {
+  it.each([
+    [{ state: { kind: 'fact' }, aiSuggested: true }, 'confirmed'],
+    [{ state: { kind: 'inference' }, aiSuggested: false }, 'ai'],
+    [{ state: { kind: 'insufficient-evidence' } }, 'unsure'],
+    // Another kind, or none, falls back to the AI mark.
+    [{ state: { kind: 'guess' }, aiSuggested: true }, 'ai'],
+    [{ state: { kind: 'guess' } }, 'confirmed'],
+    [{ state: null, aiSuggested: true }, 'ai'],
+    [{ aiSuggested: 'true' }, 'confirmed'],
+    [{ state: 'fact' }, 'confirmed'],
+  ])('%j is %s', (item, layer) => expect(itemLayer(item as never)).toBe(layer))
+
+  it.each([
+    [{ state: { kind: 'inference', confidence: 0.853 } }, '（85% 把握）'],
+    [{ state: { kind: 'inference', confidence: 0.855 } }, '（86% 把握）'],
+    [{ state: { kind: 'inference', confidence: 0 } }, '（0% 把握）'],
+    [{ state: { kind: 'inference', confidence: 1 } }, '（100% 把握）'],
+    [{ state: { kind: 'inference' } }, '（当时未记录确定度）'],
+    [{ state: { kind: 'inference', confidence: null } }, '（当时未记录确定度）'],
+    [{ state: { kind: 'inference', confidence: '0.8' } }, '（当时未记录确定度）'],
+    [{ state: { kind: 'inference', confidence: Number.NaN } }, '（当时未记录确定度）'],
+    [{ aiSuggested: true }, '（当时未记录确定度）'],
+  ])('%j has the certainty %s', (item, text) => expect(certaintyText(item as never)).toBe(text))
+})
+
+describe('readBook', () => {
+  it('gives fallbacks for missing answers and questions and zero counts', () => {
+    const book = readBook({ groups: [{ knowledgePoint: '周长', representative: null, items: [null, { id: 1 }] }], pendingTeacherConfirm: '2' })
+    expect(book).toMatchObject({ studentName: '', totalWrong: '0', pendingTeacherConfirm: 0 })
+    expect(book.groups[0]).toMatchObject({ question: '（题目未记录）', answerRef: '—', studentAnswer: '—', count: '0' })
+    expect(book.groups[0].items).toHaveLength(1)
+  })
+})
