@@ -1,8 +1,10 @@
 // The demo server as a Fastify instance; main.ts listens, tests use inject().
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { existsSync } from 'node:fs'
+import type { Socket } from 'node:net'
+import { STATUS_CODES } from 'node:http'
 import type { Database } from 'better-sqlite3'
 import { ApiFailure, type Area, type AreaContext } from './area'
 import { verifyToken } from './auth'
@@ -12,6 +14,13 @@ import { DEFAULT_RELEASE } from './release'
 export const API_PREFIX = '/api/v1'
 /** Paths under the prefix that need no bearer token. */
 const PUBLIC_PATHS = new Set(['/auth/login/phone'])
+
+/** JSON routes take small bodies; a route that takes photos sets its own `bodyLimit` (12 MB). */
+export const JSON_BODY_LIMIT = 64 * 1024
+/** Deeper JSON than this is refused before it is parsed: no reply of ours needs more than a few levels. */
+export const MAX_JSON_DEPTH = 32
+/** A client gets this long to send a whole request, so one that trickles its body is closed. */
+export const REQUEST_TIMEOUT_MS = 30_000
 
 export const CSP = [
   "default-src 'self'",
@@ -29,12 +38,44 @@ export const CSP = [
 /** Vite's output names: assets/<name>-<hash>.<ext>. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
+/** Never written to the log, wherever they turn up. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'password',
+  '*.password',
+  'body.password',
+  'access_token',
+  '*.access_token',
+]
+
 export interface AppOptions {
   db: Database
   config: ServerConfig
   areas: Area[]
-  logger?: boolean
+  /** true: request lines at info and failures at error, on stdout (main); tests leave it off. */
+  logger?: boolean | FastifyServerOptions['logger']
+  /** Tests shorten the time-out to see a slow client closed. */
+  requestTimeoutMs?: number
 }
+
+const envelope = (code: number, message: string) => ({ code, message })
+
+/** The text of each framework status a client can meet. */
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '不支持该请求方式',
+  408: '请求超时，请稍后再试',
+  413: '请求内容太大',
+  414: '请求地址太长',
+  415: '不支持的请求内容类型',
+  431: '请求头太大',
+  503: '服务正在重启，请稍后再试',
+}
+const statusMessage = (status: number) => (Object.hasOwn(STATUS_MESSAGES, status) ? STATUS_MESSAGES[status] : STATUS_MESSAGES[400])
 
 function bearer(header: unknown): string {
   if (typeof header !== 'string') return ''
@@ -42,8 +83,66 @@ function bearer(header: unknown): string {
   return m ? m[1] : ''
 }
 
+/** Whether brackets nest deeper than `max` outside strings; a cheap scan before JSON.parse builds anything. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92 /* \ */) i++
+      else if (c === 34 /* " */) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 123 /* { */ || c === 91 /* [ */) {
+      if (++depth > max) return true
+    } else if (c === 125 || c === 93) depth--
+  }
+  return false
+}
+
+/** Keys that could reach an object's prototype when a body is merged somewhere are refused outright. */
+function refusePrototypeKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__' || (key === 'constructor' && value !== null && typeof value === 'object' && Object.hasOwn(value, 'prototype'))) {
+    throw new ApiFailure(40001, '请求内容不正确')
+  }
+  return value
+}
+
+/** A framework-level failure written straight to the socket, in the envelope like every other reply. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(envelope(status * 100, statusMessage(status)))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === true) return { level: process.env.LOG_LEVEL || 'info', redact: { paths: LOG_REDACT, censor: '[redacted]' } }
+  return logger ?? false
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 })
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // One line per request, written below when the reply is done.
+    disableRequestLogging: true,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: requestTimeout * 2,
+    http: { headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(requestTimeout, 1000) },
+    clientErrorHandler,
+    // A bad URL (broken %-escapes), an overlong path parameter: the same envelope as a bad request.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).status(400).send(envelope(40000, statusMessage(400)))
+    },
+  })
   const ctx: AreaContext = { db: options.db, config: options.config }
 
   // The client sends Content-Type: application/json on every request, also without a body.
@@ -51,24 +150,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new ApiFailure(40003, '请求内容层级太深'), undefined)
     try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new ApiFailure(40001, '请求内容不是有效的 JSON'), undefined)
+      done(null, JSON.parse(text, refusePrototypeKeys))
+    } catch (err) {
+      done(err instanceof ApiFailure ? err : new ApiFailure(40001, '请求内容不是有效的 JSON'), undefined)
     }
   })
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiFailure) {
-      return reply.status(err.httpStatus).send({ code: err.code, message: err.message })
+      return reply.status(err.httpStatus).send(envelope(err.code, err.message))
     }
     const status = (err as { statusCode?: number }).statusCode
     if (status === 413) return reply.status(413).send({ code: 41300, message: '提交的内容太大了，请换一张小一些的图片或精简内容' })
     if (status && status >= 400 && status < 500) {
-      return reply.status(status).send({ code: 40000, message: '请求格式不正确' })
+      return reply.status(status).send(envelope(status * 100, statusMessage(status)))
     }
-    app.log.error(err)
-    return reply.status(500).send({ code: 50000, message: '服务器开小差了，请稍后再试' })
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send(envelope(50000, '服务器开小差了，请稍后再试'))
   })
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -77,6 +177,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'no-referrer')
     return payload
   })
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The address without its query: queries carry nothing secret today, and need not tomorrow.
+    const path = req.url.split('?')[0].slice(0, 200)
+    req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
+  })
+
+  const notFound = (reply: FastifyReply) => reply.status(404).send(envelope(40400, '接口不存在'))
 
   await app.register(
     async (api) => {
@@ -92,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         req.user = claims
       })
       for (const area of options.areas) area.routes(api, ctx)
-      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 40400, message: '接口不存在' }))
+      api.setNotFoundHandler((_req, reply) => notFound(reply))
     },
     { prefix: API_PREFIX },
   )
@@ -105,7 +213,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return options.config.release ?? DEFAULT_RELEASE
   })
 
-  if (existsSync(options.config.distDir)) {
+  const hasDist = existsSync(options.config.distDir)
+  if (hasDist) {
     // Text assets go out gzip/brotli compressed; small replies are not worth it.
     await app.register(fastifyCompress, { global: true, threshold: 1024 })
     await app.register(fastifyStatic, {
@@ -118,16 +227,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    // History fallback: every screen address serves the app; a missing asset stays a 404.
-    app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0]
-      if (req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
-        return reply.type('text/html').sendFile('index.html')
-      }
-      return reply.status(404).send({ code: 40400, message: '接口不存在' })
-    })
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 40400, message: '接口不存在' }))
   }
+  // History fallback: every screen address serves the app; a missing asset or API path stays an enveloped 404.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (hasDist && req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html').sendFile('index.html')
+    }
+    return notFound(reply)
+  })
   return app
 }

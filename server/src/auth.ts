@@ -1,19 +1,80 @@
-// Passwords (scrypt) and bearer tokens (HS256 JWT).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// Passwords (scrypt, off the event loop) and bearer tokens (HS256 JWT).
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { SignJWT, jwtVerify } from 'jose'
+import { DEFAULT_SCRYPT_COST } from './config'
 
-export function hashPassword(password: string): string {
+const KEY_LENGTH = 32
+const BLOCK_SIZE = 8
+
+/** "scrypt$N$salt$hash"; every call draws its own salt, so equal passwords never share a hash. */
+export function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32)
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+  const hash = scryptSync(password, salt, KEY_LENGTH, { N: cost, r: BLOCK_SIZE, p: 1 })
+  return `scrypt$${cost}$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, saltHex, hashHex] = stored.split('$')
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false
-  const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
-  return timingSafeEqual(actual, expected)
+interface ParsedHash {
+  cost: number
+  salt: Buffer
+  hash: Buffer
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$')
+  // Older hashes carry no cost: "scrypt$salt$hash" with the default N.
+  const [scheme, costText, saltHex, hashHex] = parts.length === 3 ? [parts[0], String(DEFAULT_SCRYPT_COST), parts[1], parts[2]] : parts
+  const cost = Number(costText)
+  if (scheme !== 'scrypt' || !saltHex || !hashHex || !Number.isInteger(cost) || cost < 2 || cost > 1 << 20) return null
+  return { cost, salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') }
+}
+
+/**
+ * scrypt runs on libuv's thread pool, which WebCrypto (token checks) and file reads share. Only a few checks
+ * run at once, so a burst of sign-ins queues here instead of starving every signed-in request.
+ */
+const MAX_RUNNING = 3
+/** Beyond this many waiting checks a sign-in is turned away at once. */
+export const MAX_WAITING = 500
+let running = 0
+const waiting: (() => void)[] = []
+
+export class PasswordQueueFull extends Error {}
+
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_RUNNING) {
+    if (waiting.length >= MAX_WAITING) throw new PasswordQueueFull('too many password checks waiting')
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else running++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, { N: cost, r: BLOCK_SIZE, p: 1, maxmem: 256 * cost * BLOCK_SIZE }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (!parsed || parsed.hash.length === 0) return false
+  const actual = await slot(() => scryptAsync(password, parsed.salt, parsed.hash.length, parsed.cost))
+  return timingSafeEqual(actual, parsed.hash)
+}
+
+/**
+ * A hash no password matches, checked when the phone number is unknown: that sign-in then costs the same
+ * scrypt work as a known number with a wrong password, so timing does not tell which numbers are registered.
+ */
+export function dummyHash(cost = DEFAULT_SCRYPT_COST): string {
+  return hashPassword(randomBytes(24).toString('hex'), cost)
 }
 
 export interface TokenClaims {
@@ -32,9 +93,14 @@ export async function signToken(claims: TokenClaims, secret: string, ttlSeconds:
     .sign(new TextEncoder().encode(secret))
 }
 
+/** The claims of a valid token; a token without an expiry is refused like a forged one. */
 export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
+  if (!token || token.length > 4096) return null
   try {
-    const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), { algorithms: ['HS256'] })
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp', 'sub'],
+    })
     const uid = Number(payload.sub)
     if (!Number.isInteger(uid)) return null
     return {

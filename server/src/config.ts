@@ -1,8 +1,9 @@
 // Settings of the demo server, all from the environment.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { releaseFromEnv, type ReleaseManifest } from './release'
+import type { Clock, WindowLimit } from './limiter'
 
 export interface ServerConfig {
   port: number
@@ -14,6 +15,23 @@ export interface ServerConfig {
   demoPassword: string
   /** The version manifest served at /bexira-parent/version.json; the default one when left out. */
   release?: ReleaseManifest
+  /** scrypt cost (N) for new password hashes; tests lower it to keep seeding quick. */
+  scryptCost?: number
+  /** Failed sign-ins per phone number and per address (default 5 in 15 minutes). */
+  signInLimit?: WindowLimit
+  /** Bind attempts per parent (default 10 an hour). */
+  bindLimit?: WindowLimit
+  /** The limiters' clock in milliseconds; tests move it past a window. */
+  clock?: Clock
+}
+
+/** scrypt's N: about 40 ms per check on one core, off the event loop. */
+export const DEFAULT_SCRYPT_COST = 16384
+
+/** The data folder, readable only by its owner (it holds the database and the signing secret). */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
 }
 
 /** The signing secret: BX_JWT_SECRET, else one generated once into the data dir. */
@@ -21,7 +39,10 @@ export function loadSecret(dataDir: string): string {
   const given = process.env.BX_JWT_SECRET
   if (given) return given
   const file = join(dataDir, 'jwt-secret')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  if (existsSync(file)) {
+    chmodSync(file, 0o600)
+    return readFileSync(file, 'utf8').trim()
+  }
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, secret, { mode: 0o600 })
   return secret
@@ -29,7 +50,7 @@ export function loadSecret(dataDir: string): string {
 
 export function loadConfig(): ServerConfig {
   const dataDir = resolve(process.env.DATA_DIR || 'data')
-  mkdirSync(dataDir, { recursive: true })
+  ensureDataDir(dataDir)
   const { release, warnings } = releaseFromEnv()
   for (const w of warnings) console.warn(`[demo-server] ${w}`)
   return {
@@ -41,5 +62,6 @@ export function loadConfig(): ServerConfig {
     tokenTtlSeconds: Number(process.env.BX_TOKEN_TTL) || 7 * 24 * 3600,
     demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
     release,
+    scryptCost: DEFAULT_SCRYPT_COST,
   }
 }

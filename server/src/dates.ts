@@ -19,3 +19,13 @@ export function stamp(offsetDays: number, hhmm: string, from = new Date()): stri
 export function isoAgo(minutes: number, from = Date.now()): string {
   return new Date(from - minutes * 60_000).toISOString()
 }
+
+/** Whole calendar days from day `a` to day `b` ("YYYY-MM-DD" each); NaN when either is not a day. */
+export function daysBetween(a: string, b: string): number {
+  const day = (s: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+    return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
+  }
+  return Math.round((day(b) - day(a)) / 86_400_000)
+}
+

@@ -1,15 +1,18 @@
 // A demo server on an in-memory database, for inject() tests.
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
-import { openDatabase } from './db'
-import { AREAS } from './areas/index'
-import type { ServerConfig } from './config'
 import type { Database } from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildApp } from './app'
+import { openDatabase } from './db'
+import { AREAS } from './areas/index'
+import type { ServerConfig } from './config'
 
 export const TEST_PASSWORD = 'bexira123'
+
+/** A quick scrypt cost: seeding and signing in stay fast; the timing and load tests use the real cost. */
+export const TEST_SCRYPT_COST = 1024
 
 export interface ApiReply {
   status: number
@@ -19,6 +22,7 @@ export interface ApiReply {
 }
 
 export interface TestApp extends FastifyInstance {
+  /** The app's database, for tests that need rows no endpoint writes yet. */
   db: Database
   /** The app's own data dir (stored uploads), removed on close. */
   dataDir: string
@@ -27,18 +31,25 @@ export interface TestApp extends FastifyInstance {
   as(phone: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<ApiReply>
 }
 
-export async function testApp(): Promise<TestApp> {
-  const config: ServerConfig = {
+export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     port: 0,
     host: '127.0.0.1',
-    // Its own data dir, so stored uploads of one test app never meet another's.
-    dataDir: mkdtempSync(join(tmpdir(), 'bx-test-')),
+    dataDir: '/nonexistent',
     distDir: '/nonexistent',
     jwtSecret: 'test-secret',
     tokenTtlSeconds: 3600,
     demoPassword: TEST_PASSWORD,
+    scryptCost: TEST_SCRYPT_COST,
+    ...over,
   }
-  const db = openDatabase(config, AREAS, ':memory:')
+}
+
+/** `config` overrides settings (limits, clock, scrypt cost); `db` runs on an open database instead of a fresh one. */
+export async function testApp(options: { config?: Partial<ServerConfig>; db?: Database } = {}): Promise<TestApp> {
+  // Its own data dir, so stored uploads of one test app never meet another's.
+  const config = testConfig({ dataDir: mkdtempSync(join(tmpdir(), 'bx-test-')), ...options.config })
+  const db = options.db ?? openDatabase(config, AREAS, ':memory:')
   const app = await buildApp({ db, config, areas: AREAS })
   app.addHook('onClose', async () => {
     db.close()

@@ -1,7 +1,9 @@
 // People of the demo school, sign-in, the parent's children and tone copy.
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
-import { hashPassword, signToken, verifyPassword } from '../auth'
+import { PasswordQueueFull, dummyHash, hashPassword, signToken, verifyPassword } from '../auth'
+import { DEFAULT_SCRYPT_COST } from '../config'
+import { WindowCounter, type WindowLimit } from '../limiter'
 import type { FastifyRequest } from 'fastify'
 
 export const SCHOOL_ID = 'SCH-1001'
@@ -22,6 +24,32 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: 5, phone: '13800000005', name: '周老师', roles: ['teacher'], label: '教师账号' },
   { id: 6, phone: '13800000006', name: '孙丽', roles: ['parent'], label: '家长（一个孩子：孙浩然，另一家庭）' },
 ]
+
+/**
+ * The children's identification codes, as the school hands them to parents: random, eight characters from an
+ * alphabet without look-alikes (no 0/O, 1/I/L), so a code cannot be guessed from another one.
+ */
+export const CHILD_CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+export const CHILD_CODES = {
+  101: 'WVAHWCG3', // 李小明 (bound to 李静)
+  102: 'UA7GN4J8', // 李小雨 (bound to 李静)
+  103: 'NFWW3J2H', // 赵一诺 (bound to 赵敏)
+  104: 'DF92SCP8', // 孙浩然 (bound to 孙丽)
+  105: 'U69N42F6', // 王子涵, 三年级二班, not bound yet
+  106: '5RU8QQKW', // 刘欣怡, 五年级一班, not bound yet
+  107: 'BVW9RYN2', // 杨博文, not in a class yet, not bound yet
+} as const
+
+/** A typed code as stored: upper case, without the blanks and dashes people add when copying it. */
+export function normalChildCode(typed: string): string {
+  return typed.replace(/[\s-]+/g, '').toUpperCase()
+}
+
+/** Failed sign-ins allowed per phone number and per address in the window; the next one gets 429. */
+export const SIGN_IN_LIMIT: WindowLimit = { max: 5, windowMs: 15 * 60_000 }
+export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
+const PHONE_MAX = 20
+const PASSWORD_MAX = 128
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS classes (
@@ -63,24 +91,23 @@ CREATE TABLE IF NOT EXISTS parent_students (
 function seed({ db, config }: AreaContext): void {
   const insUser = db.prepare('INSERT INTO users (id, phone, name, password_hash, school_id) VALUES (?, ?, ?, ?, ?)')
   const insRole = db.prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)')
-  // One hash for every demo account keeps the first start quick; each account still checks its own row.
-  const hash = hashPassword(config.demoPassword)
   for (const a of DEMO_ACCOUNTS) {
-    insUser.run(a.id, a.phone, a.name, hash, SCHOOL_ID)
+    // Each account its own salt, though the demo password is the same.
+    insUser.run(a.id, a.phone, a.name, hashPassword(config.demoPassword, config.scryptCost ?? DEFAULT_SCRYPT_COST), SCHOOL_ID)
     a.roles.forEach((r, i) => insRole.run(a.id, r, i))
   }
   const insClass = db.prepare('INSERT INTO classes (id, name, grade, head_teacher_id) VALUES (?, ?, ?, ?)')
   insClass.run(1, '三年级二班', '三年级', 3)
   insClass.run(2, '五年级一班', '五年级', 5)
   const insStudent = db.prepare('INSERT INTO students (id, name, code, class_id, gender) VALUES (?, ?, ?, ?, ?)')
-  insStudent.run(101, '李小明', 'S101', 1, '男')
-  insStudent.run(102, '李小雨', 'S102', 2, '女')
-  insStudent.run(103, '赵一诺', 'S103', 1, '女')
-  insStudent.run(104, '孙浩然', 'S104', 2, '男')
+  insStudent.run(101, '李小明', CHILD_CODES[101], 1, '男')
+  insStudent.run(102, '李小雨', CHILD_CODES[102], 2, '女')
+  insStudent.run(103, '赵一诺', CHILD_CODES[103], 1, '女')
+  insStudent.run(104, '孙浩然', CHILD_CODES[104], 2, '男')
   // Children not bound to anyone yet, for the binding form.
-  insStudent.run(105, '王子涵', 'C001', 1, '男')
-  insStudent.run(106, '刘欣怡', 'C002', 2, '女')
-  insStudent.run(107, '杨博文', 'C003', null, '男')
+  insStudent.run(105, '王子涵', CHILD_CODES[105], 1, '男')
+  insStudent.run(106, '刘欣怡', CHILD_CODES[106], 2, '女')
+  insStudent.run(107, '杨博文', CHILD_CODES[107], null, '男')
   const bind = db.prepare('INSERT INTO parent_students (parent_id, student_id, relation) VALUES (?, ?, ?)')
   bind.run(1, 101, 'mother')
   bind.run(1, 102, 'mother')
@@ -143,30 +170,63 @@ export async function issueToken(ctx: AreaContext, userId: number, roles: string
   return signToken({ uid: userId, roles, school_id: user.school_id, name: user.name }, ctx.config.jwtSecret, ctx.config.tokenTtlSeconds)
 }
 
-const TONE_TEMPLATES: Record<string, (q: Record<string, string>) => string> = {
-  homework_overload_warn: (q) =>
-    `${q.subject || '今日'}的作业有点多，孩子可能有些累。可以先陪孩子休息十分钟，再一起把最难的一项拆成小步完成。`,
-  payment_reminder: (q) => `有 ${Number(q.count) || 0} 项班费待处理，方便时看一眼就好，不着急。`,
-  student_needs_help: (q) =>
-    `孩子在${q.topic || '这门课'}上需要一点帮助。试着用${q.analogy || '生活中的小事'}打个比方，先肯定孩子的努力，再一起找到卡住的地方。`,
-}
+/** A query value as short plain text; a repeated key (an array) or anything else counts as absent. */
+const queryText = (v: unknown, max = 20): string => (typeof v === 'string' ? Array.from(v.trim()).slice(0, max).join('') : '')
+
+// A Map, so a key such as "constructor" or "__proto__" from the query finds nothing instead of Object's own members.
+const TONE_TEMPLATES = new Map<string, (q: Record<string, unknown>) => string>([
+  [
+    'homework_overload_warn',
+    (q) => `${queryText(q.subject) || '今日'}的作业有点多，孩子可能有些累。可以先陪孩子休息十分钟，再一起把最难的一项拆成小步完成。`,
+  ],
+  ['payment_reminder', (q) => `有 ${Math.min(Math.max(Math.trunc(Number(q.count)) || 0, 0), 99)} 项班费待处理，方便时看一眼就好，不着急。`],
+  [
+    'student_needs_help',
+    (q) =>
+      `孩子在${queryText(q.topic) || '这门课'}上需要一点帮助。试着用${queryText(q.analogy) || '生活中的小事'}打个比方，先肯定孩子的努力，再一起找到卡住的地方。`,
+  ],
+])
 
 export const coreArea: Area = {
   name: 'core',
   schema,
   seed,
+  dated: [{ table: 'parent_students', column: 'created_at', format: 'datetime' }],
   routes(app, ctx) {
+    const limit = ctx.config.signInLimit ?? SIGN_IN_LIMIT
+    const byPhone = new WindowCounter(limit, ctx.config.clock)
+    const byAddress = new WindowCounter(limit, ctx.config.clock)
+    // Checked when the number is unknown, so both failures cost the same scrypt work.
+    const noSuchUser = dummyHash(ctx.config.scryptCost ?? DEFAULT_SCRYPT_COST)
+
     app.post('/auth/login/phone', async (req, reply) => {
       const b = body(req)
       const phone = text(b.phone).trim()
       const password = text(b.password)
       if (!phone || !password) fail(40001, '请输入手机号和密码')
+      if (phone.length > PHONE_MAX || password.length > PASSWORD_MAX) fail(40001, '手机号或密码格式不正确')
+      const address = req.ip
+      if (byPhone.blocked(phone) || byAddress.blocked(address)) {
+        const wait = Math.max(byPhone.retryAfterMs(phone), byAddress.retryAfterMs(address))
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))))
+        fail(42901, TOO_MANY_SIGN_INS, 429)
+      }
       const user = ctx.db.prepare('SELECT id, name, phone, password_hash, school_id FROM users WHERE phone = ?').get(phone) as
         | { id: number; name: string; phone: string; password_hash: string; school_id: string }
         | undefined
-      if (!user || !verifyPassword(password, user.password_hash)) {
+      let matches: boolean
+      try {
+        matches = (await verifyPassword(password, user?.password_hash ?? noSuchUser)) && !!user
+      } catch (err) {
+        if (err instanceof PasswordQueueFull) fail(50301, '登录的人有点多，请稍后再试', 503)
+        throw err
+      }
+      if (!user || !matches) {
+        byPhone.record(phone)
+        byAddress.record(address)
         return reply.status(401).send({ code: 401, message: 'Unauthorized' })
       }
+      byPhone.clear(phone)
       const roles = rolesOf(ctx, user.id)
       const token = await issueToken(ctx, user.id, roles)
       return ok({
@@ -178,8 +238,8 @@ export const coreArea: Area = {
     app.get('/students/me', async (req) => ok(childrenOf(ctx, uid(req))))
 
     app.get('/tone/copy', async (req) => {
-      const q = (req.query ?? {}) as Record<string, string>
-      const make = TONE_TEMPLATES[text(q.copyKey)]
+      const q = (req.query ?? {}) as Record<string, unknown>
+      const make = typeof q.copyKey === 'string' ? TONE_TEMPLATES.get(q.copyKey) : undefined
       return ok({ text: make ? make(q) : '' })
     })
   },

@@ -3,6 +3,10 @@
 import type { Area, AreaContext } from '../area'
 import { ok, uid } from '../area'
 import { childrenOf, requireOwnChild, requireParent } from './core'
+import { dayText, daysBetween } from '../dates'
+
+/** The day the seed dates below were written for: on the day the database is made they land as far from today. */
+export const SEED_WRITTEN_FOR = '2026-12-23'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS exams (
@@ -145,6 +149,14 @@ function seed({ db }: AreaContext): void {
     const confidence = l.kind === 'ai-suggested' ? (l.confidence ?? null) : null
     insWrong.run(student, exam, subject, point, type, question, wrong, right, date, mastered, l.kind, l.kind === 'ai-suggested' ? 1 : 0, l.state, confidence)
   }
+  relativeToToday(db)
+}
+
+/** Moves the exam and wrong-question dates written above so they sit as many days from today as from SEED_WRITTEN_FOR. */
+function relativeToToday(db: AreaContext['db']): void {
+  const shift = `${daysBetween(SEED_WRITTEN_FOR, dayText(0))} days`
+  db.prepare('UPDATE exams SET exam_date = date(exam_date, ?) WHERE exam_date IS NOT NULL').run(shift)
+  db.prepare('UPDATE wrong_questions SET wrong_at = date(wrong_at, ?)').run(shift)
 }
 
 export interface GradeRow {
@@ -277,6 +289,10 @@ export const gradesArea: Area = {
   name: 'grades',
   schema,
   seed,
+  dated: [
+    { table: 'exams', column: 'exam_date', format: 'date' },
+    { table: 'wrong_questions', column: 'wrong_at', format: 'date' },
+  ],
   routes(app, ctx) {
     app.get('/grades/me', async (req) => {
       requireParent(ctx, req)

@@ -1,6 +1,7 @@
 // Class and subject group chats: the parent's groups, their messages page by
 // page, and an extractive summary with the to-dos teachers asked for.
 import type { FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
 import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
@@ -13,10 +14,11 @@ CREATE TABLE IF NOT EXISTS chat_groups (
   class_id INTEGER REFERENCES classes(id),
   created_at TEXT NOT NULL
 );
+-- last_read_id: the newest message the member has seen; everything after it is unread.
 CREATE TABLE IF NOT EXISTS chat_group_members (
   group_id INTEGER NOT NULL REFERENCES chat_groups(id),
   user_id INTEGER NOT NULL REFERENCES users(id),
-  unread INTEGER NOT NULL DEFAULT 0,
+  last_read_id INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (group_id, user_id)
 );
 CREATE TABLE IF NOT EXISTS chat_messages (
@@ -28,6 +30,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_by_group ON chat_messages (group_id, created_at);
+CREATE INDEX IF NOT EXISTS chat_messages_by_group_id ON chat_messages (group_id, id);
 `
 
 /** [minutes before seeding, sender, role, text] */
@@ -35,12 +38,16 @@ type SeedMessage = [number, string, 'teacher' | 'parent', string]
 
 interface SeedGroup {
   name: string
-  classId: number | null
+  /** Every group belongs to a class: its class group, or a subject group of that class's year. */
+  classId: number
   members: number[]
+  /** Unread messages per member; capped at the messages the group holds. */
   unread?: Record<number, number>
   messages: SeedMessage[]
 }
 
+/** Every message of the group is unread. */
+const ALL = Number.POSITIVE_INFINITY
 const HOUR = 60
 const DAY = 24 * HOUR
 // Parents by class: class 1 李静 (101) and 赵敏 (103); class 2 李静 (102) and 孙丽 (104).
@@ -54,6 +61,19 @@ function homeworkDays(teacher: string, days: number, tasks: string[], repliers: 
     const base = d * DAY + 4 * HOUR
     out.push([base, teacher, 'teacher', `今日作业：${tasks[d % tasks.length]}。请家长检查后签字。`])
     out.push([base - 20, repliers[d % repliers.length], 'parent', '收到，谢谢老师'])
+  }
+  return out
+}
+
+/** A reading group where three families check in every evening. */
+function readingCheckIns(days: number): SeedMessage[] {
+  const readers = ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈']
+  const notes = ['今天读了两篇', '孩子自己读完了一整篇', '读完讲给爸爸听了', '遇到两个生字，查了字典', '边读边画了插图']
+  const out: SeedMessage[] = []
+  for (let d = days; d >= 1; d--) {
+    readers.forEach((who, i) => {
+      out.push([d * DAY - 20 * HOUR + i * 7, who, 'parent', `打卡第 ${days - d + 1} 天：《稻草人》，${notes[(d + i) % notes.length]}`])
+    })
   }
   return out
 }
@@ -72,18 +92,19 @@ const CLASS2_TASKS = [
   '阅读《草船借箭》并完成学案，英语单词听写准备',
 ]
 
-/** A quiet group: one teacher notice and nothing unread. */
-function notice(name: string, classId: number | null, members: number[], ago: number, teacher: string, text: string): SeedGroup {
+/** A quiet group: one teacher notice. */
+function notice(name: string, classId: number, members: number[], ago: number, teacher: string, text: string): SeedGroup {
   return { name, classId, members, messages: [[ago, teacher, 'teacher', text]] }
 }
 
+// Class groups carry 班 in their name, subject groups do not: the app tells the two apart by that character.
 export const GROUPS: SeedGroup[] = [
   {
     name: '三年级二班家长群',
     classId: 1,
     members: C1,
-    // 赵敏 also teaches and lets her groups pile up: her home shows 99+.
-    unread: { 1: 5, 4: 38 },
+    // 赵敏 also teaches and has not opened her parent groups for weeks: with the reading group her home shows 99+.
+    unread: { 1: 5, 4: ALL },
     messages: [
       ...homeworkDays('陈老师', 12, CLASS1_TASKS, ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸']),
       [5 * HOUR, '陈老师', 'teacher', '明天上午第二节课是体检，请孩子穿便于穿脱的衣服。早饭照常吃，不需要空腹。'],
@@ -113,11 +134,10 @@ export const GROUPS: SeedGroup[] = [
     name: '三年级语文阅读打卡',
     classId: 1,
     members: C1,
-    unread: { 1: 12, 4: 82 },
+    unread: { 1: 12, 4: ALL },
     messages: [
-      [2 * DAY, '陈老师', 'teacher', '本周共读《稻草人》，每天读一章，读完在群里打卡。'],
-      [DAY + 3 * HOUR, '王子涵妈妈', 'parent', '打卡第 3 天：《稻草人》第三章'],
-      [7 * HOUR, '李小明妈妈', 'parent', '打卡第 4 天：孩子今天自己读完了一整章'],
+      [26 * DAY, '陈老师', 'teacher', '本月共读《稻草人》，每天读一篇，读完在群里打卡。'],
+      ...readingCheckIns(25),
     ],
   },
   {
@@ -138,7 +158,7 @@ export const GROUPS: SeedGroup[] = [
     messages: [[2 * DAY + 5 * HOUR, '科学郑老师', 'teacher', '周末小实验：用纸杯做电话，需要准备两个纸杯和一根 3 米长的棉线。']],
   },
   notice('三年级美术手工', 1, C1, 4 * DAY, '美术何老师', '下周美术课做剪纸，请带一把圆头剪刀。'),
-  notice('三年级合唱排练', 1, C1, 5 * DAY, '音乐孙老师', '元旦合唱排练改到周四午休时间，曲目《雪绒花》。'),
+  notice('三年级音乐合唱', 1, C1, 5 * DAY, '音乐孙老师', '元旦合唱排练改到周四午休时间，曲目《雪绒花》。'),
   {
     name: '三年级体育锻炼打卡',
     classId: 1,
@@ -149,7 +169,8 @@ export const GROUPS: SeedGroup[] = [
     ],
   },
   notice('三年级书法练字', 1, C1, 7 * DAY, '书法林老师', '练字本第 8 页，注意“横平竖直”，每天 10 分钟即可。'),
-  notice('课后服务（三年级）', 1, C1, 8 * DAY, '课后服务王老师', '课后服务本周起 17:45 离校，请家长按时接孩子。'),
+  notice('三年级数学错题订正', 1, C1, 8 * DAY, '数学刘老师', '单元测验的错题请在订正本上重做一遍，周五交。'),
+  notice('三年级道德与法治', 1, C1, 10 * DAY, '道法钱老师', '本周学习《我们的公共生活》，可以和孩子聊聊排队和让座。'),
   {
     name: '五年级语文阅读分享',
     classId: 2,
@@ -168,44 +189,52 @@ export const GROUPS: SeedGroup[] = [
   notice('五年级体育达标训练', 2, C2, 5 * DAY + 2 * HOUR, '体育马老师', '体质测试下周二进行，请孩子穿运动鞋。'),
   notice('五年级美术鉴赏', 2, C2, 6 * DAY + HOUR, '美术何老师', '周末可以带孩子去市美术馆看水墨画展，免费参观。'),
   notice('五年级音乐欣赏', 2, C2, 7 * DAY + 4 * HOUR, '音乐孙老师', '本周欣赏《彼得与狼》，可以在家陪孩子听一遍。'),
-  notice('课后服务（五年级）', 2, C2, 9 * DAY, '课后服务王老师', '周五课后服务暂停一次，15:40 正常放学。'),
-  {
-    name: '校足球队家长群',
-    classId: null,
-    members: [1, 6],
-    unread: { 1: 23 },
-    messages: [
-      [10 * DAY, '足球队刘教练', 'teacher', '周六上午 9 点训练，请带好护腿板和水壶。'],
-      [2 * DAY + 8 * HOUR, '孙浩然爸爸', 'parent', '周六我们准时到。'],
-    ],
-  },
-  notice('围棋社团', null, [1, 4], 11 * DAY, '围棋赵老师', '社团活动周二、周四 16:40–17:30，在二楼活动室。'),
-  {
-    name: '家委会',
-    classId: null,
-    members: [1],
-    messages: [[12 * DAY, '家委会 周雨桐爸爸', 'parent', '元旦联欢会的物资清单已整理好，请大家看一下。']],
-  },
-  notice('图书漂流站', null, [1], 13 * DAY, '图书馆钱老师', '漂流图书请在两周内归还到一楼漂流站。'),
-  notice('午餐膳食委员会', null, [1], 14 * DAY, '后勤许老师', '下周菜单已发布，周三加一道水果拼盘。'),
-  notice('研学活动通知', null, [1], 15 * DAY, '德育处', '研学活动改到春季学期，具体时间另行通知。'),
+  notice('五年级语文习作交流', 2, C2, 8 * DAY + 2 * HOUR, '周老师', '本单元习作《二十年后的家乡》，写完可以先读给家人听。'),
+  notice('五年级劳动实践', 2, C2, 9 * DAY, '劳动许老师', '本周劳动作业：在家学做一道家常菜，拍一张照片交给老师。'),
+  notice('五年级英语单词打卡', 2, C2, 11 * DAY, '英语吴老师', '每天记 5 个 Unit 5 的单词，周五小测。'),
 ]
 
 function seed({ db }: AreaContext): void {
   const now = Date.now()
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString()
   const insGroup = db.prepare('INSERT INTO chat_groups (id, name, class_id, created_at) VALUES (?, ?, ?, ?)')
-  const insMember = db.prepare('INSERT INTO chat_group_members (group_id, user_id, unread) VALUES (?, ?, ?)')
+  const insMember = db.prepare('INSERT INTO chat_group_members (group_id, user_id, last_read_id) VALUES (?, ?, ?)')
   const insMessage = db.prepare(
     'INSERT INTO chat_messages (group_id, sender_name, sender_role, content, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   GROUPS.forEach((g, i) => {
     const id = i + 1
     insGroup.run(id, g.name, g.classId, at(30 * DAY))
-    for (const m of g.members) insMember.run(id, m, g.unread?.[m] ?? 0)
     const oldestFirst = [...g.messages].sort((a, b) => b[0] - a[0])
-    for (const [ago, sender, role, content] of oldestFirst) insMessage.run(id, sender, role, content, at(ago))
+    // Ids grow with time, so "unread" is simply every message after the member's read mark.
+    const ids = oldestFirst.map(([ago, sender, role, content]) => Number(insMessage.run(id, sender, role, content, at(ago)).lastInsertRowid))
+    for (const m of g.members) {
+      const unread = Math.min(g.unread?.[m] ?? 0, ids.length)
+      insMember.run(id, m, unread === ids.length ? 0 : ids[ids.length - 1 - unread])
+    }
   })
+}
+
+/** A newly bound child's class brings its class and subject groups; what was said before joining counts as read. */
+export function joinClassGroups(db: Database, userId: number, classId: number | null): void {
+  if (classId === null) return
+  db.prepare(
+    `INSERT OR IGNORE INTO chat_group_members (group_id, user_id, last_read_id)
+     SELECT g.id, ?, COALESCE((SELECT MAX(id) FROM chat_messages WHERE group_id = g.id), 0) FROM chat_groups g WHERE g.class_id = ?`,
+  ).run(userId, classId)
+}
+
+/** Unread messages over all the user's groups: what home shows as 未读消息, and the sum of the list's badges. */
+export function unreadTotal(db: Database, userId: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM chat_group_members m
+           JOIN chat_messages c ON c.group_id = m.group_id AND c.id > m.last_read_id
+          WHERE m.user_id = ?`,
+      )
+      .get(userId) as { n: number }
+  ).n
 }
 
 function requireMember(ctx: AreaContext, req: FastifyRequest, rawId: unknown): number {
@@ -239,6 +268,13 @@ function clip(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('') + '…' : text
 }
 
+/** The summary's opening sentence, worded for one message, all notices, or a mix. */
+function leadIn(total: number, notices: number): string {
+  if (total === 1) return '最近只有 1 条消息，是老师的通知。'
+  if (notices === total) return `最近 ${total} 条消息都是老师的通知。`
+  return `最近 ${total} 条消息里有 ${notices} 条老师通知。`
+}
+
 /**
  * Summary of the latest messages, newest first: the opening sentence of each
  * teacher notice, and the sentences that ask parents to do something.
@@ -248,7 +284,11 @@ export function summarise(latest: MessageRow[]): { summary_text: string; todos: 
   if (latest.length === 0) return { summary_text: '', todos: [] }
   const notices = latest.filter((m) => m.sender_role === 'teacher')
   if (notices.length === 0) {
-    return { summary_text: `最近 ${latest.length} 条消息都是家长之间的交流，暂时没有老师的通知。`, todos: [] }
+    const text =
+      latest.length === 1
+        ? '最近只有 1 条家长的消息，暂时没有老师的通知。'
+        : `最近 ${latest.length} 条消息都是家长之间的交流，暂时没有老师的通知。`
+    return { summary_text: text, todos: [] }
   }
   const points = notices.slice(0, 3).map((m) => clip(sentences(m.content)[0] ?? m.content, 40))
   const todos: string[] = []
@@ -266,7 +306,7 @@ export function summarise(latest: MessageRow[]): { summary_text: string; todos: 
     }
   }
   return {
-    summary_text: `最近 ${latest.length} 条消息里有 ${notices.length} 条老师通知。要点：${points.join('；')}。`,
+    summary_text: `${leadIn(latest.length, notices.length)}要点：${points.join('；')}。`,
     todos: todos.slice(0, 5),
   }
 }
@@ -275,13 +315,18 @@ export const groupsArea: Area = {
   name: 'groups',
   schema,
   seed,
+  dated: [
+    { table: 'chat_groups', column: 'created_at', format: 'iso' },
+    { table: 'chat_messages', column: 'created_at', format: 'iso' },
+  ],
   routes(app, ctx) {
     app.get('/groups', async (req) => {
       requireParent(ctx, req)
       const { limit, offset } = paging(req)
       const rows = ctx.db
         .prepare(
-          `SELECT g.id, g.name, m.unread,
+          `SELECT g.id, g.name,
+                  (SELECT COUNT(*) FROM chat_messages WHERE group_id = g.id AND id > m.last_read_id) AS unread,
                   (SELECT content FROM chat_messages WHERE group_id = g.id ORDER BY created_at DESC, id DESC LIMIT 1) AS lastMessage,
                   (SELECT MAX(created_at) FROM chat_messages WHERE group_id = g.id) AS lastTime
              FROM chat_group_members m JOIN chat_groups g ON g.id = m.group_id
@@ -295,7 +340,16 @@ export const groupsArea: Area = {
 
     app.get('/groups/:id/messages', async (req) => {
       const id = requireMember(ctx, req, (req.params as { id: string }).id)
-      const { limit, offset } = paging(req)
+      const { page, limit, offset } = paging(req)
+      // Opening a group shows its newest messages first: from then on the group counts as read.
+      if (page === 1) {
+        ctx.db
+          .prepare(
+            `UPDATE chat_group_members SET last_read_id = MAX(last_read_id, (SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE group_id = ?))
+              WHERE group_id = ? AND user_id = ?`,
+          )
+          .run(id, id, uid(req))
+      }
       const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?').get(id) as { n: number }).n
       const items = ctx.db
         .prepare(

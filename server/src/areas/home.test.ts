@@ -28,7 +28,7 @@ describe('GET /home/overview', () => {
     expect(body.code).toBe(0)
     const d = body.data
     expect(d.students.map((s: { name: string }) => s.name)).toEqual(['李小明', '李小雨'])
-    expect(d).toMatchObject({ todayAssignments: 5, unreadMessages: 46, savedMinutes: 15 })
+    expect(d).toMatchObject({ todayAssignments: 5, unreadMessages: 23, savedMinutes: 15 })
     expect(d.pendingSigns.map((s: { title: string }) => s.title)).toEqual([
       '春季研学活动安全告知书（李小明）',
       '三年级数学单元测验成绩确认（李小明）',

@@ -7,6 +7,7 @@ import { body, childrenOf, requireOwnChild, requireParent } from './core'
 import { dayText, stamp } from '../dates'
 import { dailyLimit } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
+import { unreadTotal } from './groups'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS home_assignments (
@@ -57,6 +58,8 @@ CREATE TABLE IF NOT EXISTS home_suggestions (
 /** A paper slip handled at the school gate takes about this long; signing in the app saves it. */
 export const MINUTES_SAVED_PER_SIGN = 5
 const MAX_BATCH = 100
+/** Each pending list of the overview holds at most this many items, the oldest left for later. */
+export const MAX_PENDING = MAX_BATCH
 
 
 function seed({ db }: AreaContext): void {
@@ -81,6 +84,10 @@ function seed({ db }: AreaContext): void {
   hw.run(103, '语文', '朗读第七课三遍', 15, today, null)
   hw.run(104, '英语', '单词默写 Unit 4', 20, today, morning)
   hw.run(104, '数学', '分数加减法练习卷 A 面', 25, today, morning)
+  // The children still to be bound have their day too, so binding one shows it at once.
+  hw.run(105, '数学', '口算练习第 12 页', 20, today, morning)
+  hw.run(105, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
+  hw.run(106, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
 
   const notice = db.prepare(
     'INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?)',
@@ -94,6 +101,8 @@ function seed({ db }: AreaContext): void {
   notice.run(103, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
   notice.run(104, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), stamp(-1, '20:30'), 6)
   notice.run(104, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '18:45'), 6)
+  notice.run(105, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
+  notice.run(106, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), null, null)
 
   const pay = db.prepare('INSERT INTO home_payments (student_id, title, amount, purpose, paid_at) VALUES (?, ?, ?, ?, ?)')
   pay.run(101, '三年级二班 春季班费', 120, '班级活动与图书角', null)
@@ -126,21 +135,19 @@ function overview(ctx: AreaContext, parentId: number) {
       parentId,
     ) as { n: number }
   ).n
-  const unreadMessages = (
-    // The same counts the class group list shows, so the two screens agree.
-    db.prepare('SELECT COALESCE(SUM(unread), 0) AS n FROM chat_group_members WHERE user_id = ?').get(parentId) as { n: number }
-  ).n
+  // The same counts the class group list shows, so the two screens agree.
+  const unreadMessages = unreadTotal(db, parentId)
   const signs = db
     .prepare(
       `SELECT id, student_id, title, is_urgent FROM home_sign_notices
         WHERE signed_at IS NULL AND student_id IN (${mine})
-        ORDER BY is_urgent DESC, published_at DESC, id`,
+        ORDER BY is_urgent DESC, published_at DESC, id LIMIT ${MAX_PENDING}`,
     )
     .all(parentId) as Row[]
   const payments = db
     .prepare(
       `SELECT id, student_id, title, amount, purpose FROM home_payments
-        WHERE paid_at IS NULL AND receipt_at IS NULL AND student_id IN (${mine}) ORDER BY id`,
+        WHERE paid_at IS NULL AND receipt_at IS NULL AND student_id IN (${mine}) ORDER BY id LIMIT ${MAX_PENDING}`,
     )
     .all(parentId) as Row[]
   const signedThisWeek = (
@@ -164,7 +171,7 @@ function overview(ctx: AreaContext, parentId: number) {
       amount: p.amount,
       purpose: p.purpose,
     })),
-    pendingScripts: pendingScriptItems(ctx, parentId),
+    pendingScripts: pendingScriptItems(ctx, parentId).slice(0, MAX_PENDING),
     savedMinutes: signedThisWeek * MINUTES_SAVED_PER_SIGN,
   }
 }
@@ -200,6 +207,9 @@ export const homeArea: Area = {
   dated: [
     { table: 'home_assignments', column: 'assigned_on', format: 'date' },
     { table: 'home_assignments', column: 'due_at', format: 'datetime' },
+    { table: 'home_sign_notices', column: 'published_at', format: 'datetime' },
+    { table: 'home_sign_notices', column: 'signed_at', format: 'datetime' },
+    { table: 'home_payments', column: 'paid_at', format: 'datetime' },
   ],
   routes(app, ctx) {
     app.get('/home/overview', async (req) => {

@@ -1,33 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { decodeJwt } from 'jose'
-import { buildApp } from '../app'
-import { openDatabase } from '../db'
-import { AREAS } from './index'
-import type { ServerConfig } from '../config'
+import { testApp, type TestApp } from '../testing'
+import { CHILD_CODES } from './core'
 
-const config: ServerConfig = {
-  port: 0,
-  host: '127.0.0.1',
-  dataDir: '.tmp',
-  distDir: '.tmp/no-dist',
-  jwtSecret: 'mine-test-secret',
-  tokenTtlSeconds: 3600,
-  demoPassword: 'bexira123',
-}
-
-let app: FastifyInstance
+let app: TestApp
 let db: Database
 
 beforeEach(async () => {
-  db = openDatabase(config, AREAS, ':memory:')
-  app = await buildApp({ db, config, areas: AREAS })
+  app = await testApp()
+  db = app.db
 })
-afterEach(async () => {
-  await app.close()
-  db.close()
-})
+afterEach(() => app.close())
 
 async function login(phone: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/phone', payload: { phone, password: 'bexira123' } })
@@ -69,7 +53,8 @@ describe('GET /me', () => {
 describe('identities and role switch', () => {
   it('lists the roles in order with the default and the active role', async () => {
     const { body } = await call(await login(ZHAO), 'GET', '/auth/identities')
-    expect(body.data).toEqual({ roles: ['parent', 'teacher'], default_role: 'parent', active_role: 'parent' })
+    // The parent role goes by the client's table name, so its chip reads 我是家长 and not "parent".
+    expect(body.data).toEqual({ roles: ['guardian', 'teacher'], default_role: 'guardian', active_role: 'guardian' })
   })
 
   it('switches to a held role: the new token carries it first and keeps the other roles', async () => {
@@ -80,12 +65,17 @@ describe('identities and role switch', () => {
     expect(decodeJwt(next).roles).toEqual(['teacher', 'parent'])
 
     const ids = await call(next, 'GET', '/auth/identities')
-    expect(ids.body.data).toMatchObject({ active_role: 'teacher', default_role: 'parent' })
+    expect(ids.body.data).toMatchObject({ active_role: 'teacher', default_role: 'guardian' })
     // Still a parent for the parent endpoints.
     const kids = await call(next, 'GET', '/students/me')
     expect((kids.body.data as unknown as { name: string }[]).map((k) => k.name)).toEqual(['赵一诺'])
-    const bind = await call(next, 'POST', '/org/bindChild', { childCode: 'C003', relation: '' })
+    const bind = await call(next, 'POST', '/org/bindChild', { childCode: CHILD_CODES[107], relation: '' })
     expect(bind.body.code).toBe(0)
+
+    // Back to the parent identity by the name the identities reply gave it.
+    const back = await call(next, 'POST', '/auth/switch-role', { role: 'guardian' })
+    expect(decodeJwt(back.body.data.access_token as string).roles).toEqual(['parent', 'teacher'])
+    expect(back.body.data.active_role).toBe('guardian')
   })
 
   it.each([
@@ -100,9 +90,10 @@ describe('identities and role switch', () => {
 })
 
 describe('POST /org/bindChild', () => {
-  it('binds a seeded code (any letter case, spaces trimmed), stores the relation and lists the child', async () => {
+  it('binds a seeded code (any letter case, blanks and dashes dropped), stores the relation and lists the child', async () => {
     const token = await login(ZHANG)
-    const { body } = await call(token, 'POST', '/org/bindChild', { childCode: '  c001 ', relation: ' 妈妈 ' })
+    const typed = ` ${CHILD_CODES[105].slice(0, 4).toLowerCase()}-${CHILD_CODES[105].slice(4)} `
+    const { body } = await call(token, 'POST', '/org/bindChild', { childCode: typed, relation: ' 妈妈 ' })
     expect(body).toMatchObject({ code: 0, data: { student: '王子涵', studentId: 105 } })
     const kids = await call(token, 'GET', '/students/me')
     expect(kids.body.data).toEqual([{ id: 105, name: '王子涵', className: '三年级二班', relation: '妈妈' }])
@@ -110,7 +101,7 @@ describe('POST /org/bindChild', () => {
 
   it('stores "parent" for an empty relation', async () => {
     const token = await login(ZHANG)
-    await call(token, 'POST', '/org/bindChild', { childCode: 'C002' })
+    await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[106] })
     const kids = await call(token, 'GET', '/students/me')
     expect(kids.body.data).toEqual([expect.objectContaining({ id: 106, relation: 'parent' })])
   })
@@ -118,12 +109,13 @@ describe('POST /org/bindChild', () => {
   it.each([
     ['an empty code', ZHANG, { childCode: '   ' }, '请输入孩子识别码'],
     ['an unknown code', ZHANG, { childCode: 'C999' }, '识别码不存在，请核对后再试'],
-    ['a child already on this account', LI, { childCode: 'S101' }, '李小明 已绑定在您的账号下'],
-    ['a child of another family', ZHANG, { childCode: 'S104' }, '该孩子已被其他家长绑定，如需共同绑定请联系班主任'],
-    ['an overlong relation', ZHANG, { childCode: 'C001', relation: '关'.repeat(21) }, '与孩子关系请不超过 20 个字'],
-    ['a teacher-only account', TEACHER, { childCode: 'C001' }, '该账号没有家长端权限'],
-    ['a relation that is not text', ZHANG, { childCode: 'C001', relation: { label: '妈妈' } }, '请求内容格式不正确'],
-    ['a code that is not text', ZHANG, { childCode: ['C001'] }, '请求内容格式不正确'],
+    ['the old sequential code', ZHANG, { childCode: 'C001' }, '识别码不存在，请核对后再试'],
+    ['a child already on this account', LI, { childCode: CHILD_CODES[101] }, '李小明 已绑定在您的账号下'],
+    ['a child of another family', ZHANG, { childCode: CHILD_CODES[104] }, '该孩子已被其他家长绑定，如需共同绑定请联系班主任'],
+    ['an overlong relation', ZHANG, { childCode: CHILD_CODES[105], relation: '关'.repeat(21) }, '与孩子关系请不超过 20 个字'],
+    ['a teacher-only account', TEACHER, { childCode: CHILD_CODES[105] }, '该账号没有家长端权限'],
+    ['a relation that is not text', ZHANG, { childCode: CHILD_CODES[105], relation: { label: '妈妈' } }, '请求内容格式不正确'],
+    ['a code that is not text', ZHANG, { childCode: [CHILD_CODES[105]] }, '请求内容格式不正确'],
   ])('refuses %s with a clear message and binds nothing', async (_label, phone, payload, message) => {
     const token = await login(phone)
     const before = db.prepare('SELECT COUNT(*) AS n FROM parent_students').get() as { n: number }
@@ -135,8 +127,8 @@ describe('POST /org/bindChild', () => {
 
   it('refuses binding the same code twice', async () => {
     const token = await login(ZHANG)
-    expect((await call(token, 'POST', '/org/bindChild', { childCode: 'C001' })).body.code).toBe(0)
-    const again = await call(token, 'POST', '/org/bindChild', { childCode: 'C001' })
+    expect((await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[105] })).body.code).toBe(0)
+    const again = await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[105] })
     expect(again.body.message).toBe('王子涵 已绑定在您的账号下')
   })
 })
