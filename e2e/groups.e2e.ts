@@ -26,7 +26,7 @@ test.describe('class groups', () => {
     // The badge's number is read out with what it counts.
     await expect(list.getByRole('button', { name: /^三年级二班家长群.*5 条未读$/ })).toBeVisible()
     await scrollToBottom(page, LIST)
-    await expect(rows).toHaveCount(26)
+    await expect(rows).toHaveCount(23)
     // The group nobody has written in yet, on page 2.
     await expect(list.getByRole('button', { name: /五年级信息科技.*暂无消息/ })).toBeVisible()
     await expect(list.getByText('没有更多了')).toBeVisible()
@@ -47,7 +47,7 @@ test.describe('class groups', () => {
     await page.goBack()
     await expect(page).toHaveURL(new RegExp(`${LIST}$`))
     // The list kept its two pages.
-    await expect(rows).toHaveCount(26)
+    await expect(rows).toHaveCount(23)
   })
 
   test('a parent without children sees the hint to bind one', async ({ page }) => {

@@ -22,7 +22,7 @@ test.describe('home', () => {
     await expect(screen.getByText('早上好')).toBeVisible()
     await expect(screen.getByText('3月17日 周一')).toBeVisible()
     await expect(number(page, 'todayAssignments')).toHaveText('5')
-    await expect(number(page, 'unreadMessages')).toHaveText('46')
+    await expect(number(page, 'unreadMessages')).toHaveText('23')
     await expect(number(page, 'todo')).toHaveText('5')
     await expect(screen.getByText('本周省心 15 分钟')).toBeVisible()
 

@@ -110,6 +110,19 @@ test.describe('login screen', () => {
     expect(await stackRoutes(page)).toEqual([LOGIN])
   })
 
+  test('after five wrong passwords the server asks to wait, and the screen says so', async ({ page }) => {
+    await page.goto(LOGIN)
+    const alert = login(page).getByRole('alert')
+    for (let i = 0; i < 5; i++) {
+      await signIn(page, ACCOUNTS.parent.phone, `wrong-${i}`)
+      await expect(alert).toHaveText('手机号或密码错误')
+      await expect(login(page).getByRole('button', { name: '登 录' })).toBeEnabled()
+    }
+    await signIn(page, ACCOUNTS.parent.phone, PASSWORD)
+    await expect(alert).toHaveText('尝试次数过多，请稍后再试')
+    await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
+  })
+
   test('a stored teacher token is removed with a notice', async ({ page, request }) => {
     const res = await request.post('/api/v1/auth/login/phone', { data: { phone: ACCOUNTS.teacher.phone, password: PASSWORD } })
     const { data } = await res.json()

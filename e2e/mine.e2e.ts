@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+import { CHILD_CODES } from '../server/src/areas/core'
 
 const MINE = '/pages/mine/index'
 const HOME = '/pages/home/index'
@@ -35,7 +36,7 @@ test.describe('mine screen', () => {
     const code = mine.getByPlaceholder('孩子识别码（如 C001）')
     await expect(code).toBeVisible()
 
-    await code.fill('C002')
+    await code.fill(CHILD_CODES[106])
     await mine.getByPlaceholder('与孩子关系（如 妈妈）').fill('妈妈')
     await mine.getByRole('button', { name: '绑定孩子' }).click()
     await expect(page.getByText('已绑定 刘欣怡')).toBeVisible()
@@ -50,6 +51,10 @@ test.describe('mine screen', () => {
     // Stored on the server: still there after a reload.
     await page.reload()
     await expect(host(page, MINE).locator('[data-test="child"]')).toContainText('五年级一班 · 妈妈')
+
+    // The child's class groups came with her.
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '班级' }).click()
+    await expect(host(page, '/pages/group/index').getByRole('button', { name: /^五年级一班家长群/ })).toBeVisible()
   })
 
   test('children bound on 我的 show on home and 班级 at once, without signing in again', async ({ page, demo }) => {
@@ -133,7 +138,7 @@ test.describe('mine screen', () => {
     await signInAs(page, ACCOUNTS.parentTeacher.phone, MINE)
     const mine = host(page, MINE)
     await expect(mine.getByText('当前身份')).toBeVisible()
-    await expect(mine.getByRole('button', { name: 'parent' })).toHaveClass(/active/)
+    await expect(mine.getByRole('button', { name: '我是家长' })).toHaveClass(/active/)
     await mine.getByRole('button', { name: '我是老师' }).click()
     await expect(page.getByText('已切换为我是老师')).toBeVisible()
     // The confirmation keeps "我是老师" whole, on one line.

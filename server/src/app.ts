@@ -56,7 +56,9 @@ export interface AppOptions {
   config: ServerConfig
   areas: Area[]
   /** true: request lines at info and failures at error, on stdout (main); tests leave it off. */
-  logger?: boolean | FastifyServerOptions['logger']
+  logger?: boolean
+  /** Log to this stream instead of stdout (tests that read the log). */
+  logStream?: NodeJS.WritableStream
   /** Tests shorten the time-out to see a slow client closed. */
   requestTimeoutMs?: number
 }
@@ -122,15 +124,19 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy()
 }
 
-function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === true) return { level: process.env.LOG_LEVEL || 'info', redact: { paths: LOG_REDACT, censor: '[redacted]' } }
-  return logger ?? false
+function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  if (!options.logger && !options.logStream) return false
+  return {
+    level: process.env.LOG_LEVEL || 'info',
+    redact: { paths: LOG_REDACT, censor: '[redacted]' },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options),
     // One line per request, written below when the reply is done.
     disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,

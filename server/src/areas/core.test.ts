@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SignJWT } from 'jose'
 import { testApp } from '../testing'
+import { DEFAULT_SCRYPT_COST } from '../config'
 
 let app: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
@@ -92,5 +93,128 @@ describe('security headers', () => {
     expect(csp).toContain("script-src 'self'")
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('failed sign-ins are limited', () => {
+  const wrong = (phone: string) => ({ method: 'POST' as const, url: api('/auth/login/phone'), payload: { phone, password: 'wrong' } })
+  const right = (phone: string) => ({ method: 'POST' as const, url: api('/auth/login/phone'), payload: { phone, password: 'bexira123' } })
+
+  async function clocked() {
+    let now = Date.parse('2026-12-23T09:00:00Z')
+    const limited = await testApp({ config: { clock: () => now } })
+    return { app: limited, later: (ms: number) => (now += ms) }
+  }
+
+  it('refuses the sixth try on one number for 15 minutes, the right password included, then lets it in', async () => {
+    const { app: limited, later } = await clocked()
+    for (let i = 0; i < 5; i++) expect((await limited.inject(wrong('13800000001'))).statusCode).toBe(401)
+    const blocked = await limited.inject(right('13800000001'))
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json()).toEqual({ code: 42901, message: '尝试次数过多，请稍后再试' })
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(800)
+    later(14 * 60_000)
+    expect((await limited.inject(right('13800000001'))).statusCode).toBe(429)
+    later(60_001)
+    const res = await limited.inject(right('13800000001'))
+    expect(res.json()).toMatchObject({ code: 0, data: { user: { name: '李静' } } })
+    await limited.close()
+  })
+
+  it('counts failures per address too, across numbers, and leaves other addresses alone', async () => {
+    const { app: limited } = await clocked()
+    const phones = ['13800000001', '13800000002', '13900000001', '13900000002', '13900000003']
+    for (const p of phones) expect((await limited.inject(wrong(p))).statusCode).toBe(401)
+    expect((await limited.inject(right('13800000006'))).statusCode).toBe(429)
+    const elsewhere = await limited.inject({ ...right('13800000006'), remoteAddress: '10.0.0.9' })
+    expect(elsewhere.json().code).toBe(0)
+    await limited.close()
+  })
+
+  it('forgets a number\'s failures once its owner signs in', async () => {
+    const { app: limited } = await clocked()
+    for (let i = 0; i < 4; i++) await limited.inject({ ...wrong('13800000001'), remoteAddress: `10.0.1.${i}` })
+    expect((await limited.inject({ ...right('13800000001'), remoteAddress: '10.0.2.1' })).json().code).toBe(0)
+    for (let i = 0; i < 4; i++) expect((await limited.inject({ ...wrong('13800000001'), remoteAddress: `10.0.3.${i}` })).statusCode).toBe(401)
+    await limited.close()
+  })
+})
+
+describe('password checks', () => {
+  it('gives every account its own salt', () => {
+    const hashes = (app.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]).map((r) => r.h)
+    expect(new Set(hashes.map((h) => h.split('$')[2])).size).toBe(hashes.length)
+  })
+
+  describe('at the real cost', () => {
+    let real: Awaited<ReturnType<typeof testApp>>
+    beforeAll(async () => {
+      real = await testApp({ config: { scryptCost: DEFAULT_SCRYPT_COST, signInLimit: { max: 1000, windowMs: 60_000 } } })
+    })
+    afterAll(() => real.close())
+
+    const timed = async (phone: string) => {
+      const started = performance.now()
+      const res = await real.inject({ method: 'POST', url: api('/auth/login/phone'), payload: { phone, password: 'wrong' } })
+      expect(res.statusCode).toBe(401)
+      return performance.now() - started
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+    it('spends as long on an unknown number as on a known one with a wrong password', async () => {
+      const known: number[] = []
+      const unknown: number[] = []
+      for (let i = 0; i < 5; i++) {
+        known.push(await timed('13800000001'))
+        unknown.push(await timed(`1390000000${i}`))
+      }
+      // scrypt dominates both; without the stand-in hash the unknown number would answer in well under a millisecond.
+      expect(median(known)).toBeGreaterThan(5)
+      expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
+      expect(median(unknown)).toBeLessThan(median(known) * 2)
+    })
+
+    it('keeps serving signed-in requests while many sign-ins are checked', async () => {
+      const token = await real.login('13800000002')
+      const order: string[] = []
+      const logins = Array.from({ length: 24 }, (_, i) =>
+        real.inject({ method: 'POST', url: api('/auth/login/phone'), payload: { phone: '13800000001', password: i % 2 ? 'wrong' : 'bexira123' } }).then(() => order.push('login')),
+      )
+      const me = real.inject({ url: api('/me'), headers: { authorization: `Bearer ${token}` } }).then((r) => {
+        order.push('me')
+        return r
+      })
+      expect((await me).json().code).toBe(0)
+      await Promise.all(logins)
+      // The profile came back long before the last password check finished.
+      expect(order.indexOf('me')).toBeLessThan(3)
+    })
+  })
+})
+
+describe('tokens', () => {
+  it.each([
+    ['without an expiry', async () => new SignJWT({ roles: ['parent'] }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').sign(new TextEncoder().encode('test-secret'))],
+    ['without a subject', async () => new SignJWT({ roles: ['parent'] }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode('test-secret'))],
+  ])('refuses a token %s', async (_l, make) => {
+    const res = await app.inject({ method: 'GET', url: api('/me'), headers: { authorization: `Bearer ${await make()}` } })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('GET /tone/copy', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__defineGetter__', 'toLocaleString', 'propertyIsEnumerable', 'unknown_key'])(
+    'answers the key %s like any unknown key',
+    async (key) => {
+      const res = await app.as('13800000001', 'GET', `/tone/copy?copyKey=${key}&subject=x`)
+      expect(res).toEqual({ status: 200, body: { code: 0, message: 'ok', data: { text: '' } } })
+    },
+  )
+
+  it('fills a known template and keeps query text short and plain', async () => {
+    const res = await app.as('13800000001', 'GET', `/tone/copy?copyKey=homework_overload_warn&subject=${encodeURIComponent('数学'.repeat(50))}`)
+    expect(res.body.data.text).toMatch(/^(数学){10}的作业有点多/)
+    const twice = await app.as('13800000001', 'GET', '/tone/copy?copyKey=payment_reminder&count=1e18')
+    expect(twice.body.data.text).toBe('有 99 项班费待处理，方便时看一眼就好，不着急。')
   })
 })

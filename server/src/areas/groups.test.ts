@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { summarise } from './groups'
+import { GROUPS, summarise } from './groups'
 
 let app: TestApp
 beforeAll(async () => {
@@ -105,8 +105,57 @@ describe('summarise', () => {
       todos: [],
     })
   })
+  it.each([
+    [[msg('teacher', '下周美术课做剪纸，请带一把圆头剪刀。')], '最近只有 1 条消息，是老师的通知。要点：下周美术课做剪纸，请带一把圆头剪刀。'],
+    [[msg('parent', '收到')], '最近只有 1 条家长的消息，暂时没有老师的通知。'],
+    [[msg('teacher', '明天体检。'), msg('teacher', '周五开放日。')], '最近 2 条消息都是老师的通知。要点：明天体检；周五开放日。'],
+    [[msg('teacher', '明天体检。'), msg('parent', '收到')], '最近 2 条消息里有 1 条老师通知。要点：明天体检。'],
+  ])('words the opening for the messages there are (%#)', (latest, text) => {
+    expect(summarise(latest).summary_text).toBe(text)
+  })
+
   it('keeps each to-do once, and at most five', () => {
     const notices = Array.from({ length: 8 }, (_, i) => msg('teacher', `请带好第 ${i % 6} 本书。收到即可`, i))
     expect(summarise(notices).todos).toEqual(['请带好第 0 本书', '请带好第 1 本书', '请带好第 2 本书', '请带好第 3 本书', '请带好第 4 本书'])
+  })
+})
+
+describe('unread counts', () => {
+  it('falls to 0 for a group once its first messages page is read, on the list and on home', async () => {
+    const fresh = await testApp()
+    const unreadOf = async (id: number) =>
+      (await fresh.as('13800000001', 'GET', '/groups?pageSize=100')).body.data.find((g: { id: number }) => g.id === id).unread
+    const home = async () => (await fresh.as('13800000001', 'GET', '/home/overview')).body.data.unreadMessages
+    expect(await unreadOf(1)).toBe(5)
+    expect(await home()).toBe(23)
+    // A later page alone does not mark the group read.
+    await fresh.as('13800000001', 'GET', '/groups/1/messages?page=2&pageSize=20')
+    expect(await unreadOf(1)).toBe(5)
+    await fresh.as('13800000001', 'GET', '/groups/1/messages?page=1&pageSize=20')
+    expect(await unreadOf(1)).toBe(0)
+    expect(await home()).toBe(18)
+    // Only the reader's own mark moves.
+    const other = (await fresh.as('13800000004', 'GET', '/groups?pageSize=100')).body.data.find((g: { id: number }) => g.id === 1)
+    expect(other.unread).toBeGreaterThan(0)
+    await fresh.close()
+  })
+
+  it.each(['13800000001', '13800000004', '13800000006'])('never seeds more unread than a group holds (%s)', async (phone) => {
+    const groups = (await get(phone, '/groups?pageSize=100')).body.data
+    for (const g of groups) {
+      const { total } = (await app.as(phone, 'GET', `/groups/${g.id}/messages?page=2&pageSize=100`)).body.data
+      expect(g.unread, g.name).toBeLessThanOrEqual(total)
+    }
+  })
+
+  it('gives the parent who never reads her groups a home count over 99', async () => {
+    expect((await get('13800000004', '/home/overview')).body.data.unreadMessages).toBeGreaterThan(99)
+  })
+})
+
+describe('seeded groups', () => {
+  it('are class and subject groups only: every group has its class, and only the class groups carry 班', () => {
+    expect(GROUPS.every((g) => g.classId === 1 || g.classId === 2)).toBe(true)
+    expect(GROUPS.filter((g) => g.name.includes('班')).map((g) => g.name)).toEqual(['三年级二班家长群', '五年级一班家长群'])
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../testing'
+import { MAX_PENDING } from './home'
 
 let app: Awaited<ReturnType<typeof testApp>>
 // A fresh database per test: signing changes it.
@@ -48,6 +49,20 @@ describe('GET /home/overview', () => {
   it('gives a parent without children an empty overview', async () => {
     const { body } = await as(NO_CHILD, 'GET', '/home/overview')
     expect(body.data).toMatchObject({ students: [], todayAssignments: 0, pendingSigns: [] })
+  })
+
+  it(`holds at most ${MAX_PENDING} items in each pending list, however many pile up`, async () => {
+    const add = app.db.prepare("INSERT INTO home_sign_notices (student_id, title, published_at) VALUES (101, ?, '2026-01-01 08:00:00')")
+    const pay = app.db.prepare("INSERT INTO home_payments (student_id, title, amount, purpose) VALUES (101, ?, 10, '资料费')")
+    for (let i = 0; i < MAX_PENDING + 50; i++) {
+      add.run(`通知 ${i}`)
+      pay.run(`费用 ${i}`)
+    }
+    const { body } = await as(PARENT, 'GET', '/home/overview')
+    expect(body.data.pendingSigns).toHaveLength(MAX_PENDING)
+    expect(body.data.pendingPayments).toHaveLength(MAX_PENDING)
+    // The urgent and newest notices stay in view.
+    expect(body.data.pendingSigns[0].title).toBe('春季研学活动安全告知书（李小明）')
   })
 
   it('refuses a teacher-only account', async () => {

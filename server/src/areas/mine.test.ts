@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { decodeJwt } from 'jose'
 import { testApp, type TestApp } from '../testing'
-import { CHILD_CODES } from './core'
+import { CHILD_CODE_ALPHABET, CHILD_CODES } from './core'
+import { MAX_CHILDREN } from './mine'
 
 let app: TestApp
 let db: Database
@@ -130,5 +131,74 @@ describe('POST /org/bindChild', () => {
     expect((await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[105] })).body.code).toBe(0)
     const again = await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[105] })
     expect(again.body.message).toBe('王子涵 已绑定在您的账号下')
+  })
+})
+
+describe('child codes', () => {
+  it('are eight or more characters from the unambiguous alphabet, each different', () => {
+    const codes = Object.values(CHILD_CODES)
+    for (const c of codes) expect(c).toMatch(new RegExp(`^[${CHILD_CODE_ALPHABET}]{8,}$`))
+    expect(CHILD_CODE_ALPHABET).not.toMatch(/[01ILO]/)
+    expect(new Set(codes).size).toBe(codes.length)
+    const stored = (db.prepare('SELECT code FROM students ORDER BY id').all() as { code: string }[]).map((r) => r.code)
+    expect(stored).toEqual(codes)
+  })
+})
+
+describe('a bound child brings its world', () => {
+  it('puts the parent into the class and subject groups of the child\'s class, with its homework and notices', async () => {
+    const token = await login(ZHANG)
+    expect((await call(token, 'GET', '/groups')).body.data).toEqual([])
+    expect((await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[105] })).body.code).toBe(0)
+    const groups = (await call(token, 'GET', '/groups?pageSize=100')).body.data as unknown as { id: number; name: string; unread: number }[]
+    const classOne = (db.prepare('SELECT id FROM chat_groups WHERE class_id = 1 ORDER BY id').all() as { id: number }[]).map((g) => g.id)
+    expect(groups.map((g) => g.id).sort((a, b) => a - b)).toEqual(classOne)
+    expect(groups.map((g) => g.name)).toContain('三年级二班家长群')
+    expect(groups.some((g) => g.name.startsWith('五年级'))).toBe(false)
+    // What was said before joining is history, not unread; the messages can be read.
+    expect(groups.every((g) => g.unread === 0)).toBe(true)
+    const messages = await call(token, 'GET', `/groups/${groups.find((g) => g.name === '三年级二班家长群')?.id}/messages`)
+    expect((messages.body.data.items as unknown[]).length).toBeGreaterThan(0)
+    const home = (await call(token, 'GET', '/home/overview')).body.data
+    expect(home).toMatchObject({ todayAssignments: 2, unreadMessages: 0 })
+    expect(home.pendingSigns).toEqual([expect.objectContaining({ title: '春季研学活动安全告知书', isUrgent: true })])
+  })
+
+  it('brings no groups for a child without a class, and nothing twice for a second child of the same class', async () => {
+    const token = await login(ZHANG)
+    await call(token, 'POST', '/org/bindChild', { childCode: CHILD_CODES[107] })
+    expect((await call(token, 'GET', '/groups')).body.data).toEqual([])
+    const before = (await call(await login(LI), 'GET', '/groups?pageSize=100')).body.data as unknown as unknown[]
+    db.prepare("INSERT INTO students (id, name, code, class_id) VALUES (120, '李小乐', 'ZZZZ2222', 1)").run()
+    expect((await call(await login(LI), 'POST', '/org/bindChild', { childCode: 'ZZZZ2222' })).body.code).toBe(0)
+    expect((await call(await login(LI), 'GET', '/groups?pageSize=100')).body.data).toHaveLength(before.length)
+  })
+})
+
+describe('binding cannot collect children', () => {
+  it('refuses an eleventh try within the hour, with a message the screen shows, and lets the parent try again later', async () => {
+    let now = Date.parse('2026-12-23T09:00:00Z')
+    const limited = await testApp({ config: { clock: () => now } })
+    const token = await limited.login(ZHANG)
+    const bind = (childCode: string) =>
+      limited.inject({ method: 'POST', url: '/api/v1/org/bindChild', headers: { authorization: `Bearer ${token}` }, payload: { childCode } })
+    for (let i = 0; i < 10; i++) expect((await bind(`WRONG${i}XX`)).json().code).toBe(40401)
+    const refused = await bind(CHILD_CODES[105])
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 42902, message: '绑定尝试次数过多，请一小时后再试' })
+    now += 60 * 60_000 + 1
+    expect((await bind(CHILD_CODES[105])).json()).toMatchObject({ code: 0, data: { student: '王子涵' } })
+    await limited.close()
+  })
+
+  it(`holds at most ${MAX_CHILDREN} children per account`, async () => {
+    const token = await login(ZHANG)
+    const add = db.prepare('INSERT INTO students (id, name, code, class_id) VALUES (?, ?, ?, NULL)')
+    for (let i = 0; i <= MAX_CHILDREN; i++) add.run(200 + i, `孩子${i}`, `KID${i}ABCD`)
+    for (let i = 0; i < MAX_CHILDREN; i++) expect((await call(token, 'POST', '/org/bindChild', { childCode: `KID${i}ABCD` })).body.code).toBe(0)
+    const over = await call(token, 'POST', '/org/bindChild', { childCode: `KID${MAX_CHILDREN}ABCD` })
+    expect(over.status).toBe(409)
+    expect(over.body.message).toBe(`一个账号最多绑定 ${MAX_CHILDREN} 个孩子，如需更多请联系班主任`)
+    expect((await call(token, 'GET', '/students/me')).body.data).toHaveLength(MAX_CHILDREN)
   })
 })

@@ -205,6 +205,8 @@ describe('login screen: signing in', () => {
     ['Unauthorized', 401, '手机号或密码错误'],
     ['UnauthorizedException', 401, '手机号或密码错误'],
     ['请输入手机号和密码', 200, '请输入手机号和密码'],
+    // Too many failed tries: the server's own words, not a generic failure.
+    ['尝试次数过多，请稍后再试', 429, '尝试次数过多，请稍后再试'],
   ])('turns the server failure %j into %j and keeps the login state', async (message, status, shown) => {
     setStorage('schoolId', 'SCH-OLD')
     loginReplies(() => HttpResponse.json({ code: status === 401 ? 401 : 40001, message }, { status }))
