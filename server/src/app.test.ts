@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { PassThrough } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './app'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
@@ -54,7 +54,7 @@ describe('framework replies in the envelope', () => {
     ['a body of an unknown type', { method: 'POST', url: '/api/v1/faq/ask', payload: '<q>1</q>', headers: { 'content-type': 'application/xml' } }, 415],
     ['malformed JSON', { method: 'POST', url: '/api/v1/faq/ask', payload: '{"question":', headers: { 'content-type': 'application/json' } }, 400],
   ] as const)('answers %s with an envelope', async (_l, req, status) => {
-    const res = await app.inject({ ...req, headers: { ...auth(), ...('headers' in req ? req.headers : {}) } } as Parameters<typeof app.inject>[0])
+    const res = await app.inject({ ...req, headers: { ...auth(), ...('headers' in req ? req.headers : {}) } } as InjectOptions)
     expectEnvelope(res, status)
   })
 

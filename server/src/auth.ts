@@ -1,5 +1,5 @@
 // Passwords (scrypt, off the event loop) and bearer tokens (HS256 JWT).
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, webcrypto } from 'node:crypto'
 import { SignJWT, jwtVerify } from 'jose'
 import { DEFAULT_SCRYPT_COST } from './config'
 
@@ -84,20 +84,32 @@ export interface TokenClaims {
   name: string
 }
 
+// The signing key is imported once per secret, not on every request.
+type SigningKey = Parameters<typeof jwtVerify>[1] & Parameters<SignJWT['sign']>[0]
+const keys = new Map<string, Promise<SigningKey>>()
+function hmacKey(secret: string): Promise<SigningKey> {
+  let key = keys.get(secret)
+  if (!key) {
+    key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']) as Promise<SigningKey>
+    keys.set(secret, key)
+  }
+  return key
+}
+
 export async function signToken(claims: TokenClaims, secret: string, ttlSeconds: number): Promise<string> {
   return new SignJWT({ roles: claims.roles, school_id: claims.school_id, name: claims.name })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(claims.uid))
     .setIssuedAt()
     .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-    .sign(new TextEncoder().encode(secret))
+    .sign(await hmacKey(secret))
 }
 
 /** The claims of a valid token; a token without an expiry is refused like a forged one. */
 export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
   if (!token || token.length > 4096) return null
   try {
-    const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
+    const { payload } = await jwtVerify(token, await hmacKey(secret), {
       algorithms: ['HS256'],
       requiredClaims: ['exp', 'sub'],
     })
