@@ -131,6 +131,15 @@ describe('failed sign-ins are limited', () => {
     await limited.close()
   })
 
+  it('lets no more than five of many tries sent at once reach the password check', async () => {
+    const { app: limited } = await clocked()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => limited.inject(wrong('13800000001'))))
+    const statuses = replies.map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15)
+    await limited.close()
+  })
+
   it('forgets a number\'s failures once its owner signs in', async () => {
     const { app: limited } = await clocked()
     for (let i = 0; i < 4; i++) await limited.inject({ ...wrong('13800000001'), remoteAddress: `10.0.1.${i}` })

@@ -214,19 +214,21 @@ export const coreArea: Area = {
       const user = ctx.db.prepare('SELECT id, name, phone, password_hash, school_id FROM users WHERE phone = ?').get(phone) as
         | { id: number; name: string; phone: string; password_hash: string; school_id: string }
         | undefined
+      // Counted as a failure before the check, so tries sent all at once cannot slip past the limit while they wait.
+      byPhone.record(phone)
+      byAddress.record(address)
       let matches: boolean
       try {
         matches = (await verifyPassword(password, user?.password_hash ?? noSuchUser)) && !!user
       } catch (err) {
+        byPhone.undo(phone)
+        byAddress.undo(address)
         if (err instanceof PasswordQueueFull) fail(50301, '登录的人有点多，请稍后再试', 503)
         throw err
       }
-      if (!user || !matches) {
-        byPhone.record(phone)
-        byAddress.record(address)
-        return reply.status(401).send({ code: 401, message: 'Unauthorized' })
-      }
+      if (!user || !matches) return reply.status(401).send({ code: 401, message: 'Unauthorized' })
       byPhone.clear(phone)
+      byAddress.undo(address)
       const roles = rolesOf(ctx, user.id)
       const token = await issueToken(ctx, user.id, roles)
       return ok({
