@@ -90,7 +90,9 @@ test.describe('mine screen', () => {
     await expect(home.getByText(noChild)).toHaveCount(0)
     await nav.getByRole('button', { name: '班级' }).click()
     await expect(groups.getByText('暂无班级群，请先在「我的」绑定孩子')).toHaveCount(0)
-    await expect(groups.getByText('暂无班级群，老师建群后会出现在这里')).toBeVisible()
+    // The children's class groups came with them.
+    await expect(groups.getByRole('button', { name: /^三年级二班家长群/ })).toBeVisible()
+    await expect(groups.getByRole('button', { name: /^五年级一班家长群/ })).toBeVisible()
     // Still the same login: nothing was signed in again.
     expect(await storedToken(page)).toBe(token)
     expect(await stackRoutes(page)).toEqual(['/pages/group/index'])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { DEMO_ACCOUNTS } from '../server/src/areas/core'
+import { CHILD_CODES, DEMO_ACCOUNTS } from '../server/src/areas/core'
 
 const readme = readFileSync(resolve('README.md'), 'utf8')
 
@@ -14,6 +14,10 @@ describe('README', () => {
       expect(row, a.phone).toContain(a.name)
     }
     expect(rows).toHaveLength(DEMO_ACCOUNTS.length)
+  })
+
+  it('lists every seeded child code', () => {
+    for (const code of Object.values(CHILD_CODES)) expect(readme).toContain(`\`${code}\``)
   })
 
   it('points to an architecture note that is in the repo', () => {
