@@ -3,28 +3,15 @@
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
-import { isRecord, textOf } from '@/api/read'
+import { isRecord, readChildren, type Child } from '@/api/read'
 import { toast } from '@/platform/feedback'
 import { openBackLayer } from '@/platform/backLayers'
-import type { CertificateReply, Student } from '@/api/types'
+import type { CertificateReply } from '@/api/types'
 import { readAwards, svgDataAddress, type AwardsView, type AwardTile } from './awards'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 export const ACTION_FAILED = '加载失败'
 export const SHARE_READY = '分享图已就绪，可截图保存'
-
-export interface Child {
-  id: number
-  name: string
-}
-
-/** The children of /students/me that can be asked about (an id to put in the path). */
-export function readChildren(reply: unknown): Child[] {
-  if (!Array.isArray(reply)) return []
-  return reply
-    .filter((s): s is Student => isRecord(s) && typeof s.id === 'number' && Number.isFinite(s.id))
-    .map((s) => ({ id: s.id, name: textOf(s.name) }))
-}
 
 const awardsPath = (child: Child) => `/students/${encodeURIComponent(String(child.id))}/awards`
 

@@ -3,7 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
-import { readChildren, type Child } from '../awards/useAwardsScreen'
+import { readChildren, type Child } from '@/api/read'
 import { readPoint, skillBadges, totalPoints } from './growth'
 
 export const LOAD_FAILED = '加载失败'

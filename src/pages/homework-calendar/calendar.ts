@@ -1,5 +1,5 @@
 // The homework calendar's pure parts: week bounds, deadline text and reading the week.
-import type { ChildWeekReply, Student, WeekAssignment, WeekDay } from '@/api/types'
+import type { ChildWeekReply, WeekAssignment, WeekDay } from '@/api/types'
 import { isRecord, textOf } from '@/api/read'
 import { monthDayTime, parseDateTime } from '@/api/dateTime'
 
@@ -25,18 +25,6 @@ export function sourceLabel(source: unknown): string {
   return source === 'school' ? '学校配置' : '学段缺省'
 }
 
-export interface Child {
-  id: number | string
-  name: string
-}
-
-/** The children of /students/me that can be asked for; a missing reply counts as empty. */
-export function readChildren(reply: unknown): Child[] {
-  if (!Array.isArray(reply)) return []
-  return reply
-    .filter((s): s is Student => isRecord(s) && (typeof s.id === 'number' ? Number.isFinite(s.id) : typeof s.id === 'string' && s.id !== ''))
-    .map((s) => ({ id: s.id, name: textOf(s.name) }))
-}
 
 export interface ShownItem {
   key: string

@@ -2,7 +2,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
-import { readChildren, readWeek, stepWeek, weekPath, type Child, type ShownWeek } from './calendar'
+import { readChildren, type Child } from '@/api/read'
+import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 

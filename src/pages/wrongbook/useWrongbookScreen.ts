@@ -2,21 +2,13 @@
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
-import { isRecord, textOf } from '@/api/read'
-import type { Student } from '@/api/types'
+import { isRecord, readChildren } from '@/api/read'
 import { toast } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
 import { KEY_WRONGBOOK_PRINT_HTML } from '@/app/keys'
 import { filterQuery, readBook, type Book } from './wrongbook'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
-
-export function readChildren(reply: unknown): { id: number; name: string }[] {
-  if (!Array.isArray(reply)) return []
-  return reply
-    .filter((s): s is Student => isRecord(s) && typeof s.id === 'number')
-    .map((s) => ({ id: s.id, name: textOf(s.name) }))
-}
 
 export function useWrongbookScreen() {
   const children = shallowRef<{ id: number; name: string }[]>([])
