@@ -39,3 +39,36 @@ test('care mode reaches the title bar, the tab bar and long group names', async 
   const bar = await page.locator('.bx-tabbar').boundingBox()
   expect(bar?.height ?? 0).toBeGreaterThanOrEqual(62)
 })
+
+test('care mode reaches the toasts and dialogs, which sit outside the app', async ({ page }) => {
+  await signInAs(page, ACCOUNTS.parent.phone, '/pages/mine/index')
+  const careSwitch = page.getByRole('switch', { name: /长辈模式/ })
+  const toastSize = async (text: string) => {
+    const toast = page.locator('.van-toast', { hasText: text })
+    await expect(toast).toBeVisible()
+    return px(await toast.evaluate((el) => getComputedStyle(el).fontSize))
+  }
+  await careSwitch.click()
+  const onSize = await toastSize('已开启长辈模式')
+  await careSwitch.click()
+  const offSize = await toastSize('已关闭长辈模式')
+  expect(onSize).toBeCloseTo(offSize * 1.25, 1)
+
+  const dialogSizes = async () => {
+    await page.goto('/pages/handwriting/index')
+    await page.getByRole('button', { name: /删除\s*字符「秋」/ }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('删除这份样本？')
+    const sizes = {
+      message: px(await dialog.locator('.van-dialog__message').evaluate((el) => getComputedStyle(el).fontSize)),
+      button: px(await dialog.getByRole('button', { name: '再想想' }).evaluate((el) => getComputedStyle(el).fontSize)),
+    }
+    await dialog.getByRole('button', { name: '再想想' }).click()
+    return sizes
+  }
+  const normal = await dialogSizes()
+  await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+  const care = await dialogSizes()
+  expect(care.message).toBeCloseTo(normal.message * 1.25, 1)
+  expect(care.button).toBeCloseTo(normal.button * 1.25, 1)
+})

@@ -51,6 +51,18 @@ test.describe('home', () => {
     await expect(screen.getByText('本周省心 25 分钟')).toBeVisible()
   })
 
+  test('the 全选 toggle is a full finger wide in normal type, either way round', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    const screen = home(page)
+    for (const label of ['全选', '取消全选']) {
+      const toggle = screen.getByRole('button', { name: label, exact: true })
+      const box = await toggle.boundingBox()
+      expect(box?.width).toBeGreaterThanOrEqual(44)
+      expect(box?.height).toBeGreaterThanOrEqual(44)
+      await toggle.click()
+    }
+  })
+
   test('answers a question from the school FAQ, and asks for a person when it has none', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     const screen = home(page)

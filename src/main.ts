@@ -10,14 +10,25 @@ import { installVueErrorHandler } from './app/errorCapture'
 import { installBackButton } from './app/backButton'
 import { FIRST_ROUTE, ROUTES } from './router'
 import { installServiceWorker } from './app/pwa'
+import { preloadFeedback } from './platform/feedback'
 
 registerNativeServices()
 installBackButton()
 // The update check (and its dialog) loads when it runs, not with the first screen.
-setTimeout(() => void import('./app/updateCheck').then((m) => m.runUpdateCheck()), 2000)
+// Offline at that moment it is simply skipped: nothing to report.
+setTimeout(
+  () =>
+    void import('./app/updateCheck')
+      .then((m) => m.runUpdateCheck())
+      .catch(() => console.info('[app-update] 更新检查未能加载，下次启动再试')),
+  2000,
+)
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.
 installVueErrorHandler(app, CLIENT_TYPE, reporter, meta)
 app.mount('#app')
+// Toasts and dialogs fetched once the first screen is up: a parent who loses the network
+// afterwards still sees "删除失败" or a confirm dialog instead of a tap that does nothing.
+window.addEventListener('load', () => setTimeout(preloadFeedback, 0), { once: true })
 void installServiceWorker()

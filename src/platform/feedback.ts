@@ -4,12 +4,18 @@ import { closeTopBackLayer } from './backLayers'
 
 // Vant's widgets arrive with the first toast or dialog, not with the first screen. Calls keep their
 // order: each waits on the same loaded module.
+// A load that failed (offline before the widgets came) is forgotten, so the next toast tries again.
 let kit: Promise<typeof import('./vantFeedback')> | null = null
-const vant = () => (kit ??= import('./vantFeedback'))
+export const loadFeedbackKit = (): Promise<typeof import('./vantFeedback')> =>
+  (kit ??= import('./vantFeedback').catch((e: unknown) => {
+    kit = null
+    throw e
+  }))
+const vant = () => loadFeedbackKit()
 
 /** Starts loading the widgets early, e.g. once the first screen has painted. */
 export function preloadFeedback(): void {
-  void vant()
+  vant().catch(() => undefined)
 }
 
 export interface ToastOptions {
@@ -30,7 +36,7 @@ export function toast(options: ToastOptions): void {
       wordBreak: 'normal',
       className: 'bx-toast',
     }),
-  )
+  ).catch(() => undefined)
 }
 
 export interface ModalOptions {
@@ -154,9 +160,9 @@ export function settleActionSheet(index: number): void {
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   void vant().then(({ showLoadingToast }) =>
     showLoadingToast({ message: options.title ?? '加载中…', forbidClick: options.mask ?? true, duration: 0 }),
-  )
+  ).catch(() => undefined)
 }
 
 export function hideLoading(): void {
-  void vant().then(({ closeToast }) => closeToast())
+  void vant().then(({ closeToast }) => closeToast()).catch(() => undefined)
 }

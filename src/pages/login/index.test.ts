@@ -273,6 +273,24 @@ describe('login screen: signing in', () => {
   })
 })
 
+describe('login screen: a parent reply without a token', () => {
+  it.each([
+    ['no token', {}],
+    ['an empty token', { access_token: '' }],
+    ['a numeric token', { access_token: 12345 }],
+  ])('with %s and none stored says sign-in failed, stores nothing and stays', async (_l, over) => {
+    loginReplies(() => HttpResponse.json(envelope({ user: { roles: ['parent'], school_id: 'SCH-1001' }, ...over }) as never))
+    const { wrapper } = await mountScreen(LoginScreen)
+    await fill(wrapper, '13800000001', 'bexira123')
+    await submit(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-login__error').text()).toBe('登录失败，请稍后再试')
+    expect(getStorage('token')).toBe('')
+    expect(getStorage('schoolId')).toBe('')
+    expect(routes()).toEqual([LOGIN])
+  })
+})
+
 describe('login screen: odd sign-in replies', () => {
   const FAIL = '登录失败，请稍后再试'
   const ok = (data: unknown) => () => HttpResponse.json(envelope(data) as never)

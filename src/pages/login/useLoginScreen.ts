@@ -6,7 +6,7 @@ import { clearLoginState, saveSchoolId, saveToken, storedToken } from '@/app/log
 import { relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
-import { hasAllowedRole, phoneDigits, rolesOf, signInAllowed, signInErrorText, tokenRoles } from './login'
+import { hasAllowedRole, phoneDigits, rolesOf, SIGN_IN_FALLBACK, signInAllowed, signInErrorText, tokenRoles } from './login'
 
 export const HOME_ROUTE = '/pages/home/index'
 export const NOT_A_PARENT = '该账号没有家长端权限，请使用家长账号登录'
@@ -50,7 +50,13 @@ export function useLoginScreen() {
         errorText.value = NOT_A_PARENT
         return
       }
-      if (typeof reply.access_token === 'string' && reply.access_token !== '') saveToken(reply.access_token)
+      const token = typeof reply.access_token === 'string' && reply.access_token !== '' ? reply.access_token : ''
+      // Without any token home would only bounce back here on its first 401, with no word said.
+      if (!token && !storedToken()) {
+        errorText.value = SIGN_IN_FALLBACK
+        return
+      }
+      if (token) saveToken(token)
       const schoolId = user?.school_id
       if (isSchoolId(schoolId) && schoolId !== '') saveSchoolId(schoolId)
       relaunch(HOME_ROUTE)

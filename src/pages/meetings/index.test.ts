@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
+import { API, envelope, http, HttpResponse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
@@ -183,15 +183,40 @@ describe('meetings screen', () => {
     expect(sent).toEqual([])
   })
 
-  it('loads that fail are silent: the empty texts show and no message is given', async () => {
-    server.use(refuse('get', '/meetings/teachers', '老师列表暂不可用'), http.get(`${API}/meetings/my-schedule`, () => HttpResponse.error()))
+  it('failed loads are not passed off as an empty schedule: a calm note, no toast, and 重试 brings them in', async () => {
+    let failing = true
+    server.use(
+      http.get(`${API}/meetings/teachers`, () =>
+        failing ? HttpResponse.json({ code: 50000, message: '老师列表暂不可用' }) : HttpResponse.json(envelope(TEACHERS)),
+      ),
+      http.get(`${API}/meetings/my-schedule`, () => (failing ? HttpResponse.error() : HttpResponse.json(envelope([SOON])))),
+    )
     const { wrapper } = await mountScreen(Meetings)
-    expect(wrapper.find('.bx-meet__teachers .bx-empty').text()).toBe('暂无可选老师，请稍后再试')
-    expect(wrapper.find('.bx-meet__none').text()).toBe('暂无排程，提交空闲时段后由学校统一排程')
-    expect(wrapper.find('.bx-meet__empty').text()).toBe('还没有排程，提交空闲时段后学校会自动安排')
+    expect(wrapper.find('.bx-meet__teachers .bx-empty__title').text()).toBe('暂无可选老师，请稍后再试')
+    expect(wrapper.find('.bx-meet__none').text()).toBe('排程暂时没能加载，请稍后到下方重试')
+    expect(wrapper.find('.bx-meet__failed').text()).toContain('排程暂时没能加载，请稍后重试')
+    expect(wrapper.text()).not.toContain('暂无排程')
+    expect(wrapper.text()).not.toContain('还没有排程')
     expect(wrapper.find('.bx-section__badge').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('老师列表暂不可用')
     expect(toasts()).toEqual([])
+
+    failing = false
+    const retry = (w: Wrapper, where: string) => w.find(where).findAll('button').find((b) => b.text() === '重试')!
+    await retry(wrapper, '.bx-meet__teachers').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('.bx-meet__teachers .bx-meet__chip')).toHaveLength(3))
+    await retry(wrapper, '.bx-meet__failed').trigger('click')
+    await vi.waitFor(() => expect(rows(wrapper)).toEqual([['09-24 15:00 - 09-24 15:20', '科学实验室', true]]))
+    expect(wrapper.find('.bx-meet__failed').exists()).toBe(false)
+    expect(wrapper.find('.bx-meet__nexttime').text()).toBe('09-24 15:00 - 09-24 15:20')
+  })
+
+  it('an empty schedule that loaded fine keeps its own texts and offers no retry', async () => {
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    const { wrapper } = await mountScreen(Meetings)
+    expect(wrapper.find('.bx-meet__none').text()).toBe('暂无排程，提交空闲时段后由学校统一排程')
+    expect(wrapper.find('.bx-meet__empty').text()).toBe('还没有排程，提交空闲时段后学校会自动安排')
+    expect(wrapper.findAll('button').filter((b) => b.text() === '重试')).toHaveLength(0)
   })
 
   it.each([

@@ -19,6 +19,9 @@ export function useMeetingsScreen() {
   const ranges = ref<string[]>([])
   const submitting = ref(false)
   const schedule = shallowRef<Appointment[]>([])
+  // A failed load is told apart from an empty one: "no schedule" must not stand for "not loaded".
+  const teachersFailed = ref(false)
+  const scheduleFailed = ref(false)
   // Fixed when the schedule is replaced, with the time of that moment.
   const nextIndex = ref(-1)
 
@@ -26,8 +29,10 @@ export function useMeetingsScreen() {
     teachersLoading.value = true
     try {
       teachers.value = readTeachers(await request('/meetings/teachers'))
+      teachersFailed.value = false
     } catch {
       teachers.value = []
+      teachersFailed.value = true
     } finally {
       teachersLoading.value = false
     }
@@ -41,8 +46,10 @@ export function useMeetingsScreen() {
   async function loadSchedule(): Promise<void> {
     try {
       replaceSchedule(readSchedule(await request('/meetings/my-schedule')))
+      scheduleFailed.value = false
     } catch {
       replaceSchedule([])
+      scheduleFailed.value = true
     }
   }
 
@@ -95,6 +102,10 @@ export function useMeetingsScreen() {
     ranges,
     submitting,
     schedule,
+    teachersFailed,
+    scheduleFailed,
+    loadTeachers,
+    loadSchedule,
     nextIndex,
     next,
     load,

@@ -253,6 +253,32 @@ describe('teach-script screen with odd replies and storage', () => {
   })
 
   it.each([
+    ['a null reply', null],
+    ['an empty record', {}],
+    ['an empty script and question', { questionText: '  ', script: '\n\n' }],
+    ['steps that are all empty', { script: { steps: [null, { title: '看题' }, ''] } }],
+  ])('%s after the photo is not a blank screen: it says nothing was recognised', async (_l, data) => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts(data)
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-state--error').text()).toBe('没有识别出题目，请把题目拍清楚后重试')
+    expect(toasts()).toEqual([['没有识别出题目，请把题目拍清楚后重试', undefined]])
+    expect(wrapper.findAll('.bx-ts__step')).toHaveLength(0)
+    expect(button(wrapper, '拍题求助').exists()).toBe(true)
+  })
+
+  it('a question without steps is shown as it is, without an error', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts({ questionText: '23 + 48 = ?', script: null })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-ts__question').text()).toContain('23 + 48 = ?')
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
     ['a text', '"收藏"'],
     ['broken JSON', '{not json'],
     ['a list of junk', JSON.stringify([null, 4, { id: 'x', questionText: null, subjectText: 5 }])],

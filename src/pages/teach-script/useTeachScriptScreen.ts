@@ -9,6 +9,8 @@ import { getStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
 
 export const FAVS_KEY = 'teach_script_favs'
+/** Shown when a reply holds neither a question nor a single step. */
+export const NOTHING_RECOGNISED = '没有识别出题目，请把题目拍清楚后重试'
 
 function readStored(): Favourite[] {
   try {
@@ -72,8 +74,13 @@ export function useTeachScriptScreen() {
       })
       const r = isRecord(reply) ? reply : {}
       script.value = r.script ?? null
-      questionText.value = textOf(r.questionText)
+      questionText.value = textOf(r.questionText).trim()
       steps.value = stepsFromScript(r.script)
+      // A reply with nothing in it would leave the parent before a blank screen after the photo.
+      if (!questionText.value && steps.value.length === 0) {
+        error.value = NOTHING_RECOGNISED
+        toast({ title: error.value })
+      }
     } catch (e) {
       if (isPickCancelled(e)) return
       error.value = errorMessage(e, '识别失败，请重试')
