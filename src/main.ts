@@ -1,18 +1,19 @@
 // Start-up. The error capture comes first of all (see app/captureFirst.ts),
-// then, in order: native services, back button, update timer, mount.
+// then, in order: native services, back button, update timer, mount; the service worker
+// waits until the first screen has painted.
 import { CLIENT_TYPE, meta, reporter } from './app/captureFirst'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './ui/theme.css'
-import { registerNativeServices } from './platform/native'
+import { isNative, registerNativeServices } from './platform/native'
 import { installNav } from './platform/nav'
 import { installVueErrorHandler } from './app/errorCapture'
-import { installBackButton } from './app/backButton'
 import { FIRST_ROUTE, ROUTES } from './router'
 import { installServiceWorker } from './app/pwa'
 
 registerNativeServices()
-installBackButton()
+// Only the native shell has a hardware back button; a browser never loads its handler.
+if (isNative()) void import('./app/backButton').then((m) => m.installBackButton())
 // The update check (and its dialog) loads when it runs, not with the first screen.
 setTimeout(() => void import('./app/updateCheck').then((m) => m.runUpdateCheck()), 2000)
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
