@@ -16,8 +16,9 @@ const rpx: PostcssPlugin = {
   },
 }
 
-/** What the sign-in screen and nearly every other screen are built from. */
-const KIT = /\/src\/(ui\/(BxPage|BxButton|BxIcon|icons|careMode)|api\/(request|errors|read)|platform\/(http|storage|page|device))\.(ts|vue)/
+/** What the sign-in screen and nearly every other screen are built from. The API client is not in it:
+ * sign-in needs it only once the parent taps, and the other screens fetch it beside their own chunk. */
+const KIT = /\/src\/(ui\/(BxPage|BxButton|BxIcon|icons|careMode)|api\/(errors|read)|app\/(loginState|keys)|platform\/(storage|page|device))\.(ts|vue)/
 
 // The first screen's chunk (and what it imports) is fetched together with the entry instead of after it:
 // the page names them as module preloads and the screen's style as a stylesheet. No inline script needed.
