@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
-import type { Plugin, Rollup } from 'vite'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
 const rpx: PostcssPlugin = {
@@ -20,45 +19,9 @@ const rpx: PostcssPlugin = {
  * sign-in needs it only once the parent taps, and the other screens fetch it beside their own chunk. */
 const KIT = /\/src\/(ui\/(BxPage|BxButton|BxIcon|icons|careMode)|api\/(errors|read)|app\/(loginState|keys)|platform\/(storage|page|device))\.(ts|vue)/
 
-// The first screen's chunk (and what it imports) is fetched together with the entry instead of after it:
-// the page names them as module preloads and the screen's style as a stylesheet. No inline script needed.
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'bx-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!first) return []
-        const seen = new Set<string>()
-        const css = new Set<string>()
-        const walk = (file: string) => {
-          const chunk = bundle[file]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(file)) return
-          seen.add(file)
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
-          chunk.imports.forEach(walk)
-        }
-        walk(first.fileName)
-        // What the page already names (the entry's own imports) is not named twice.
-        const named = (f: string) => html.includes(`/${f}"`)
-        return [
-          ...[...seen].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   plugins: [
     vue(),
-    preloadFirstScreen('/src/pages/login/index.vue'),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
       injectRegister: null,
