@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { Features } from 'lightningcss'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -14,10 +15,6 @@ const rpx: PostcssPlugin = {
     }
   },
 }
-
-/** What the sign-in screen and nearly every other screen are built from. The API client is not in it:
- * sign-in needs it only once the parent taps, and the other screens fetch it beside their own chunk. */
-const KIT = /\/src\/(ui\/(BxPage|BxButton|BxIcon|icons|careMode)|api\/(errors|read)|app\/(loginState|keys)|platform\/(storage|page|device))\.(ts|vue)/
 
 export default defineConfig({
   plugins: [
@@ -58,23 +55,23 @@ export default defineConfig({
   envPrefix: ['VITE_', 'BX_'],
   // No devtools hooks in the shipped app.
   define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __VUE_OPTIONS_API__: 'false' },
-  css: { postcss: { plugins: [rpx] } },
+  css: {
+    postcss: { plugins: [rpx] },
+    // The minifier would spell `system-ui` out as nine more family names for old browsers. Every one a
+    // phone lacks is one more font lookup for each text size before the first paint, and none of them
+    // draws Chinese: the stack as written (theme.css) shows the same.
+    lightningcss: { exclude: Features.FontFamilySystemUi },
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // The sign-in screen is part of the entry (router.ts), so what it is built from (page frame, components,
+  // icons) is too: the first screen is one script and one stylesheet, as few requests as a bare build.
+  // Every other screen is its own chunk and takes these from the entry.
   build: {
     target: 'es2020',
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      output: {
-        // The kit every screen builds on (page frame, components, icons, the API client) travels as one file:
-        // the first screen then needs a handful of requests, not a dozen, on a slow network.
-        manualChunks(id) {
-          if (KIT.test(id)) return 'kit'
-        },
-      },
-    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },
