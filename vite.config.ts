@@ -72,6 +72,13 @@ export default defineConfig({
     target: 'es2020',
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // main.ts takes the sign-in screen into the entry on purpose (see there).
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/login/index.vue')) return
+        warn(warning)
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

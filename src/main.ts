@@ -10,6 +10,9 @@ import { installNav } from './platform/nav'
 import { installVueErrorHandler } from './app/errorCapture'
 import { FIRST_ROUTE, ROUTES } from './router'
 import { installServiceWorker } from './app/pwa'
+// The sign-in screen, where every fresh start begins, comes with the entry: its route's import() then
+// resolves in the same pass as the mount, with no extra round of loading and no frame without it.
+import './pages/login/index.vue'
 
 registerNativeServices()
 // Only the native shell has a hardware back button; a browser never loads its handler.

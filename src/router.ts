@@ -1,8 +1,6 @@
-// The route table: one line per screen, each its own lazy chunk. The sign-in screen, where every fresh
-// start begins, is the exception: it is imported here, so it comes with the entry and is ready when
-// the app mounts: no extra round of loading, and no second render, before it paints.
+// The route table: one line per screen, each its own lazy chunk (the sign-in screen comes with the
+// entry instead, see main.ts). Plain data: the browser tests read it too.
 import type { Component } from 'vue'
-import * as loginScreen from './pages/login/index.vue'
 
 export interface RouteDef {
   title: string
@@ -14,7 +12,7 @@ export interface RouteDef {
 }
 
 export const ROUTES: Record<string, RouteDef> = {
-  '/pages/login/index': { title: '登录', hideBar: true, refresh: false, load: () => Promise.resolve(loginScreen) },
+  '/pages/login/index': { title: '登录', hideBar: true, refresh: false, load: () => import('./pages/login/index.vue') },
   '/pages/home/index': { title: '首页', load: () => import('./pages/home/index.vue') },
   '/pages/mine/index': { title: '我的', load: () => import('./pages/mine/index.vue') },
   '/pages/group/index': { title: '班级群', load: () => import('./pages/group/index.vue') },
