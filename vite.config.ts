@@ -3,8 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { Features } from 'lightningcss'
 import type { Plugin as PostcssPlugin } from 'postcss'
-import type { Plugin, Rollup } from 'vite'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
 const rpx: PostcssPlugin = {
@@ -16,48 +16,9 @@ const rpx: PostcssPlugin = {
   },
 }
 
-/** What the sign-in screen and nearly every other screen are built from. */
-const KIT = /\/src\/(ui\/(BxPage|BxButton|BxIcon|icons|careMode)|api\/(request|errors|read)|platform\/(http|storage|page|device))\.(ts|vue)/
-
-// The first screen's chunk (and what it imports) is fetched together with the entry instead of after it:
-// the page names them as module preloads and the screen's style as a stylesheet. No inline script needed.
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'bx-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!first) return []
-        const seen = new Set<string>()
-        const css = new Set<string>()
-        const walk = (file: string) => {
-          const chunk = bundle[file]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(file)) return
-          seen.add(file)
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
-          chunk.imports.forEach(walk)
-        }
-        walk(first.fileName)
-        // What the page already names (the entry's own imports) is not named twice.
-        const named = (f: string) => html.includes(`/${f}"`)
-        return [
-          ...[...seen].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   plugins: [
     vue(),
-    preloadFirstScreen('/src/pages/login/index.vue'),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
       injectRegister: null,
@@ -94,21 +55,28 @@ export default defineConfig({
   envPrefix: ['VITE_', 'BX_'],
   // No devtools hooks in the shipped app.
   define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __VUE_OPTIONS_API__: 'false' },
-  css: { postcss: { plugins: [rpx] } },
+  css: {
+    postcss: { plugins: [rpx] },
+    // The minifier would spell `system-ui` out as nine more family names for old browsers. Every one a
+    // phone lacks is one more font lookup for each text size before the first paint, and none of them
+    // draws Chinese: the stack as written (theme.css) shows the same.
+    lightningcss: { exclude: Features.FontFamilySystemUi },
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // The sign-in screen is part of the entry (router.ts), so what it is built from (page frame, components,
+  // icons) is too: the first screen is one script and one stylesheet, as few requests as a bare build.
+  // Every other screen is its own chunk and takes these from the entry.
   build: {
     target: 'es2020',
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      output: {
-        // The kit every screen builds on (page frame, components, icons, the API client) travels as one file:
-        // the first screen then needs a handful of requests, not a dozen, on a slow network.
-        manualChunks(id) {
-          if (KIT.test(id)) return 'kit'
-        },
+      onwarn(warning, warn) {
+        // main.ts takes the sign-in screen into the entry on purpose (see there).
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/login/index.vue')) return
+        warn(warning)
       },
     },
   },

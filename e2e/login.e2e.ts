@@ -97,10 +97,10 @@ test.describe('login screen', () => {
     await expect(login(page).getByLabel('手机号')).toHaveValue(ACCOUNTS.parent.phone)
     // The brand mark, the phone, lock and warning marks are all drawn, each at its size.
     const boxes = await login(page)
-      .locator('img.bx-icon')
+      .locator('svg.bx-icon')
       .evaluateAll((els) =>
         els.map((el) => ({
-          drawn: (el.getAttribute('src') ?? '').startsWith('data:image/svg+xml') && (el as HTMLImageElement).naturalWidth > 0,
+          drawn: el.children.length > 0 && (el as SVGSVGElement).getBBox().width > 0,
           px: el.getBoundingClientRect().width,
         })),
       )

@@ -1,19 +1,24 @@
 // Start-up. The error capture comes first of all (see app/captureFirst.ts),
-// then, in order: native services, back button, update timer, mount.
+// then, in order: native services, back button, update timer, mount; the service worker
+// waits until the first screen has painted.
 import { CLIENT_TYPE, meta, reporter } from './app/captureFirst'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './ui/theme.css'
-import { registerNativeServices } from './platform/native'
+import { isNative, registerNativeServices } from './platform/native'
 import { installNav } from './platform/nav'
 import { installVueErrorHandler } from './app/errorCapture'
-import { installBackButton } from './app/backButton'
 import { FIRST_ROUTE, ROUTES } from './router'
 import { installServiceWorker } from './app/pwa'
 import { preloadFeedback } from './platform/feedback'
+import { afterFirstPaint } from './platform/firstPaint'
+// The sign-in screen, where every fresh start begins, comes with the entry: its route's import() then
+// resolves in the same pass as the mount, with no extra round of loading and no frame without it.
+import './pages/login/index.vue'
 
 registerNativeServices()
-installBackButton()
+// Only the native shell has a hardware back button; a browser never loads its handler.
+if (isNative()) void import('./app/backButton').then((m) => m.installBackButton())
 // The update check (and its dialog) loads when it runs, not with the first screen.
 // Offline at that moment it is simply skipped: nothing to report.
 setTimeout(
@@ -30,5 +35,5 @@ installVueErrorHandler(app, CLIENT_TYPE, reporter, meta)
 app.mount('#app')
 // Toasts and dialogs fetched once the first screen is up: a parent who loses the network
 // afterwards still sees "删除失败" or a confirm dialog instead of a tap that does nothing.
-window.addEventListener('load', () => setTimeout(preloadFeedback, 0), { once: true })
+void afterFirstPaint().then(preloadFeedback)
 void installServiceWorker()

@@ -1,4 +1,5 @@
-// The route table: one line per screen, each its own lazy chunk.
+// The route table: one line per screen, each its own lazy chunk (the sign-in screen comes with the
+// entry instead, see main.ts). Plain data: the browser tests read it too.
 import type { Component } from 'vue'
 
 export interface RouteDef {

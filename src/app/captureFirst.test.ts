@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createApp, defineComponent, h, nextTick, onMounted, ref, watch } from 'vue'
-import { installVueErrorHandler, type ReportRecord } from './errorCapture'
+import { installVueErrorHandler, lazyReporter, type Reporter, type ReportRecord } from './errorCapture'
 
 const fail = (message: string): string => {
   throw new Error(message)
@@ -16,8 +16,9 @@ describe('start-up order', () => {
   it('installs the error capture before any other module of the app runs', () => {
     expect(runtimeImports(source('../main.ts'))[0]).toBe('./app/captureFirst')
     // What the capture itself pulls in must not be a module with top-level work.
-    expect(runtimeImports(source('./captureFirst.ts'))).toEqual(['./errorCapture', './reporter'])
+    expect(runtimeImports(source('./captureFirst.ts'))).toEqual(['./errorCapture', './reportMeta'])
     expect(runtimeImports(source('./errorCapture.ts'))).toEqual([])
+    expect(runtimeImports(source('./reportMeta.ts'))).toEqual([])
     expect(runtimeImports(source('./reporter.ts'))).toEqual([])
   })
 })
@@ -81,5 +82,46 @@ describe('errors inside screens reach the reporter', () => {
     const el = document.createElement('div')
     expect(() => app.mount(el)).not.toThrow()
     app.unmount()
+  })
+})
+
+describe('the reporter loads with the first record', () => {
+  const rec = (message: string): ReportRecord => ({ client_type: 'parent-mp', kind: 'uncaught', message, stack: '', url: '', meta: {} })
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it('loads once, hands over what came meanwhile in order, then reports directly', async () => {
+    const got: string[] = []
+    let open: (r: Reporter) => void = () => undefined
+    const load = vi.fn(() => new Promise<Reporter>((r) => (open = r)))
+    const report = lazyReporter(load)
+    expect(load).not.toHaveBeenCalled()
+    report(rec('a'))
+    report(rec('b'))
+    expect(load).toHaveBeenCalledTimes(1)
+    open((r) => void got.push(r.message))
+    await settle()
+    report(rec('c'))
+    expect(got).toEqual(['a', 'b', 'c'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps at most the cap while loading, and logs them when the reporter never arrives', async () => {
+    const log = vi.fn()
+    const report = lazyReporter(() => Promise.reject(new Error('offline')), log, 2)
+    ;['a', 'b', 'c'].forEach((m) => report(rec(m)))
+    await settle()
+    expect(log.mock.calls.map((c) => c[2])).toEqual(['a', 'b'])
+  })
+
+  it('a record the real reporter throws on does not hold back the rest', async () => {
+    const got: string[] = []
+    const report = lazyReporter(async () => (r: ReportRecord) => {
+      if (r.message === 'bad') throw new Error('boom')
+      got.push(r.message)
+    })
+    report(rec('bad'))
+    report(rec('ok'))
+    await settle()
+    expect(got).toEqual(['ok'])
   })
 })

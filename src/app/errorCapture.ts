@@ -126,3 +126,42 @@ export function installVueErrorHandler(
     }
   }
 }
+
+/**
+ * A reporter that loads the real one (batching, sending) only when the first record comes, so a start
+ * without errors never fetches it. Records that come meanwhile are handed over in order, at most `max`;
+ * should it never load, they go to the console.
+ */
+export function lazyReporter(
+  load: () => Promise<Reporter>,
+  log: (...args: unknown[]) => void = (...args) => console.error(...args),
+  max = 100,
+): Reporter {
+  let real: Reporter | null = null
+  let waiting: ReportRecord[] | null = null
+  return (record) => {
+    if (real) return real(record)
+    if (waiting) {
+      if (waiting.length < max) waiting.push(record)
+      return
+    }
+    waiting = [record]
+    load().then(
+      (loaded) => {
+        real = loaded
+        for (const r of waiting ?? []) {
+          try {
+            void loaded(r)
+          } catch {
+            // One bad record does not hold back the rest.
+          }
+        }
+        waiting = null
+      },
+      () => {
+        for (const r of waiting ?? []) log('[error-report]', r.kind, r.message)
+        waiting = null
+      },
+    )
+  }
+}

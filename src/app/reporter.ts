@@ -2,17 +2,7 @@
 // (VITE_ERROR_REPORT_URL); without one, records go to the console.
 import type { ReportRecord } from './errorCapture'
 
-export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '0.1.0'
-
-/** Context for one report. Never carries the token or the school id. */
-export function reportMeta(now: () => number = Date.now): Record<string, string> {
-  return {
-    route: typeof location === 'undefined' ? '' : location.pathname,
-    app_version: APP_VERSION,
-    user_agent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
-    time: new Date(now()).toISOString(),
-  }
-}
+export { APP_VERSION, reportMeta } from './reportMeta'
 
 const MAX_BATCH = 20
 const FLUSH_MS = 5000

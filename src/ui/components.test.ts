@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type DOMWrapper } from '@vue/test-utils'
 import BxEmpty from './BxEmpty.vue'
 import BxSection from './BxSection.vue'
 import BxState from './BxState.vue'
 import BxChildTabs from './BxChildTabs.vue'
 import BxCard from './BxCard.vue'
-import { iconColorMuted, iconDataUri } from './icons'
+import { iconColorMuted } from './icons'
+
+/** Which icon an inline icon draws, and in which colour. */
+const drawn = (icon: DOMWrapper<Element>) => [icon.attributes('data-icon'), icon.attributes('stroke')]
 
 describe('BxEmpty', () => {
   it.each([
@@ -21,14 +24,14 @@ describe('BxEmpty', () => {
     [false, 80],
     [true, 56],
   ])('compact %s draws the icon at %i in the muted grey', (compact, size) => {
-    const img = mount(BxEmpty, { props: { compact, icon: 'wallet' } }).find('img.bx-icon')
-    expect(img.attributes('style')).toContain(`width: calc(${size} * var(--rpx))`)
-    expect(img.attributes('src')).toBe(iconDataUri('wallet', iconColorMuted))
+    const icon = mount(BxEmpty, { props: { compact, icon: 'wallet' } }).find('svg.bx-icon')
+    expect(icon.attributes('style')).toContain(`width: calc(${size} * var(--rpx))`)
+    expect(drawn(icon)).toEqual(['wallet', iconColorMuted])
   })
 
   it('defaults to the sprout and keeps the glow behind it', () => {
     const w = mount(BxEmpty)
-    expect(w.find('img').attributes('src')).toBe(iconDataUri('sprout', iconColorMuted))
+    expect(drawn(w.find('svg.bx-icon'))).toEqual(['sprout', iconColorMuted])
     expect(w.find('.bx-empty__icon .bx-empty__glow').exists()).toBe(true)
   })
 
@@ -103,7 +106,7 @@ describe('BxState', () => {
   it('shows the empty block with the screen\'s text and icon, else the content', async () => {
     const w = mount(BxState, { props: { empty: true, emptyText: '暂无缴费', emptyIcon: 'wallet' }, slots: { default: '<p>内容</p>' } })
     expect(w.find('.bx-empty__title').text()).toBe('暂无缴费')
-    expect(w.find('img').attributes('src')).toBe(iconDataUri('wallet', iconColorMuted))
+    expect(drawn(w.find('svg.bx-icon'))).toEqual(['wallet', iconColorMuted])
     await w.setProps({ empty: false })
     expect(w.text()).toBe('内容')
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ICONS, iconCacheSize, iconColorMuted, iconDataUri } from './icons'
+import { ICONS, iconBody, iconCacheSize, iconColorMuted, iconDataUri } from './icons'
 import BxIcon from './BxIcon.vue'
 
 const PREFIX = 'data:image/svg+xml;base64,'
@@ -77,30 +77,58 @@ describe('iconDataUri', () => {
   )
 })
 
+describe('iconBody', () => {
+  it('hands back the table\'s shapes, with the dice pips filled in the current colour', () => {
+    expect(iconBody('checkCircle')).toBe(ICONS.checkCircle)
+    const dice = iconBody('dice')
+    expect(dice.match(/<circle [^>]*fill="currentColor" stroke="none"\/>/g)).toHaveLength(3)
+    expect(dice).not.toContain('__C__')
+  })
+
+  it.each(['CheckCircle', 'Phone', '', 'toString', '__proto__'])('gives "" for %j', (name) => {
+    expect(iconBody(name)).toBe('')
+  })
+})
+
+const shapeCount = (name: string) => (ICONS[name].match(/<(rect|circle|path)\s/g) ?? []).length
+
 describe('BxIcon', () => {
-  it('shows a 40 rpx box in the muted grey when given neither size nor colour', () => {
-    const img = mount(BxIcon, { props: { name: 'book' } }).find('img.bx-icon')
-    expect(img.attributes('style')).toContain('width: calc(40 * var(--rpx))')
-    expect(img.attributes('style')).toContain('height: calc(40 * var(--rpx))')
-    expect(img.attributes('src')).toBe(iconDataUri('book', iconColorMuted))
+  it('draws the named shapes inline in a 40 rpx box, in the muted grey, when given neither size nor colour', () => {
+    const svg = mount(BxIcon, { props: { name: 'book' } }).find('svg.bx-icon')
+    expect(svg.attributes('style')).toContain('width: calc(40 * var(--rpx))')
+    expect(svg.attributes('style')).toContain('height: calc(40 * var(--rpx))')
+    expect(svg.attributes('stroke')).toBe(iconColorMuted)
+    expect(svg.attributes('viewBox')).toBe('0 0 24 24')
+    expect(svg.attributes('aria-hidden')).toBe('true')
+    expect(svg.element.children).toHaveLength(shapeCount('book'))
+    expect(svg.find('path').attributes('d')).toBe(ICONS.book.match(/d="([^"]*)"/)?.[1])
   })
 
   it('treats an empty colour as the muted grey and uses a length unchanged', () => {
     const size = 'calc(40 * var(--rpx) * var(--bx-care-scale))'
-    const img = mount(BxIcon, { props: { name: 'medal', color: '', size } }).find('img')
-    expect(img.attributes('src')).toBe(iconDataUri('medal', '#4b5563'))
-    expect(img.attributes('style')).toContain(`width: ${size}`)
+    const svg = mount(BxIcon, { props: { name: 'medal', color: '', size } }).find('svg')
+    expect(svg.attributes('stroke')).toBe('#4b5563')
+    expect(svg.attributes('style')).toContain(`width: ${size}`)
+  })
+
+  it('fills the dice pips in the icon\'s colour', () => {
+    const svg = mount(BxIcon, { props: { name: 'dice', color: '#3b82f6' } }).find('svg')
+    expect(svg.attributes('style')).toContain('color: #3b82f6')
+    expect(svg.findAll('circle[fill="currentColor"]')).toHaveLength(3)
   })
 
   it('follows a change of name or colour', async () => {
     const w = mount(BxIcon, { props: { name: 'bell', color: '#3b82f6' } })
     await w.setProps({ name: 'chat', color: '#f59e0b' })
-    expect(w.find('img').attributes('src')).toBe(iconDataUri('chat', '#f59e0b'))
+    const svg = w.find('svg')
+    expect(svg.attributes('data-icon')).toBe('chat')
+    expect(svg.attributes('stroke')).toBe('#f59e0b')
+    expect(svg.element.children).toHaveLength(shapeCount('chat'))
   })
 
   it.each(['CheckCircle', 'Phone'])('keeps the box size but draws nothing for %j', (name) => {
-    const img = mount(BxIcon, { props: { name, size: 18 } }).find('img.bx-icon')
-    expect(img.attributes('src') ?? '').toBe('')
-    expect(img.attributes('style')).toContain('width: calc(18 * var(--rpx))')
+    const svg = mount(BxIcon, { props: { name, size: 18 } }).find('svg.bx-icon')
+    expect(svg.element.children).toHaveLength(0)
+    expect(svg.attributes('style')).toContain('width: calc(18 * var(--rpx))')
   })
 })

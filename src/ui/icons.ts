@@ -101,6 +101,17 @@ export function iconDataUri(name: string, color: string): string {
   return uri
 }
 
+/**
+ * The inside of an icon's inline <svg> (BxIcon): its shapes as they stand in the table, the fill colour as
+ * currentColor (BxIcon sets the colour on the <svg>). Inline drawing needs no image document per icon to
+ * build, decode and paint, which an <img> of the data address costs on a slow phone. The text comes only
+ * from this frozen table, never from outside. "" when the name is not in the table.
+ */
+export function iconBody(name: string): string {
+  if (!Object.prototype.hasOwnProperty.call(ICONS, name)) return ''
+  return ICONS[name].split('__C__').join('currentColor')
+}
+
 /** How many name-and-colour pairs have been drawn so far (for tests and debugging). */
 export function iconCacheSize(): number {
   return cache.size

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
-import { iconDataUri, iconColorPrimary } from '@/ui/icons'
+import { iconColorPrimary } from '@/ui/icons'
 import GrowthScreen from './index.vue'
 
 const KIDS = [
@@ -32,7 +32,7 @@ function pointsOf(pages: Record<number, unknown[]>, kids: unknown = KIDS) {
 }
 
 const badgeList = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
-  w.findAll('.bx-growth__badge').map((b) => [b.find('.bx-growth__skill').text(), b.find('.bx-growth__badge-points').text(), b.find('img').attributes('src')])
+  w.findAll('.bx-growth__badge').map((b) => [b.find('.bx-growth__skill').text(), b.find('.bx-growth__badge-points').text(), `${b.find('svg.bx-icon').attributes('data-icon')} ${b.find('svg.bx-icon').attributes('stroke')}`])
 
 describe('growth points', () => {
   it('shows the total of 18, the badges 阅读, 作业, 综合 in that order, and each record', async () => {
@@ -41,9 +41,9 @@ describe('growth points', () => {
     expect(wrapper.find('.bx-growth__total').text()).toBe('累计成长积分18每一次进步都被看见')
     expect(wrapper.find('.bx-growth__badges h2').text()).toBe('荣誉勋章')
     expect(badgeList(wrapper)).toEqual([
-      ['阅读', '8 分', iconDataUri('book', iconColorPrimary)],
-      ['作业', '5 分', iconDataUri('memo', iconColorPrimary)],
-      ['综合', '5 分', iconDataUri('medal', iconColorPrimary)],
+      ['阅读', '8 分', `book ${iconColorPrimary}`],
+      ['作业', '5 分', `memo ${iconColorPrimary}`],
+      ['综合', '5 分', `medal ${iconColorPrimary}`],
     ])
     const rows = wrapper.findAll('.bx-growth__row').map((r) => [
       r.find('.bx-growth__row-skill').text(),
@@ -60,7 +60,7 @@ describe('growth points', () => {
   it('grows the badge icon with care mode', async () => {
     pointsOf({ 101: [EXAMPLE] })
     const { wrapper } = await mountScreen(GrowthScreen)
-    expect(wrapper.find('.bx-growth__badge img').attributes('style')).toContain('calc(56 * var(--rpx) * var(--bx-care-scale))')
+    expect(wrapper.find('.bx-growth__badge svg.bx-icon').attributes('style')).toContain('calc(56 * var(--rpx) * var(--bx-care-scale))')
   })
 
   it('asks for the next page at the bottom only after a full page, and adds it to the total', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { http, HttpResponse, server, API, envelope } from '../../../tests/msw'
 import { mountScreen, flushPromises } from '../../../tests/mount'
@@ -6,6 +6,10 @@ import { getCurrentPages } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import LoginScreen from './index.vue'
 import { NOT_A_PARENT as NOT_A_PARENT_TEXT } from './useLoginScreen'
+
+// The screen loads the API client after its first paint (or on the first tap); load it once up front
+// as the page would have, so each case's tap goes straight out.
+beforeAll(() => import('@/api/request'))
 
 const part = (json: string) => Buffer.from(json, 'utf8').toString('base64url')
 const token = (payload: object | string) =>

@@ -1,15 +1,18 @@
 // State and actions of the login screen.
-import { computed, ref } from 'vue'
-import { request } from '@/api/request'
+import { computed, onMounted, ref } from 'vue'
 import type { LoginReply } from '@/api/types'
 import { clearLoginState, saveSchoolId, saveToken, storedToken } from '@/app/loginState'
 import { relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
+import { afterFirstPaint } from '@/platform/firstPaint'
 import { hasAllowedRole, phoneDigits, rolesOf, SIGN_IN_FALLBACK, signInAllowed, signInErrorText, tokenRoles } from './login'
 
 export const HOME_ROUTE = '/pages/home/index'
 export const NOT_A_PARENT = '该账号没有家长端权限，请使用家长账号登录'
+
+// Drawing the form does not need the API client: it loads once the screen has painted, or on the first tap.
+const apiClient = () => import('@/api/request')
 
 function isSchoolId(value: unknown): value is string | number {
   return typeof value === 'string' || typeof value === 'number'
@@ -41,6 +44,7 @@ export function useLoginScreen() {
     signingIn.value = true
     errorText.value = ''
     try {
+      const { request } = await apiClient()
       const reply = await request<LoginReply>('/auth/login/phone', {
         method: 'POST',
         data: { phone: phoneDigits(phone.value), password: password.value },
@@ -77,6 +81,7 @@ export function useLoginScreen() {
   }
 
   usePage({ onLoad: checkStoredLogin })
+  onMounted(() => void afterFirstPaint().then(apiClient).catch(() => undefined))
 
   return { phone, password, signingIn, errorText, canSignIn, signIn, forgotPassword }
 }

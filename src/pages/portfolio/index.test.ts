@@ -4,7 +4,7 @@ import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
-import { iconColorPrimary, iconDataUri } from '@/ui/icons'
+import { iconColorPrimary } from '@/ui/icons'
 import Portfolio from './index.vue'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
@@ -39,7 +39,7 @@ function timelines(answers: Record<number, unknown>) {
 
 const entries = (w: VueWrapper) =>
   w.findAll('.bx-portfolio__entry').map((e) => ({
-    icon: e.find('.bx-icon').attributes('src'),
+    icon: `${e.find('.bx-icon').attributes('data-icon')} ${e.find('.bx-icon').attributes('stroke')}`,
     lines: e.findAll('.bx-portfolio__body > div').map((d) => d.text()),
   }))
 
@@ -58,7 +58,7 @@ describe('portfolio screen', () => {
       ['秋游', '成长记录 · 2026-10-01'],
       ['按时交作业 +5', '行为积分'],
     ])
-    expect(entries(wrapper).map((e) => e.icon)).toEqual(['book', 'sparkle', 'medal'].map((n) => iconDataUri(n, iconColorPrimary)))
+    expect(entries(wrapper).map((e) => e.icon)).toEqual(['book', 'sparkle', 'medal'].map((n) => `${n} ${iconColorPrimary}`))
     expect(wrapper.find('.bx-portfolio__entry .bx-icon').attributes('style')).toContain('calc(40 * var(--rpx) * var(--bx-care-scale))')
     expect(wrapper.find('.bx-portfolio__notice').text()).toBe('成长档案由系统自动沉淀，无需家长手动上传；仅呈现本人成长轨迹，不与他人比较。')
   })
