@@ -48,6 +48,12 @@ test.describe('class groups', () => {
     await expect(page).toHaveURL(new RegExp(`${LIST}$`))
     // The list kept its two pages.
     await expect(rows).toHaveCount(23)
+    // The group just read has lost its badge; the others keep theirs.
+    await expect(list.getByRole('button', { name: /^三年级二班家长群/ })).not.toHaveAccessibleName(/条未读/)
+    await expect(list.getByRole('button', { name: /条未读$/ }).first()).toBeVisible()
+    // Home's count follows: 23 less the 5 just read.
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
+    await expect(host(page, '/pages/home/index').locator('[data-test="num-unreadMessages"] .home-hero__value')).toHaveText('18')
   })
 
   test('a parent without children sees the hint to bind one', async ({ page }) => {

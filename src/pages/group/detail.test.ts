@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
+import { watchGroupReads } from '@/app/groupReads'
 import GroupDetail from './detail.vue'
 
 const message = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -141,6 +142,18 @@ describe('group detail', () => {
     await retry.trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.bx-empty').text()).toContain('暂无消息'))
     expect(wrapper.text()).toContain('有摘要')
+  })
+
+  it('counts the group as read once its first page arrived, not when it failed', async () => {
+    const reads = watchGroupReads()
+    server.use(reply('post', '/ai/summary', {}), refuse('get', '/groups/7/messages', '你不在这个群里'))
+    const { wrapper } = await mountScreen(GroupDetail, { query: { id: '7' } })
+    expect(wrapper.find('.bx-state--error').exists()).toBe(true)
+    expect(reads.take()).toEqual([])
+    messagePages(() => messages(1))
+    await wrapper.find('.bx-state--error button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('.bx-group-detail__message')).toHaveLength(1))
+    expect(reads.take()).toEqual(['7'])
   })
 
   it('falls back to "加载失败，请检查网络" when the failure has no message', async () => {

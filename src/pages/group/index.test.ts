@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { flushPromises, mountScreen } from '../../../tests/mount'
 import { noteChildrenChanged } from '@/app/family'
+import { noteGroupRead } from '@/app/groupReads'
 import { getCurrentPages } from '@/platform/nav'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import GroupList from './index.vue'
@@ -147,6 +148,31 @@ describe('group list', () => {
     handlers.onShow?.()
     await flushPromises()
     expect(asked).toEqual([1, 1])
+  })
+
+  it('drops the badge of a group opened since, without asking again; a pull-down takes the server\'s counts', async () => {
+    const asked = groupPages({ 1: [group(5, { unread: 3 }), group(6, { id: '6', unread: 4 }), group(7, { unread: 2 })] })
+    server.use(reply('get', '/students/me', [{ id: 101, name: '李小明' }]))
+    const { wrapper, handlers } = await mountScreen(GroupList)
+    const badges = () => wrapper.findAll('.bx-groups__row').map((r) => r.find('.bx-groups__badge').exists() && r.find('.bx-groups__badge').text())
+    expect(badges()).toEqual(['3', '4', '2'])
+    // Shown again with nothing opened: the badges stay.
+    handlers.onShow?.()
+    await flushPromises()
+    expect(badges()).toEqual(['3', '4', '2'])
+
+    noteGroupRead('5')
+    noteGroupRead(6)
+    handlers.onShow?.()
+    await flushPromises()
+    expect(badges()).toEqual([false, false, '2'])
+    expect(wrapper.text()).not.toContain('3 条未读')
+    expect(asked).toEqual([1])
+
+    groupPages({ 1: [group(5, { unread: 1 }), group(6, { unread: 0 }), group(7, { unread: 2 })] }, asked)
+    await handlers.onPullDownRefresh?.()
+    await flushPromises()
+    expect(badges()).toEqual(['1', false, '2'])
   })
 
   it('shows the server\'s message or the fallback on a failed load, and 重试 reloads', async () => {

@@ -6,6 +6,7 @@ import { pagedPath, usePagedList } from '@/api/paged'
 import type { GroupMessage, GroupSummaryReply } from '@/api/types'
 import type { Query } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
+import { noteGroupRead } from '@/app/groupReads'
 import { formatMessageTime, groupIdFromQuery } from './group'
 import { LOAD_FAILED } from './useGroupListScreen'
 import { isRecord } from '@/api/read'
@@ -63,6 +64,8 @@ export function useGroupDetailScreen() {
       await messages.reload()
       if (mine !== generation) return
       error.value = messages.error.value ? errorMessage(messages.error.value, LOAD_FAILED) : ''
+      // The server has marked the group read with this page: the list and home drop its count.
+      if (!messages.error.value) noteGroupRead(groupId.value)
     } finally {
       if (mine === generation) loading.value = false
     }

@@ -8,6 +8,7 @@ import type { GroupItem } from '@/api/types'
 import { push } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
 import { watchChildren } from '@/app/family'
+import { watchGroupReads } from '@/app/groupReads'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 import { isRecord } from '@/api/read'
 
@@ -50,6 +51,9 @@ export function useGroupListScreen() {
   const hasChildren = ref<boolean | null>(null)
   let generation = 0
   const family = watchChildren()
+  const reads = watchGroupReads()
+  // Groups opened since the last load: their badge is gone on the server too.
+  const readSinceLoad = ref(new Set<string>())
 
   async function loadChildren(): Promise<unknown> {
     try {
@@ -62,6 +66,8 @@ export function useGroupListScreen() {
   async function load(): Promise<void> {
     const mine = ++generation
     family.loaded()
+    reads.loaded()
+    readSinceLoad.value = new Set()
     loading.value = true
     try {
       const [, children] = await Promise.all([list.reload(), loadChildren()])
@@ -72,9 +78,17 @@ export function useGroupListScreen() {
     }
   }
 
-  /** Shown again after a bind or role switch: the parent's groups may have changed. */
+  /**
+   * Shown again after a bind or role switch: the parent's groups may have changed.
+   * Back from a group: only that group's badge goes, without asking again.
+   */
   function onShown(): void {
-    if (family.stale()) void load()
+    if (family.stale()) {
+      void load()
+      return
+    }
+    const opened = reads.take()
+    if (opened.length > 0) readSinceLoad.value = new Set([...readSinceLoad.value, ...opened])
   }
 
   function loadMore(): void {
@@ -91,7 +105,11 @@ export function useGroupListScreen() {
   const rows = computed(() => {
     const now = appNow()
     // A null or non-record entry is not a group: it gets no row.
-    return list.items.value.filter(isRecord<GroupItem>).map((g, i) => toRow(g, i, now))
+    const opened = readSinceLoad.value
+    return list.items.value
+      .filter(isRecord<GroupItem>)
+      .map((g, i) => toRow(g, i, now))
+      .map((row) => (row.id !== undefined && opened.has(String(row.id)) ? { ...row, unread: 0 } : row))
   })
   const emptyText = computed(() =>
     hasChildren.value === false

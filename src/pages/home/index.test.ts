@@ -12,6 +12,7 @@ import { setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState } from '@/ui/careMode'
 import { noteChildrenChanged } from '@/app/family'
+import { noteGroupRead } from '@/app/groupReads'
 
 vi.mock('@/platform/feedback', async (original) => ({
   ...(await original<object>()),
@@ -399,6 +400,53 @@ describe('home, a change of the children elsewhere', () => {
     handlers.onShow?.()
     await settle()
     expect(calls.overview).toBe(2)
+  })
+})
+
+describe('home, a group opened elsewhere', () => {
+  it('takes up the new unread total once when shown again, keeping the ticks and the lists', async () => {
+    let unread = 7
+    const calls = serve({ overview: () => ({ ...OVERVIEW, unreadMessages: unread }) })
+    const { wrapper: w, handlers } = await mountScreen(HomeScreen, { route: HOME })
+    await settle()
+    expect(num(w, 'unreadMessages')).toBe('7')
+    await w.findAll('[data-test="sign-row"]')[1].trigger('click')
+    handlers.onShow?.()
+    await settle()
+    expect(calls.overview).toBe(1)
+
+    unread = 2
+    noteGroupRead(7)
+    handlers.onShow?.()
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(false)
+    await settle()
+    expect(calls.overview).toBe(2)
+    expect(num(w, 'unreadMessages')).toBe('2')
+    expect(w.findAll('[data-test="sign-row"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true', 'false'])
+    handlers.onShow?.()
+    await settle()
+    expect(calls.overview).toBe(2)
+  })
+
+  it('keeps the old count, and no error card, when the new total cannot be fetched', async () => {
+    let fail = false
+    let asked = 0
+    serve()
+    server.use(
+      http.get(`${API}/home/overview`, () => {
+        asked++
+        return fail ? HttpResponse.json({ code: 50000, message: '服务器开小差了' }) : HttpResponse.json(envelope(OVERVIEW))
+      }),
+    )
+    const { wrapper: w, handlers } = await mountScreen(HomeScreen, { route: HOME })
+    await settle()
+    fail = true
+    noteGroupRead(7)
+    handlers.onShow?.()
+    await settle()
+    expect(asked).toBe(2)
+    expect(num(w, 'unreadMessages')).toBe('7')
+    expect(w.find('[data-test="home-error"]').exists()).toBe(false)
   })
 })
 

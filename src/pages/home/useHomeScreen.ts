@@ -16,6 +16,7 @@ import type {
 import { HOME_ANXIN, HOME_TAB2, SUGGESTION } from '@/app/flags'
 import { now } from '@/app/clock'
 import { watchChildren } from '@/app/family'
+import { watchGroupReads } from '@/app/groupReads'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
@@ -85,6 +86,7 @@ export function useHomeScreen() {
   let loadSeq = 0
   let alive = true
   const family = watchChildren()
+  const reads = watchGroupReads()
   const isCurrent = (seq: number) => alive && seq === loadSeq
 
   async function animateCounters(seq: number, to: Shown): Promise<void> {
@@ -132,6 +134,7 @@ export function useHomeScreen() {
   async function load(keepTicks: readonly SignId[] = []): Promise<void> {
     const seq = ++loadSeq
     family.loaded()
+    reads.loaded()
     loading.value = true
     error.value = ''
     try {
@@ -265,9 +268,28 @@ export function useHomeScreen() {
     switchTab(MINE_ROUTE)
   }
 
-  /** Shown again: a bind or role switch since the last load means another family. */
+  /**
+   * Shown again: a bind or role switch since the last load means another family,
+   * and a group opened since then means another 未读消息 total.
+   */
   function onShown(): void {
+    const opened = reads.take().length > 0
     if (family.stale()) void load()
+    else if (opened) void refreshUnread()
+  }
+
+  // Only the count moves: no skeleton, and the ticked notices stay ticked.
+  async function refreshUnread(): Promise<void> {
+    if (loading.value || error.value) return void load()
+    const seq = loadSeq
+    try {
+      const data = readOverview(await request<unknown>('/home/overview'))
+      if (!isCurrent(seq) || loading.value) return
+      overview.value = { ...overview.value, unreadMessages: data.unreadMessages }
+      await animateCounters(seq, { ...shown.value, unreadMessages: data.unreadMessages })
+    } catch {
+      // The old count stays until the next load; the group itself is read on the server.
+    }
   }
 
   // With HOME_TAB2 the group tab goes away; the bar may still be settling at
