@@ -108,6 +108,28 @@ test.describe('handwriting samples and the portfolio', () => {
     await context.setOffline(false)
   })
 
+  for (const [route, empty] of [
+    [HANDWRITING, '老师还没有上传可查看的手写样本'],
+    [PORTFOLIO, '该孩子暂无归集记录'],
+  ]) {
+    test(`${route}: a child switch that fails offline shows 重试, not the empty text, and 重试 loads that child`, async ({ page, context }) => {
+      await signInAs(page, ACCOUNTS.parent.phone, route)
+      const screen = host(page, route)
+      await expect(screen.getByRole('tab', { name: '李小雨' })).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      await context.setOffline(true)
+      await screen.getByRole('tab', { name: '李小雨' }).click()
+      const failed = screen.locator('[data-test="child-error"]')
+      await expect(failed.getByRole('alert')).toBeVisible()
+      await expect(screen.getByText(empty)).toHaveCount(0)
+      await context.setOffline(false)
+      await failed.getByRole('button', { name: '重试' }).click()
+      await expect(failed).toHaveCount(0)
+      await expect(screen.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
+      if (route === PORTFOLIO) await expect(screen.getByText('作文《我的外婆》')).toBeVisible()
+    })
+  }
+
   test('the portfolio from home\'s quick grid, by term, and back home', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     await host(page, HOME).getByRole('button', { name: '成长档案' }).click()

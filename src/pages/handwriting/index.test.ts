@@ -125,7 +125,7 @@ describe('handwriting samples screen', () => {
     expect(rows(wrapper).map((r) => r[0])).toEqual(['熊', '辨'])
   })
 
-  it('switching child shows that child\'s list; a failed switch toasts', async () => {
+  it('switching child shows that child\'s list; a failed switch toasts and shows an error with 重试, never the empty text', async () => {
     const { wrapper } = await mountScreen(Handwriting)
     await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.bx-empty').text()).toBe('老师还没有上传可查看的手写样本'))
@@ -133,6 +133,15 @@ describe('handwriting samples screen', () => {
     await wrapper.findAll('.bx-child-tabs__tab')[0].trigger('click')
     await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '样本服务忙', icon: 'none' }))
     expect(rows(wrapper)).toEqual([])
+    const failed = wrapper.find('[data-test="child-error"]')
+    expect(failed.find('[role="alert"]').text()).toContain('样本服务忙')
+    expect(wrapper.find('.bx-empty').exists()).toBe(false)
+    // 重试 asks for the same child again.
+    lists[101] = [...SAMPLES]
+    await failed.find('button').trigger('click')
+    await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3))
+    expect(wrapper.find('[data-test="child-error"]').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-child-tabs__tab')[0].attributes('aria-selected')).toBe('true')
   })
 
   it.each([

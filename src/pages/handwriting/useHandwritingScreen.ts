@@ -18,6 +18,8 @@ export function useHandwritingScreen() {
   const deleting = ref('')
   /** The list is on its way after a switch or a deletion (no empty state meanwhile). */
   const listLoading = ref(false)
+  /** The switched-to child's samples did not arrive: not the same as having none. */
+  const listError = ref('')
   let token = 0
 
   const current = computed(() => children.value[selected.value])
@@ -33,6 +35,7 @@ export function useHandwritingScreen() {
     const mine = ++token
     loading.value = true
     error.value = ''
+    listError.value = ''
     try {
       const reply = await request('/students/me')
       if (mine !== token) return
@@ -56,10 +59,13 @@ export function useHandwritingScreen() {
     samples.value = []
     loading.value = false
     listLoading.value = true
+    listError.value = ''
     try {
       await fetchSamples(mine)
     } catch (e) {
-      if (mine === token) toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
+      if (mine !== token) return
+      toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
+      listError.value = errorMessage(e, LOAD_FAILED)
     } finally {
       if (mine === token) listLoading.value = false
     }
@@ -105,5 +111,5 @@ export function useHandwritingScreen() {
 
   const tabs = computed(() => children.value.map((c, i) => ({ id: c.id ?? -1 - i, name: c.name })))
 
-  return { children, selected, samples, loading, error, deleting, listLoading, tabs, load, select, remove }
+  return { children, selected, samples, loading, error, deleting, listLoading, listError, tabs, load, select, remove }
 }

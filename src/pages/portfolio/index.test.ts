@@ -72,7 +72,7 @@ describe('portfolio screen', () => {
     expect(wrapper.find('.bx-child-tabs').exists()).toBe(false)
   })
 
-  it('switches child, dropping the held timeline; a failed switch toasts and shows the empty state', async () => {
+  it('switches child, dropping the held timeline; a failed switch toasts and shows an error with 重试, never the empty text', async () => {
     server.use(reply('get', '/students/me', KIDS))
     const answers: Record<number, unknown> = { 101: TIMELINE, 102: { total: 1, groups: [{ schoolYear: '2026-2027', term: '第一学期', entries: [{ id: 9, kind: 'event', title: '航模展示', created_at: '2026-12-01' }] }] } }
     timelines(answers)
@@ -82,7 +82,33 @@ describe('portfolio screen', () => {
     answers[101] = 'fail'
     await wrapper.findAll('.bx-child-tabs__tab')[0].trigger('click')
     await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '档案服务忙', icon: 'none' }))
-    expect(wrapper.find('.bx-empty').text()).toBe('该孩子暂无归集记录')
+    const failed = wrapper.find('[data-test="child-error"]')
+    expect(failed.find('[role="alert"]').text()).toContain('档案服务忙')
+    expect(wrapper.find('.bx-empty').exists()).toBe(false)
+    // 重试 asks for the same child again.
+    answers[101] = TIMELINE
+    await failed.find('button').trigger('click')
+    await vi.waitFor(() => expect(entries(wrapper).length).toBeGreaterThan(0))
+    expect(wrapper.find('[data-test="child-error"]').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-child-tabs__tab')[0].attributes('aria-selected')).toBe('true')
+  })
+
+  it('shows no empty text while a switched-to child\'s timeline is on its way', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    let release = () => {}
+    const hold = new Promise<void>((r) => (release = r))
+    server.use(
+      http.get(`${API}/portfolio/students/:id/timeline`, async ({ params }) => {
+        if (params.id === '102') await hold
+        return HttpResponse.json(envelope(params.id === '102' ? null : TIMELINE))
+      }),
+    )
+    const { wrapper } = await mountScreen(Portfolio)
+    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-portfolio__wait').text()).toBe('加载中…'))
+    expect(wrapper.find('.bx-empty').exists()).toBe(false)
+    release()
+    await vi.waitFor(() => expect(wrapper.find('.bx-empty').text()).toBe('该孩子暂无归集记录'))
   })
 
   it('drops a timeline that arrives for a child no longer selected', async () => {

@@ -13,6 +13,10 @@ export function usePortfolioScreen() {
   const timeline = shallowRef<TimelineView | null>(null)
   const loading = ref(true)
   const error = ref('')
+  /** The timeline is on its way after a switch (no empty text meanwhile). */
+  const listLoading = ref(false)
+  /** The switched-to child's timeline did not arrive: not the same as having none. */
+  const listError = ref('')
   let token = 0
 
   const current = computed(() => children.value[selected.value])
@@ -28,6 +32,7 @@ export function usePortfolioScreen() {
     const mine = ++token
     loading.value = true
     error.value = ''
+    listError.value = ''
     try {
       const reply = await request('/students/me')
       if (mine !== token) return
@@ -51,15 +56,21 @@ export function usePortfolioScreen() {
     timeline.value = null
     // A switch never leaves the screen-wide loading on, even when it cut a load short.
     loading.value = false
+    listLoading.value = true
+    listError.value = ''
     try {
       await fetchTimeline(mine)
     } catch (e) {
-      if (mine === token) toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
+      if (mine !== token) return
+      toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
+      listError.value = errorMessage(e, LOAD_FAILED)
+    } finally {
+      if (mine === token) listLoading.value = false
     }
   }
 
   const tabs = computed(() => children.value.map((c, i) => ({ id: c.id ?? -1 - i, name: c.name })))
   const shown = computed(() => (timeline.value && timeline.value.total > 0 ? timeline.value : null))
 
-  return { children, selected, timeline, shown, loading, error, tabs, load, select }
+  return { children, selected, timeline, shown, loading, error, listLoading, listError, tabs, load, select }
 }
