@@ -31,6 +31,7 @@ test.describe('homework self-check and teach script', () => {
     await expect(rows).toHaveCount(2)
     await expect(rows.nth(0)).toContainText('23+17')
     await expect(rows.nth(0)).toContainText('对')
+    await expect(rows.nth(1)).toContainText('8×7')
     await expect(rows.nth(1)).toContainText('错')
     await expect(rows.nth(1)).toContainText('孩子写 55 · 正确答案 56')
 

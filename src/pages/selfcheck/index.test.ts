@@ -105,7 +105,8 @@ describe('self-check screen', () => {
     ])
     expect(wrapper.find('.bx-sc__summary').text()).toBe('共 3 题 · 判对 1 题')
     const items = wrapper.findAll('.bx-sc__item').map((i) => i.text())
-    expect(items).toEqual(['23+17对', '8*7错孩子写 55 · 正确答案 56', '7/0请人工核对除数不能为 0，请人工核对'])
+    // Shown with the signs the parent typed; sent above with the plain ones.
+    expect(items).toEqual(['23+17对', '8×7错孩子写 55 · 正确答案 56', '7÷0请人工核对除数不能为 0，请人工核对'])
     expect(wrapper.find('.bx-sc__confirm').text()).toContain('确认后，错题会进入孩子的错题册；确认前不会通知老师。')
   })
 

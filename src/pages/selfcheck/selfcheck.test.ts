@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arithmeticText, normalizeArithmetic, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
+import { arithmeticRows, arithmeticText, displayExpression, normalizeArithmetic, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
 
 describe('parseArithmetic', () => {
   it.each([
@@ -61,4 +61,23 @@ describe('stepMarkedLine', () => {
     [999, 1, 999],
     [2, -1, 1],
   ] as const)('%i %i → %i', (line, delta, out) => expect(stepMarkedLine(line, delta)).toBe(out))
+})
+
+describe('displayExpression', () => {
+  it.each([
+    ['8*7', '8×7'],
+    ['45/9', '45÷9'],
+    ['(12+3)*4/5-1', '(12+3)×4÷5-1'],
+    ['6/2*3*1', '6÷2×3×1'],
+    ['23+17', '23+17'],
+    ['', ''],
+  ])('%j reads %j', (server, shown) => {
+    expect(displayExpression(server)).toBe(shown)
+  })
+
+  it('is what the result rows show, while what is sent keeps the plain signs', () => {
+    const rows = arithmeticRows({ items: [{ expression: '8*7', correct: true }, { expression: '45/9', correct: false, studentAnswer: '4', expected: '5' }] })
+    expect(rows.map((r) => r.expression)).toEqual(['8×7', '45÷9'])
+    expect(arithmeticText(parseArithmetic('8×7=56；45÷9=5'))).toBe('8*7=56\n45/9=5')
+  })
 })

@@ -84,6 +84,11 @@ export interface ArithmeticRow {
   reason: string
 }
 
+/** An expression as the parent writes it: the server's "*" and "/" shown as × and ÷. Display only. */
+export function displayExpression(expression: string): string {
+  return expression.replace(/\*/g, '×').replace(/\//g, '÷')
+}
+
 function list(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => isRecord(e)) : []
 }
@@ -93,7 +98,7 @@ export function arithmeticRows(result: unknown): ArithmeticRow[] {
   return list(r.items).map((item) => {
     const verdict: Verdict = item.correct === true ? 'right' : item.correct === false ? 'wrong' : 'unsure'
     return {
-      expression: textOf(item.expression),
+      expression: displayExpression(textOf(item.expression)),
       verdict,
       detail: verdict === 'wrong' ? `孩子写 ${textOf(item.studentAnswer)} · 正确答案 ${textOf(item.expected)}` : '',
       reason: verdict === 'unsure' ? textOf(item.reason) : '',
