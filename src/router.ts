@@ -1,6 +1,7 @@
 // The route table: one line per screen, each its own lazy chunk (the sign-in screen comes with the
 // entry instead, see main.ts). Plain data: the browser tests read it too.
 import type { Component } from 'vue'
+import { loadIcons } from './ui/icons'
 
 export interface RouteDef {
   title: string
@@ -11,26 +12,31 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
 }
 
+// Every screen but sign-in draws from the whole icon set: it loads side by side with the screen's chunk.
+function withIcons(load: RouteDef['load']): RouteDef['load'] {
+  return () => Promise.all([load(), loadIcons()]).then(([screen]) => screen)
+}
+
 export const ROUTES: Record<string, RouteDef> = {
   '/pages/login/index': { title: '登录', hideBar: true, refresh: false, load: () => import('./pages/login/index.vue') },
-  '/pages/home/index': { title: '首页', load: () => import('./pages/home/index.vue') },
-  '/pages/mine/index': { title: '我的', load: () => import('./pages/mine/index.vue') },
-  '/pages/group/index': { title: '班级群', load: () => import('./pages/group/index.vue') },
-  '/pages/group/detail': { title: '群消息', load: () => import('./pages/group/detail.vue') },
-  '/pages/grade/index': { title: '私密成绩', load: () => import('./pages/grade/index.vue') },
-  '/pages/child-analysis/index': { title: '孩子学情', load: () => import('./pages/child-analysis/index.vue') },
-  '/pages/wrongbook/index': { title: '错题本', load: () => import('./pages/wrongbook/index.vue') },
-  '/pages/homework-calendar/index': { title: '作业日历', load: () => import('./pages/homework-calendar/index.vue') },
-  '/pages/leave-requests/index': { title: '请假申请', load: () => import('./pages/leave-requests/index.vue') },
-  '/pages/meetings/index': { title: '家长会', load: () => import('./pages/meetings/index.vue') },
-  '/pages/payments/index': { title: '班费缴纳', load: () => import('./pages/payments/index.vue') },
-  '/pages/awards/index': { title: '荣誉奖状', load: () => import('./pages/awards/index.vue') },
-  '/pages/growth/index': { title: '成长积分', load: () => import('./pages/growth/index.vue') },
-  '/pages/portfolio/index': { title: '成长档案', load: () => import('./pages/portfolio/index.vue') },
-  '/pages/teach-script/index': { title: 'AI 讲题', load: () => import('./pages/teach-script/index.vue') },
-  '/pages/parent-script/index': { title: '家长话术', load: () => import('./pages/parent-script/index.vue') },
-  '/pages/selfcheck/index': { title: '作业自查', load: () => import('./pages/selfcheck/index.vue') },
-  '/pages/handwriting/index': { title: '手写样本', load: () => import('./pages/handwriting/index.vue') },
+  '/pages/home/index': { title: '首页', load: withIcons(() => import('./pages/home/index.vue')) },
+  '/pages/mine/index': { title: '我的', load: withIcons(() => import('./pages/mine/index.vue')) },
+  '/pages/group/index': { title: '班级群', load: withIcons(() => import('./pages/group/index.vue')) },
+  '/pages/group/detail': { title: '群消息', load: withIcons(() => import('./pages/group/detail.vue')) },
+  '/pages/grade/index': { title: '私密成绩', load: withIcons(() => import('./pages/grade/index.vue')) },
+  '/pages/child-analysis/index': { title: '孩子学情', load: withIcons(() => import('./pages/child-analysis/index.vue')) },
+  '/pages/wrongbook/index': { title: '错题本', load: withIcons(() => import('./pages/wrongbook/index.vue')) },
+  '/pages/homework-calendar/index': { title: '作业日历', load: withIcons(() => import('./pages/homework-calendar/index.vue')) },
+  '/pages/leave-requests/index': { title: '请假申请', load: withIcons(() => import('./pages/leave-requests/index.vue')) },
+  '/pages/meetings/index': { title: '家长会', load: withIcons(() => import('./pages/meetings/index.vue')) },
+  '/pages/payments/index': { title: '班费缴纳', load: withIcons(() => import('./pages/payments/index.vue')) },
+  '/pages/awards/index': { title: '荣誉奖状', load: withIcons(() => import('./pages/awards/index.vue')) },
+  '/pages/growth/index': { title: '成长积分', load: withIcons(() => import('./pages/growth/index.vue')) },
+  '/pages/portfolio/index': { title: '成长档案', load: withIcons(() => import('./pages/portfolio/index.vue')) },
+  '/pages/teach-script/index': { title: 'AI 讲题', load: withIcons(() => import('./pages/teach-script/index.vue')) },
+  '/pages/parent-script/index': { title: '家长话术', load: withIcons(() => import('./pages/parent-script/index.vue')) },
+  '/pages/selfcheck/index': { title: '作业自查', load: withIcons(() => import('./pages/selfcheck/index.vue')) },
+  '/pages/handwriting/index': { title: '手写样本', load: withIcons(() => import('./pages/handwriting/index.vue')) },
 }
 
 export const FIRST_ROUTE = '/pages/login/index'

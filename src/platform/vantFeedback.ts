@@ -9,7 +9,7 @@ import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import './vant.css'
 import { showLoadingToast as vantLoading, showToast as vantToast, type ToastOptions } from 'vant'
-import { iconDataUri } from '@/ui/icons'
+import { iconDataUri } from '@/ui/iconSet'
 
 export { closeDialog, closeToast, showConfirmDialog, showDialog } from 'vant'
 

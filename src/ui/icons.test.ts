@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ICONS, iconBody, iconCacheSize, iconColorMuted, iconDataUri } from './icons'
+import { SIGN_IN_ICONS, iconBody, iconColorMuted } from './icons'
+import { ICONS, iconCacheSize, iconDataUri } from './iconSet'
 import BxIcon from './BxIcon.vue'
 
 const PREFIX = 'data:image/svg+xml;base64,'
@@ -130,5 +131,28 @@ describe('BxIcon', () => {
     const svg = mount(BxIcon, { props: { name, size: 18 } }).find('svg.bx-icon')
     expect(svg.element.children).toHaveLength(0)
     expect(svg.attributes('style')).toContain('width: calc(18 * var(--rpx))')
+  })
+})
+
+describe('the icon set arriving after the first paint', () => {
+  it('draws the sign-in marks at once, then any other icon as soon as the whole set has loaded', async () => {
+    // A fresh copy of the modules: only the sign-in marks are there, as at start-up.
+    vi.resetModules()
+    const fresh = await import('./icons')
+    const FreshIcon = (await import('./BxIcon.vue')).default
+    expect(Object.keys(fresh.SIGN_IN_ICONS)).toEqual(['school', 'phone', 'lock', 'warning'])
+    const signIn = mount(FreshIcon, { props: { name: 'lock' } }).find('svg')
+    expect(signIn.element.children).toHaveLength(shapeCount('lock'))
+
+    const w = mount(FreshIcon, { props: { name: 'book' } })
+    expect(w.find('svg').element.children).toHaveLength(0)
+    await fresh.loadIcons()
+    await w.vm.$nextTick()
+    expect(w.find('svg').element.children).toHaveLength(shapeCount('book'))
+    expect(fresh.iconBody('book')).toBe(ICONS.book)
+  })
+
+  it('keeps the sign-in marks the same in the whole set', () => {
+    for (const [name, body] of Object.entries(SIGN_IN_ICONS)) expect(ICONS[name]).toBe(body)
   })
 })
