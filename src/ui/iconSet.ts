@@ -2,6 +2,8 @@
 // grid. Shapes carry no colour of their own; they take the stroke of the root tag. "__C__" stands for the
 // colour where a body needs it as a fill.
 import { SIGN_IN_ICONS, base64Utf8 } from './icons'
+// The kit's styles the sign-in screen does not use travel with the set (every other screen loads it).
+import './kit.css'
 
 export const ICONS: Readonly<Record<string, string>> = Object.freeze({
   wallet: '<rect x="3" y="5" width="18" height="15" rx="3"/><path d="M3 9.5h18"/><circle cx="16.5" cy="14.5" r="1.5"/>',
