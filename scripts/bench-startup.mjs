@@ -55,14 +55,19 @@ async function load(url) {
   cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { ...(sizes.get(e.requestId) ?? {}), type: e.type, url: e.response.url }))
   cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, { ...(sizes.get(e.requestId) ?? {}), bytes: e.encodedDataLength, end: e.timestamp }))
   await page.goto(url, { waitUntil: 'load' })
+  if (process.env.BENCH_LCP) page.on('console', (m) => m.text().startsWith('[lcp]') && console.log(m.text()))
   const lcp = await page.evaluate(
-    () =>
+    (showElement) =>
       new Promise((res) => {
         new PerformanceObserver((list) => {
           const entries = list.getEntries()
-          res(entries[entries.length - 1].startTime)
+          const last = entries[entries.length - 1]
+          // BENCH_LCP=1 names the element each load measured (to see what the paint waits for).
+          if (showElement) console.log('[lcp]', Math.round(last.startTime), last.element?.tagName, last.element?.className, (last.element?.textContent ?? '').slice(0, 20))
+          res(last.startTime)
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       }),
+    Boolean(process.env.BENCH_LCP),
   )
   // Navigation start in the network clock: the document's own request.
   const t0 = Math.min(...[...starts.values()].map((t) => t.at))
