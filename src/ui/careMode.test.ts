@@ -34,8 +34,9 @@ const Screen = defineComponent({
 
 beforeAll(() => {
   const style = document.createElement('style')
-  // The test runner leaves style sheets out; load the real one.
-  style.textContent = readFileSync(resolve(process.cwd(), 'src/ui/theme.css'), 'utf8')
+  // The test runner leaves style sheets out; load the real ones.
+  // The type scale lives in kit.css (it comes with every screen after sign-in), its care scale in theme.css.
+  style.textContent = ['theme.css', 'kit.css'].map((f) => readFileSync(resolve(process.cwd(), 'src/ui', f), 'utf8')).join('\n')
   document.head.appendChild(style)
 })
 
