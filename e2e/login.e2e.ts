@@ -167,8 +167,8 @@ test.describe('login screen', () => {
         .evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName))
     await page.goto(LOGIN)
     await expect(login(page).getByLabel('手机号')).toBeVisible()
-    // Document order: the three circles, the brand block, the form card.
-    expect(await animations()).toEqual(['bx-float', 'bx-float', 'bx-float', 'bx-fade-in-down', 'bx-fade-in-up'])
+    // Document order: the three circles (drifting once the screen has painted), the brand block, the form card.
+    await expect.poll(animations).toEqual(['bx-float', 'bx-float', 'bx-float', 'bx-fade-in-down', 'bx-fade-in-up'])
 
     await page.emulateMedia({ reducedMotion: 'reduce' })
     expect(new Set(await animations())).toEqual(new Set(['none']))
