@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SIGN_IN_ICONS, iconBody, iconColorMuted } from './icons'
+import { SIGN_IN_ICONS, iconBody, iconColorMuted, iconShapes } from './icons'
 import { ICONS, iconCacheSize, iconDataUri } from './iconSet'
 import BxIcon from './BxIcon.vue'
 
@@ -88,6 +88,27 @@ describe('iconBody', () => {
 
   it.each(['CheckCircle', 'Phone', '', 'toString', '__proto__'])('gives "" for %j', (name) => {
     expect(iconBody(name)).toBe('')
+  })
+})
+
+describe('iconShapes', () => {
+  it.each(Object.keys(ICONS))('%s: every shape of the table is drawn as an element, with all its attributes', (name) => {
+    const body = iconBody(name)
+    const shapes = iconShapes(name)
+    const rebuilt = shapes.map((s) => `<${s.tag}${Object.entries(s.attrs).map(([k, v]) => ` ${k}="${v}"`).join('')}/>`).join('')
+    expect(rebuilt.replace(/\s+/g, '')).toBe(body.replace(/\s+/g, ''))
+  })
+
+  it('draws the shapes as SVG elements, not as inserted markup', () => {
+    const wrapper = mount(BxIcon, { props: { name: 'wallet' } })
+    const kids = [...wrapper.element.children]
+    expect(kids.map((k) => k.tagName.toLowerCase())).toEqual(['rect', 'path', 'circle'])
+    expect(kids.every((k) => k.namespaceURI === 'http://www.w3.org/2000/svg')).toBe(true)
+    expect(kids[0].getAttribute('rx')).toBe('3')
+  })
+
+  it('draws nothing for an unknown name', () => {
+    expect(iconShapes('toString')).toEqual([])
   })
 })
 

@@ -60,6 +60,29 @@ export function iconBody(name: string): string {
   return shapes[name].split('__C__').join('currentColor')
 }
 
+export interface IconShape {
+  tag: 'path' | 'rect' | 'circle'
+  attrs: Record<string, string>
+}
+
+const SHAPE = /<(path|rect|circle)((?:\s+[a-z-]+="[^"]*")*)\s*\/>/g
+const ATTR = /([a-z-]+)="([^"]*)"/g
+const shapeCache = new Map<string, IconShape[]>()
+
+/** The icon's shapes as elements to draw (our own table's text, parsed once), so no markup is ever inserted. */
+export function iconShapes(name: string): IconShape[] {
+  const body = iconBody(name)
+  let shapes = shapeCache.get(body)
+  if (!shapes) {
+    shapes = [...body.matchAll(SHAPE)].map(([, tag, attrs]) => ({
+      tag: tag as IconShape['tag'],
+      attrs: Object.fromEntries([...attrs.matchAll(ATTR)].map(([, k, v]) => [k, v])),
+    }))
+    shapeCache.set(body, shapes)
+  }
+  return shapes
+}
+
 /**
  * A box edge in rpx that grows with care mode, for the few places whose
  * icons follow the text (plain numeric sizes do not).
