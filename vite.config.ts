@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { Features } from 'lightningcss'
+import { entryCompileHint } from './build/entryCompileHint.ts'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -19,6 +20,7 @@ const rpx: PostcssPlugin = {
 export default defineConfig({
   plugins: [
     vue(),
+    entryCompileHint(),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
       injectRegister: null,
@@ -85,7 +87,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,

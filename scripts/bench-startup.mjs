@@ -4,7 +4,7 @@
 // npm run bench:startup [-- --runs 9]
 import { execFileSync } from 'node:child_process'
 import { createServer } from 'node:http'
-import { readFileSync, existsSync, statSync } from 'node:fs'
+import { cpSync, readFileSync, readdirSync, existsSync, statSync, rmSync, writeFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -18,6 +18,15 @@ const vite = resolve('node_modules/.bin/vite')
 console.log('building the app and the floor …')
 execFileSync(vite, ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
 execFileSync(vite, ['build', '--config', 'bench/floor/vite.config.ts'], { stdio: 'inherit' })
+// For comparison only: the floor with the same compile hint the app's entry carries (build/entryCompileHint.ts),
+// to show what the hint alone is worth. The target is measured against the bare floor.
+const hinted = resolve('.tmp/floor-hint-dist')
+rmSync(hinted, { recursive: true, force: true })
+cpSync(resolve('.tmp/floor-dist'), hinted, { recursive: true })
+for (const f of readdirSync(join(hinted, 'assets')).filter((n) => n.endsWith('.js'))) {
+  const file = join(hinted, 'assets', f)
+  writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+}
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' }
 const gz = new Map()
@@ -37,6 +46,7 @@ function listen(server) {
 }
 const appUrl = (await listen(serve(resolve('dist')))) + '/pages/login/index'
 const floorUrl = (await listen(serve(resolve('.tmp/floor-dist')))) + '/pages/login/index'
+const hintedUrl = (await listen(serve(hinted))) + '/pages/login/index'
 
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
@@ -90,11 +100,12 @@ async function load(url) {
   return { lcp, js, css, jsBeforePaint, jsStarts: jsStarts.sort((a, b) => parseInt(a) - parseInt(b)) }
 }
 
-const results = { app: [], floor: [] }
+const results = { app: [], floor: [], hinted: [] }
 await load(appUrl) // warm-up of the browser itself
 for (let i = 0; i < runs; i++) {
   results.floor.push(await load(floorUrl))
   results.app.push(await load(appUrl))
+  results.hinted.push(await load(hintedUrl))
 }
 await browser.close()
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -109,11 +120,18 @@ const row = (name, rs) => ({
 })
 const app = row('sign-in screen', results.app)
 const floor = row('floor (Vue + router + Vant button)', results.floor)
+const floorHinted = row('floor with the compile hint', results.hinted)
 console.log(`\nstart-up under ${THROTTLE.latency} ms RTT, 1.6 Mbps down, ${CPU_SLOWDOWN}× CPU, gzip; median of ${runs} alternating loads`)
-for (const r of [floor, app]) {
+for (const r of [floor, app, floorHinted]) {
   console.log(
     `  ${r.name.padEnd(36)} LCP ${String(Math.round(r.lcp)).padStart(5)} ms   JS ${kb(r.js).padStart(8)} (before paint ${kb(r.jsBeforePaint)})   CSS ${kb(r.css).padStart(7)}   script requests start at ${r.starts.join(', ')} ms`,
   )
 }
-console.log(`  ratio sign-in / floor: ${(app.lcp / floor.lcp).toFixed(2)}`)
-process.exit(0)
+const ratio = app.lcp / floor.lcp
+console.log(`  ratio sign-in / floor: ${ratio.toFixed(2)}   (against the hinted floor, for comparison: ${(app.lcp / floorHinted.lcp).toFixed(2)})`)
+const checks = [
+  [`LCP ${ratio.toFixed(2)}× the floor ≤ 1.10×`, ratio <= 1.1],
+  [`gzip JS before the sign-in screen paints ${kb(app.jsBeforePaint)} ≤ 45 kB`, app.jsBeforePaint <= 45 * 1024],
+]
+for (const [text, ok] of checks) console.log(`  ${ok ? 'ok  ' : 'MISS'} ${text}`)
+process.exit(checks.every(([, ok]) => ok) ? 0 : 1)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import { back, getCurrentPages, installNav, liveEntries, parseUrl, push, relaunch, resetNav, switchTab } from './nav'
 
@@ -80,4 +80,30 @@ describe('parseUrl', () => {
     ['/pages/group/detail?id=12&x=%E7%8F%AD', { route: '/pages/group/detail', query: { id: '12', x: '班' } }],
     ['/pages/home/index', { route: '/pages/home/index', query: {} }],
   ])('%s', (url, out) => expect(parseUrl(url)).toEqual(out))
+})
+
+describe('the start address', () => {
+  // [address the browser opened, screen started on, address written back (null: nothing written)]
+  const cases: [string, string, string | null][] = [
+    ['/pages/grade/index', '/pages/grade/index', null],
+    ['/pages/group/detail?id=7', '/pages/group/detail', null],
+    ['/pages/home/index', '/pages/home/index', null],
+    ['/', '/pages/login/index', '/pages/login/index'],
+    ['/pages/nowhere/index?x=1', '/pages/login/index', '/pages/login/index'],
+  ]
+  it.each(cases)('%s starts on %s and writes %s', (opened, route, written) => {
+    resetNav()
+    const start = createMemoryHistory()
+    start.replace(opened)
+    const replace = vi.spyOn(start, 'replace')
+    installNav({ routes: ROUTES, fallback: '/pages/login/index', history: start })
+    expect(routes()).toEqual([route])
+    expect(replace.mock.calls.map((c) => c[0])).toEqual(written === null ? [] : [written])
+    expect(start.location).toBe(written ?? opened)
+  })
+
+  it('a later relaunch still writes the new address', () => {
+    relaunch('/pages/home/index')
+    expect(history.location).toBe('/pages/home/index')
+  })
 })

@@ -84,7 +84,10 @@ export function relaunch(url: string): void {
   state.tabs = {}
   const entry = isTabRoute(parseUrl(url).route) ? tabEntry(url) : makeEntry(url)
   state.stack = [entry]
-  history?.replace(toUrl(entry))
+  const address = toUrl(entry)
+  // The start on a known address: the browser already shows it, and writing it again is a history write
+  // (and a round to the browser) before the first screen paints.
+  if (history && history.location !== address) history.replace(address)
 }
 
 export function switchTab(url: string): void {
