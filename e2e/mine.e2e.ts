@@ -140,7 +140,7 @@ test.describe('mine screen', () => {
     await signInAs(page, ACCOUNTS.parentTeacher.phone, MINE)
     const mine = host(page, MINE)
     await expect(mine.getByText('当前身份')).toBeVisible()
-    await expect(mine.getByRole('button', { name: '我是家长' })).toHaveClass(/active/)
+    await expect(mine.getByRole('button', { name: '我是家长' })).toHaveAttribute('aria-pressed', 'true')
     await mine.getByRole('button', { name: '我是老师' }).click()
     await expect(page.getByText('已切换为我是老师')).toBeVisible()
     // The confirmation keeps "我是老师" whole, on one line.
@@ -156,7 +156,7 @@ test.describe('mine screen', () => {
     expect((await kids.json()).data.map((k: { name: string }) => k.name)).toEqual(ACCOUNTS.parentTeacher.children)
 
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
-    await expect(host(page, MINE).getByRole('button', { name: '我是老师' })).toHaveClass(/active/)
+    await expect(host(page, MINE).getByRole('button', { name: '我是老师' })).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('with the reassurance layout the tools and the question box are here; an unknown question leads to the class groups', async ({

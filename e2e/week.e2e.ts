@@ -52,6 +52,21 @@ test.describe('homework calendar and meetings', () => {
     await expect(range).toHaveText(atEdge ?? '')
   })
 
+  test('the meeting chips answer Space and Enter like a tap', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
+    const meet = host(page, MEETINGS)
+    const afternoon = meet.getByRole('group', { name: '选择时段' }).getByRole('button', { name: '下午 14:00-16:00' })
+    await afternoon.focus()
+    await page.keyboard.press('Space')
+    await expect(afternoon).toHaveAttribute('aria-pressed', 'true')
+    await page.keyboard.press('Enter')
+    await expect(afternoon).toHaveAttribute('aria-pressed', 'false')
+    const wed = meet.getByRole('group', { name: '选择日期' }).getByRole('button', { name: '周三' })
+    await wed.focus()
+    await page.keyboard.press('Enter')
+    await expect(wed).toHaveAttribute('aria-pressed', 'true')
+  })
+
   test('meetings from the mine screen: submit 晚上 then 上午 and see the new appointment', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, MINE)
     await host(page, MINE).getByRole('button', { name: /家长会预约/ }).click()

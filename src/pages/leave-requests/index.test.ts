@@ -75,8 +75,8 @@ describe('leave form', () => {
       .mockResolvedValueOnce([{ path: 'blob:one', key: 'k1', url: '/files/img/1.jpg' }])
       .mockResolvedValueOnce([{ path: 'blob:two', key: 'k2', url: '' }])
     const { wrapper } = await mountScreen(LeaveScreen)
-    expect(wrapper.find('.bx-leave__chip--on').text()).toBe('李小明')
-    expect(wrapper.findAll('.bx-leave__chip--on').map((c) => c.text())).toEqual(['李小明', '事假'])
+    expect(wrapper.find('[aria-pressed="true"]').text()).toBe('李小明')
+    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['李小明', '事假'])
     expect(wrapper.findAll('.bx-leave__field-text').map((f) => f.text())).toEqual(['请选择', '请选择'])
     await button(wrapper, '病假').trigger('click')
     await fill(wrapper, { start: '2026-12-24', end: '2026-12-24', reason: '  发烧就医  ' })
@@ -101,7 +101,7 @@ describe('leave form', () => {
     expect(wrapper.find('textarea').element.value).toBe('')
     expect(wrapper.findAll('.bx-leave__field-text').map((f) => f.text())).toEqual(['请选择', '请选择'])
     expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(0)
-    expect(wrapper.findAll('.bx-leave__chip--on').map((c) => c.text())).toEqual(['李小明', '病假'])
+    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['李小明', '病假'])
   })
 
   it.each([
@@ -226,9 +226,9 @@ describe('leave form', () => {
     server.use(reply('get', '/students/me', KIDS))
     const screen = await mountScreen(LeaveScreen)
     await button(screen.wrapper, '李小雨').trigger('click')
-    expect(screen.wrapper.find('.bx-leave__chip--on').text()).toBe('李小雨')
+    expect(screen.wrapper.find('[aria-pressed="true"]').text()).toBe('李小雨')
     await screen.refresh()
-    expect(screen.wrapper.find('.bx-leave__chip--on').text()).toBe('李小明')
+    expect(screen.wrapper.find('[aria-pressed="true"]').text()).toBe('李小明')
   })
 })
 

@@ -21,7 +21,7 @@ const LATER = entry(3, '2026-09-25 19:00:00', '2026-09-25 19:20:00', '数学组�
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => [o.title, o.icon])
-const chip = (w: Wrapper, label: string) => w.findAll('.bx-meet__chip').find((c) => c.text() === label)!
+const chip = (w: Wrapper, label: string) => w.findAll('button[aria-pressed]').find((c) => c.text() === label)!
 const tap = async (w: Wrapper, ...labels: string[]) => {
   for (const l of labels) await chip(w, l).trigger('click')
 }
@@ -72,7 +72,7 @@ describe('meetings screen', () => {
     const { wrapper } = await mountScreen(Meetings)
     await vi.waitFor(() => expect(started.sort()).toEqual(['/meetings/my-schedule', '/meetings/teachers']))
     expect(wrapper.find('.bx-meet__skeleton').findAll('.bx-meet__bar')).toHaveLength(3)
-    expect(wrapper.find('.bx-meet__chip').exists()).toBe(false)
+    expect(wrapper.find('button[aria-pressed]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('暂无排程')
     expect(wrapper.find('.bx-meet__title').text()).toBe('家长会')
     expect(wrapper.find('.bx-meet__tag').text()).toBe('学校自动排程')
@@ -83,7 +83,7 @@ describe('meetings screen', () => {
     expect(wrapper.findAll('.bx-section__title').map((t) => t.text())).toEqual(['预约信息', '我的排程'])
     expect(wrapper.findAll('.bx-section__badge').map((b) => b.text())).toEqual(['3'])
     expect(wrapper.findAll('.bx-meet__label').map((l) => l.text())).toEqual(['想见老师', '空闲时段（可多选）'])
-    expect(wrapper.findAll('.bx-meet__chip').map((c) => c.text())).toEqual([
+    expect(wrapper.findAll('button[aria-pressed]').map((c) => c.text())).toEqual([
       '陈老师 · 语文',
       '刘老师 · 数学',
       '吴老师',
@@ -134,7 +134,7 @@ describe('meetings screen', () => {
     await tap(wrapper, '吴老师', '陈老师 · 语文', '周二', '周三', '晚上 19:00-20:00', '上午 9:00-11:00')
     expect(chip(wrapper, '陈老师 · 语文').attributes('aria-pressed')).toBe('true')
     expect(chip(wrapper, '吴老师').attributes('aria-pressed')).toBe('false')
-    expect(chip(wrapper, '周二').classes()).not.toContain('bx-meet__chip--on')
+    expect(chip(wrapper, '周二').attributes('aria-pressed')).toBe('false')
     await submitButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2))
     expect(sent).toEqual([
@@ -151,7 +151,7 @@ describe('meetings screen', () => {
     expect(wrapper.find('.bx-meet__nexttime').text()).toBe('09-23 19:00 - 09-23 19:20')
     expect(wrapper.findAll('.bx-section__badge').map((b) => b.text())).toEqual(['2'])
     // The choices stay for another submit.
-    expect(wrapper.findAll('.bx-meet__chip--on').map((c) => c.text())).toEqual(['陈老师 · 语文', '周三', '上午 9:00-11:00', '晚上 19:00-20:00'])
+    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['陈老师 · 语文', '周三', '上午 9:00-11:00', '晚上 19:00-20:00'])
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
   })
 
@@ -204,7 +204,7 @@ describe('meetings screen', () => {
     failing = false
     const retry = (w: Wrapper, where: string) => w.find(where).findAll('button').find((b) => b.text() === '重试')!
     await retry(wrapper, '.bx-meet__teachers').trigger('click')
-    await vi.waitFor(() => expect(wrapper.findAll('.bx-meet__teachers .bx-meet__chip')).toHaveLength(3))
+    await vi.waitFor(() => expect(wrapper.findAll('.bx-meet__teachers [aria-pressed]')).toHaveLength(3))
     await retry(wrapper, '.bx-meet__failed').trigger('click')
     await vi.waitFor(() => expect(rows(wrapper)).toEqual([['09-24 15:00 - 09-24 15:20', '科学实验室', true]]))
     expect(wrapper.find('.bx-meet__failed').exists()).toBe(false)
@@ -234,7 +234,7 @@ describe('meetings screen', () => {
     await tap(wrapper, '刘老师 · 数学', '周四', '下午 14:00-16:00')
     await submitButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(toasts()).toEqual([[message, 'none']]))
-    expect(wrapper.findAll('.bx-meet__chip--on').map((c) => c.text())).toEqual(['刘老师 · 数学', '周四', '下午 14:00-16:00'])
+    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['刘老师 · 数学', '周四', '下午 14:00-16:00'])
     expect(rows(wrapper)).toHaveLength(1)
     expect(scheduleLoads).toBe(1)
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
@@ -271,7 +271,7 @@ describe('meetings screen', () => {
     teachers = TEACHERS
     schedule = [LATER]
     await screen.refresh()
-    expect(screen.wrapper.findAll('.bx-meet__teachers .bx-meet__chip')).toHaveLength(3)
+    expect(screen.wrapper.findAll('.bx-meet__teachers [aria-pressed]')).toHaveLength(3)
     expect(screen.wrapper.find('.bx-meet__nexttime').text()).toBe('09-25 19:00 - 09-25 19:20')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentText, buildSlots, nextAppointmentIndex, readSchedule, readTeachers, teacherLabel, toggleRange } from './meetings'
+import { appointmentText, buildSlots, nextAppointmentIndex, readSchedule, readTeachers, teacherLabel } from './meetings'
 import { TIME_RANGES } from './options'
 
 const NOW = new Date('2026-09-22T12:00:00')
@@ -34,15 +34,6 @@ describe('appointmentText', () => {
 })
 
 describe('range selection', () => {
-  it.each<[string, string[], string[]]>([
-    ['晚上 then 上午 keeps that order', ['19:00-20:00', '09:00-11:00'], ['19:00-20:00', '09:00-11:00']],
-    ['tapping a selected range again removes it', ['09:00-11:00', '14:00-16:00', '09:00-11:00'], ['14:00-16:00']],
-    ['re-adding puts it at the end', ['09:00-11:00', '14:00-16:00', '09:00-11:00', '09:00-11:00'], ['14:00-16:00', '09:00-11:00']],
-    ['on and off leaves none', ['19:00-20:00', '19:00-20:00'], []],
-  ])('%s', (_l, taps, selected) => {
-    expect(taps.reduce<string[]>((list, v) => toggleRange(list, v), [])).toEqual(selected)
-  })
-
   it('builds one slot per range in selection order, split at the hyphen', () => {
     expect(buildSlots('2026-09-23', ['19:00-20:00', '09:00-11:00'])).toEqual([
       { day: '2026-09-23', start: '19:00', end: '20:00' },

@@ -65,11 +65,6 @@ export function nextAppointmentIndex(entries: readonly { start: Date | null }[],
   return upcoming >= 0 ? upcoming : 0
 }
 
-/** Adds a range at the end of the selection, or takes it out when it is already there. */
-export function toggleRange(selected: readonly string[], value: string): string[] {
-  return selected.includes(value) ? selected.filter((v) => v !== value) : [...selected, value]
-}
-
 export interface Slot {
   day: string
   start: string

@@ -5,7 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { toast } from '@/platform/feedback'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
-import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, toggleRange, type Appointment, type Teacher, type TeacherId } from './meetings'
+import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, type Appointment, type Teacher, type TeacherId } from './meetings'
 
 export const SUBMIT_FAILED = '提交失败'
 /** Where the schedule list starts, roughly, below the form. */
@@ -57,18 +57,6 @@ export function useMeetingsScreen() {
     await Promise.all([loadTeachers(), loadSchedule()])
   }
 
-  function selectTeacher(id: TeacherId): void {
-    teacherId.value = id
-  }
-
-  function selectDay(value: string): void {
-    day.value = value
-  }
-
-  function toggle(value: string): void {
-    ranges.value = toggleRange(ranges.value, value)
-  }
-
   async function submit(): Promise<void> {
     if (submitting.value) return
     if (teacherId.value === NO_TEACHER) return toast({ title: '请选择想见老师', icon: 'none' })
@@ -109,9 +97,6 @@ export function useMeetingsScreen() {
     nextIndex,
     next,
     load,
-    selectTeacher,
-    selectDay,
-    toggle,
     submit,
     showSchedule,
   }

@@ -109,9 +109,9 @@ describe('role row', () => {
     serve({ identities })
     const { wrapper } = await open()
     expect(wrapper.get('.bx-mine__roles').text()).toContain('当前身份')
-    const chips = wrapper.findAll('.bx-mine__chip')
+    const chips = wrapper.findAll('.bx-mine__roles button')
     expect(chips.map((c) => c.text())).toEqual(identities.roles.map((r) => ({ guardian: '我是家长', teacher: '我是老师', edu: '教育主管' })[r] ?? r))
-    expect(chips.filter((c) => c.classes('active')).map((c) => c.text())).toEqual(active)
+    expect(chips.filter((c) => c.attributes('aria-pressed') === 'true').map((c) => c.text())).toEqual(active)
   })
 
   it('a failed identities request alone stays silent', async () => {
@@ -497,7 +497,7 @@ describe('odd server replies', () => {
     expect(wrapper.text()).toContain('常用服务')
     expect(wrapper.get('.bx-mine__name').text()).not.toBe('')
     // Duplicate and non-text roles collapse: two distinct roles give two chips.
-    const chips = wrapper.findAll('.bx-mine__chip').map((c) => c.text())
+    const chips = wrapper.findAll('.bx-mine__roles button').map((c) => c.text())
     expect(new Set(chips).size).toBe(chips.length)
   })
 
@@ -531,7 +531,7 @@ describe('odd server replies', () => {
       expect(byText(wrapper, '.bx-mine__bind .bx-button', '绑定孩子').attributes('aria-disabled')).toBeUndefined()
       expect(byText(wrapper, '.bx-mine__faq .bx-button', '提问').attributes('aria-disabled')).toBeUndefined()
 
-      await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+      await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
       await flushPromises()
       expect(getStorage('token')).toBe('old-token')
       for (const [title] of toasts()) expect(String(title)).not.toMatch(BAD)
@@ -563,7 +563,7 @@ describe('role switch', () => {
     calls.length = 0
     const started = Date.now()
     const family = watchChildren()
-    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
     await flushPromises()
     expect(bodies).toEqual([{ role: 'teacher' }])
     expect(family.stale()).toBe(true)
@@ -581,7 +581,7 @@ describe('role switch', () => {
     serve({ identities: TWO })
     server.use(refuse('post', '/auth/switch-role', '该账号没有这个身份，无法切换'))
     const { wrapper } = await open()
-    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual([['该账号没有这个身份，无法切换', 'none']])
     expect(getStorage('token')).toBe('old-token')
@@ -601,17 +601,17 @@ describe('role switch', () => {
       }),
     )
     const { wrapper } = await open()
-    await byText(wrapper, '.bx-mine__chip', 'parent').trigger('click')
+    await byText(wrapper, '.bx-mine__roles button', 'parent').trigger('click')
     await flushPromises()
     expect(sent).not.toHaveBeenCalled()
-    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
-    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
+    await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
     await flushPromises()
     expect(sent).toHaveBeenCalledTimes(1)
     release()
     await flushPromises()
     // The flag is clear again after the failure: a new tap sends.
-    await byText(wrapper, '.bx-mine__chip', '我是老师').trigger('click')
+    await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
     await flushPromises()
     expect(sent).toHaveBeenCalledTimes(2)
     release()
