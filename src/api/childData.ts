@@ -3,13 +3,26 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { request } from './request'
 import { errorMessage } from './errors'
+import { readChildren, type Child } from './read'
 import { toast } from '@/platform/feedback'
-import { readStudents } from '@/pages/portfolio/portfolio'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
-export function useChildData<T>(pathOf: (id: number) => string, read: (reply: unknown) => T, empty: () => T) {
-  const children = shallowRef<{ id: number | undefined; name: string }[]>([])
+export interface ChildDataOptions {
+  /**
+   * Keep the shown child's data on screen until the switched-to child's reply arrives (a failed switch then
+   * shows none). Without it the data goes at once and `listLoading` covers the wait.
+   */
+  keepWhileSwitching?: boolean
+}
+
+export function useChildData<T>(
+  pathOf: (id: number) => string,
+  read: (reply: unknown, child: Child) => T,
+  empty: () => T,
+  options: ChildDataOptions = {},
+) {
+  const children = shallowRef<Child[]>([])
   const selected = ref(0)
   const data = shallowRef(empty()) as Ref<T>
   const loading = ref(true)
@@ -20,13 +33,13 @@ export function useChildData<T>(pathOf: (id: number) => string, read: (reply: un
   const listError = ref('')
   let token = 0
 
-  const current = computed(() => children.value[selected.value])
+  const current = computed<Child | undefined>(() => children.value[selected.value])
 
   async function fetchData(mine: number): Promise<void> {
-    const id = current.value?.id
-    if (id === undefined) return
-    const reply = await request(pathOf(id))
-    if (mine === token) data.value = read(reply)
+    const child = current.value
+    if (!child) return
+    const reply = await request(pathOf(child.id))
+    if (mine === token) data.value = read(reply, child)
   }
 
   async function load(): Promise<void> {
@@ -37,7 +50,7 @@ export function useChildData<T>(pathOf: (id: number) => string, read: (reply: un
     try {
       const reply = await request('/students/me')
       if (mine !== token) return
-      children.value = readStudents(reply)
+      children.value = readChildren(reply)
       selected.value = 0
       data.value = empty()
       await fetchData(mine)
@@ -51,10 +64,11 @@ export function useChildData<T>(pathOf: (id: number) => string, read: (reply: un
     }
   }
 
+  /** Shows the child at `index` (the selected one again: its data afresh, e.g. for a changed filter). */
   async function select(index: number): Promise<void> {
     const mine = ++token
     selected.value = index
-    data.value = empty()
+    if (!options.keepWhileSwitching) data.value = empty()
     // A switch never leaves the screen-wide loading on, even when it cut a load short.
     loading.value = false
     listLoading.value = true
@@ -63,6 +77,7 @@ export function useChildData<T>(pathOf: (id: number) => string, read: (reply: un
       await fetchData(mine)
     } catch (e) {
       if (mine !== token) return
+      data.value = empty()
       toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
       listError.value = errorMessage(e, LOAD_FAILED)
     } finally {
@@ -89,7 +104,5 @@ export function useChildData<T>(pathOf: (id: number) => string, read: (reply: un
     }
   }
 
-  const tabs = computed(() => children.value.map((c, i) => ({ id: c.id ?? -1 - i, name: c.name })))
-
-  return { children, selected, data, loading, error, listLoading, listError, tabs, load, select, refetch }
+  return { children, selected, current, data, loading, error, listLoading, listError, load, select, refetch }
 }

@@ -49,6 +49,6 @@ export function useHandwritingScreen() {
     }
   }
 
-  const { children, selected, loading, error, listLoading, listError, tabs, load, select } = screen
-  return { children, selected, samples, loading, error, deleting, listLoading, listError, tabs, load, select, remove }
+  const { children, selected, loading, error, listLoading, listError, load, select } = screen
+  return { children, selected, samples, loading, error, deleting, listLoading, listError, load, select, remove }
 }

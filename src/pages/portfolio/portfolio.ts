@@ -1,6 +1,6 @@
 // Pure helpers of the portfolio timeline: reading a date-time, the kinds, the reply.
 import { isRecord, textOf } from '@/api/read'
-import type { PortfolioEntry, PortfolioTimeline, Student } from '@/api/types'
+import type { PortfolioEntry, PortfolioTimeline } from '@/api/types'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -73,12 +73,4 @@ export function readTimeline(reply: unknown): TimelineView {
     return { key: `${gi}-${year}-${term}`, heading: [year, term].filter(Boolean).join(' 学年 · '), entries }
   })
   return { total, groups }
-}
-
-/** The children of /students/me; a null or odd reply is an empty list. */
-export function readStudents(reply: unknown): { id: number | undefined; name: string }[] {
-  if (!Array.isArray(reply)) return []
-  return reply
-    .filter((s): s is Student => isRecord(s))
-    .map((s) => ({ id: typeof s.id === 'number' && Number.isFinite(s.id) ? s.id : undefined, name: textOf(s.name) }))
 }

@@ -13,6 +13,6 @@ export function usePortfolioScreen() {
   )
   const timeline = screen.data
   const shown = computed(() => (timeline.value && timeline.value.total > 0 ? timeline.value : null))
-  const { children, selected, loading, error, listLoading, listError, tabs, load, select } = screen
-  return { children, selected, timeline, shown, loading, error, listLoading, listError, tabs, load, select }
+  const { children, selected, loading, error, listLoading, listError, load, select } = screen
+  return { children, selected, timeline, shown, loading, error, listLoading, listError, load, select }
 }
