@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { Features } from 'lightningcss'
 import { entryCompileHint } from './build/entryCompileHint.ts'
+import { precompress } from './build/precompress.ts'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     vue(),
     entryCompileHint(),
+    precompress(),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
       injectRegister: null,

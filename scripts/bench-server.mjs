@@ -30,7 +30,16 @@ const port = await new Promise((res, rej) => {
 })
 const dataDir = mkdtempSync(join(tmpdir(), 'bx-bench-'))
 const server = spawn(resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', BX_JWT_SECRET: randomBytes(32).toString('hex') },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: 'dist',
+    BX_JWT_SECRET: randomBytes(32).toString('hex'),
+    // One address signs in again and again: lift the guessing limit, or most tries would be refused before scrypt.
+    BX_SIGN_IN_LIMIT: '1000000',
+  },
   // The request log goes nowhere, as it would go to a file or a collector.
   stdio: ['ignore', 'ignore', 'inherit'],
   detached: true,

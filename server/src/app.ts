@@ -35,8 +35,8 @@ export const CSP = [
   "form-action 'self'",
 ].join('; ')
 
-/** Vite's output names: assets/<name>-<hash>.<ext>. */
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+/** Vite's output names: assets/<name>-<hash>.<ext>, and the build's compressed copies of them (.br, .gz). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
 
 /** Never written to the log, wherever they turn up. */
 export const LOG_REDACT = [
@@ -221,11 +221,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const hasDist = existsSync(options.config.distDir)
   if (hasDist) {
-    // Text assets go out gzip/brotli compressed; small replies are not worth it.
+    // Text assets go out gzip/brotli compressed; small replies are not worth it. The build writes them
+    // compressed beside the originals (.br, .gz), which are sent as they are; anything else is compressed here.
     await app.register(fastifyCompress, { global: true, threshold: 1024 })
     await app.register(fastifyStatic, {
       root: options.config.distDir,
       index: ['index.html'],
+      preCompressed: true,
       // Built assets carry a content hash in their name and never change; everything else is revalidated,
       // so a new build (page, service worker, manifest) is seen on the next start.
       cacheControl: false,

@@ -48,6 +48,15 @@ export function loadSecret(dataDir: string): string {
   return secret
 }
 
+/**
+ * BX_SIGN_IN_LIMIT: failed sign-ins allowed per phone number and per address in the 15-minute window, for a load
+ * test from one address; a positive whole number, anything else keeps the default (5).
+ */
+export function signInLimitFromEnv(value: string | undefined): WindowLimit | undefined {
+  const max = Number(value)
+  return value && Number.isSafeInteger(max) && max > 0 ? { max, windowMs: 15 * 60_000 } : undefined
+}
+
 export function loadConfig(): ServerConfig {
   const dataDir = resolve(process.env.DATA_DIR || 'data')
   ensureDataDir(dataDir)
@@ -63,5 +72,6 @@ export function loadConfig(): ServerConfig {
     demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
     release,
     scryptCost: DEFAULT_SCRYPT_COST,
+    signInLimit: signInLimitFromEnv(process.env.BX_SIGN_IN_LIMIT),
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDatabase } from './db'
@@ -13,6 +13,8 @@ import type { ServerConfig } from './config'
 let dist: string
 let app: FastifyInstance
 const script = `console.log(${JSON.stringify('家长端'.repeat(400))})`
+const preBr = brotliCompressSync(script)
+const preGz = gzipSync(script, { level: 9 })
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'bx-dist-'))
@@ -20,6 +22,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>x</title>${'<!-- pad -->'.repeat(200)}`)
   writeFileSync(join(dist, 'assets', 'index-Bftf4wXp.js'), script)
   writeFileSync(join(dist, 'sw.js'), script)
+  // As the build leaves them: compressed once beside the original.
+  writeFileSync(join(dist, 'assets', 'home-C2x9aQ1b.js'), script)
+  writeFileSync(join(dist, 'assets', 'home-C2x9aQ1b.js.br'), preBr)
+  writeFileSync(join(dist, 'assets', 'home-C2x9aQ1b.js.gz'), preGz)
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
@@ -62,5 +68,30 @@ describe('serving the built app', () => {
     const res = await app.inject({ url: '/pages/home/index', headers: { 'accept-encoding': 'identity' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toContain('<title>x</title>')
+  })
+
+  it.each([
+    ['br, gzip', 'br', preBr],
+    ['gzip', 'gzip', preGz],
+  ])('sends the build\'s own compressed file to a client that takes %s', async (accept, encoding, file) => {
+    const res = await app.inject({ url: '/assets/home-C2x9aQ1b.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    // Sent as the build wrote it, not compressed a second time.
+    expect(Buffer.compare(res.rawPayload, file)).toBe(0)
+  })
+
+  it('sends the original to a client that takes no compression, even where compressed files exist', async () => {
+    const res = await app.inject({ url: '/assets/home-C2x9aQ1b.js', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it('does not hand out the compressed file under its own name as a script', async () => {
+    const res = await app.inject({ url: '/assets/home-C2x9aQ1b.js.br', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-type'] ?? '').not.toMatch(/javascript/)
   })
 })
