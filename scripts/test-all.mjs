@@ -40,6 +40,7 @@ run('lint', bin('eslint'), ['.'])
 run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 run('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json'])
 run('build', bin('vite'), ['build'])
+run('first screen size', 'node', ['scripts/check-first-screen.mjs'])
 // No Android SDK on the test machines: check only that the native project takes the build.
 run('phone shell (cap sync android)', 'node', ['scripts/cap.mjs', 'sync', 'android'])
 if (!failedStep && chromiumCheck()) {
