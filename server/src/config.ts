@@ -62,6 +62,9 @@ export function loadConfig(): ServerConfig {
   ensureDataDir(dataDir)
   const { release, warnings } = releaseFromEnv()
   for (const w of warnings) console.warn(`[demo-server] ${w}`)
+  const signInLimit = signInLimitFromEnv(process.env.BX_SIGN_IN_LIMIT)
+  // A weaker guard against guessing is said out loud, so it is not left on by mistake.
+  if (signInLimit) console.warn(`[demo-server] 登录失败上限已改为每 15 分钟 ${signInLimit.max} 次（BX_SIGN_IN_LIMIT）`)
   return {
     port: Number(process.env.PORT) || 8080,
     host: process.env.HOST || '127.0.0.1',
@@ -72,6 +75,6 @@ export function loadConfig(): ServerConfig {
     demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
     release,
     scryptCost: DEFAULT_SCRYPT_COST,
-    signInLimit: signInLimitFromEnv(process.env.BX_SIGN_IN_LIMIT),
+    signInLimit,
   }
 }
