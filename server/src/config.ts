@@ -48,13 +48,16 @@ export function loadSecret(dataDir: string): string {
   return secret
 }
 
+/** Failed sign-ins allowed per phone number and per address in the window; the next one gets 429. */
+export const SIGN_IN_LIMIT: WindowLimit = { max: 5, windowMs: 15 * 60_000 }
+
 /**
- * BX_SIGN_IN_LIMIT: failed sign-ins allowed per phone number and per address in the 15-minute window, for a load
- * test from one address; a positive whole number, anything else keeps the default (5).
+ * BX_SIGN_IN_LIMIT: failed sign-ins allowed in the same window, for a load test from one address; a positive whole
+ * number, anything else keeps the default.
  */
 export function signInLimitFromEnv(value: string | undefined): WindowLimit | undefined {
   const max = Number(value)
-  return value && Number.isSafeInteger(max) && max > 0 ? { max, windowMs: 15 * 60_000 } : undefined
+  return value && Number.isSafeInteger(max) && max > 0 ? { max, windowMs: SIGN_IN_LIMIT.windowMs } : undefined
 }
 
 export function loadConfig(): ServerConfig {

@@ -85,8 +85,8 @@ export function relaunch(url: string): void {
   const entry = isTabRoute(parseUrl(url).route) ? tabEntry(url) : makeEntry(url)
   state.stack = [entry]
   const address = toUrl(entry)
-  // The start on a known address: the browser already shows it, and writing it again is a history write
-  // (and a round to the browser) before the first screen paints.
+  // Only a new address is written: rewriting the one the browser shows (as at a start on a known address) is a
+  // history write, and a round to the browser, for nothing — at the start, before the first screen paints.
   if (history && history.location !== address) history.replace(address)
 }
 

@@ -2,8 +2,8 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { PasswordQueueFull, dummyHash, hashPassword, signToken, verifyPassword } from '../auth'
-import { DEFAULT_SCRYPT_COST } from '../config'
-import { WindowCounter, type WindowLimit } from '../limiter'
+import { DEFAULT_SCRYPT_COST, SIGN_IN_LIMIT } from '../config'
+import { WindowCounter } from '../limiter'
 import type { FastifyRequest } from 'fastify'
 
 export const SCHOOL_ID = 'SCH-1001'
@@ -45,8 +45,6 @@ export function normalChildCode(typed: string): string {
   return typed.replace(/[\s-]+/g, '').toUpperCase()
 }
 
-/** Failed sign-ins allowed per phone number and per address in the window; the next one gets 429. */
-export const SIGN_IN_LIMIT: WindowLimit = { max: 5, windowMs: 15 * 60_000 }
 export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
 const PHONE_MAX = 20
 const PASSWORD_MAX = 128
