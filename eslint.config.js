@@ -10,6 +10,24 @@ const platformOnly = {
   patterns: [{ group: ['@capacitor/*'], message: 'Native services live in src/platform/native.' }],
 }
 
+// The layers, bottom up: routes.ts and contract/ (leaves), platform, app, api, ui, pages, then the shell
+// (main.ts, App.vue, router.ts). What each folder must not import: the layers above it, written as a pattern
+// that catches `@/x`, `../x` and `../../x` alike. Screens take route addresses from routes.ts, not router.ts.
+const SHELL = '(router|main|App\\.vue)(\\.ts)?$'
+const above = (folder, layers) => ({
+  regex: `^(@/|(\\.\\./)+)(${[...layers.map((l) => `${l}(/|$)`), SHELL].join('|')})`,
+  message: `src/${folder}/ imports only from the layers below it (docs/architecture.md).`,
+})
+const LAYER_BANS = {
+  platform: above('platform', ['app', 'api', 'ui', 'pages']),
+  app: above('app', ['api', 'ui', 'pages']),
+  api: above('api', ['ui', 'pages']),
+  ui: above('ui', ['pages']),
+  pages: above('pages', []),
+  // Shared with the demo server: nothing of the app at all.
+  contract: { regex: '^(@/|\\.\\./)', message: 'src/contract/ imports nothing of the app.' },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'android/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -36,6 +54,25 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use request() from src/api/request.' }],
+    },
+  },
+  // Each folder imports only from below it; tests/layers.test.ts checks the same over the whole graph,
+  // loops included.
+  ...Object.entries(LAYER_BANS).map(([folder, ban]) => ({
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        folder === 'platform'
+          ? { patterns: [ban] }
+          : { paths: platformOnly.paths, patterns: [...platformOnly.patterns, ban] },
+      ],
+    },
+  })),
+  {
+    files: ['src/routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '.', message: 'routes.ts is a leaf: it imports nothing.' }] }],
     },
   },
   {

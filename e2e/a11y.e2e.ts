@@ -1,7 +1,7 @@
 // Every screen against axe-core, in normal and in care mode: no serious or critical finding.
 import { createRequire } from 'node:module'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
-import { ROUTES } from '../src/router'
+import { FIRST_ROUTE, ROUTE_PATHS } from '../src/routes'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -16,9 +16,9 @@ interface AxeViolation {
 }
 
 /** The group detail needs a group id; every other screen opens by its route. */
-const screens = Object.keys(ROUTES).map((route) => ({
+const screens = ROUTE_PATHS.map((route) => ({
   route,
-  phone: route === '/pages/login/index' ? null : ACCOUNTS.parent.phone,
+  phone: route === FIRST_ROUTE ? null : ACCOUNTS.parent.phone,
 }))
 
 async function violations(page: import('@playwright/test').Page): Promise<AxeViolation[]> {
@@ -33,7 +33,7 @@ async function violations(page: import('@playwright/test').Page): Promise<AxeVio
 for (const care of [false, true]) {
   for (const { route, phone } of screens) {
     test(`${route}${care ? ' in care mode' : ''} has no serious or critical accessibility finding`, async ({ page }) => {
-      let url = route
+      let url: string = route
       if (route === '/pages/group/detail') {
         const login = await page.request.post('/api/v1/auth/login/phone', { data: { phone: ACCOUNTS.parent.phone, password: 'bexira123' } })
         const token = (await login.json()).data.access_token

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { PAGES } from '../src/routes'
 
-const GRADE = '/pages/grade/index'
-const ANALYSIS = '/pages/child-analysis/index'
+const GRADE = PAGES.grade
+const ANALYSIS = PAGES.childAnalysis
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 
 test.describe('grades and child analysis', () => {

@@ -1,7 +1,9 @@
 // The route table: one line per screen, each its own lazy chunk (the sign-in screen comes with the
-// entry instead, see main.ts). Plain data: the browser tests read it too.
+// entry instead, see main.ts). The addresses themselves live in routes.ts, which screens and the browser
+// tests read; the table must hold exactly those.
 import type { Component } from 'vue'
 import { loadIcons } from './ui/icons'
+import { FIRST_ROUTE, type RoutePath } from './routes'
 
 export interface RouteDef {
   title: string
@@ -37,6 +39,6 @@ export const ROUTES: Record<string, RouteDef> = {
   '/pages/parent-script/index': { title: '家长话术', load: withIcons(() => import('./pages/parent-script/index.vue')) },
   '/pages/selfcheck/index': { title: '作业自查', load: withIcons(() => import('./pages/selfcheck/index.vue')) },
   '/pages/handwriting/index': { title: '手写样本', load: withIcons(() => import('./pages/handwriting/index.vue')) },
-}
+} satisfies Record<RoutePath, RouteDef>
 
-export const FIRST_ROUTE = '/pages/login/index'
+export { FIRST_ROUTE }

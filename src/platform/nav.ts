@@ -3,6 +3,7 @@
 // one is visible. Screens below keep their state; back destroys the top.
 import { computed, reactive } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
+import { FIRST_ROUTE, PAGES } from '@/routes'
 
 export type Query = Record<string, string>
 
@@ -12,7 +13,7 @@ export interface PageEntry {
   query: Query
 }
 
-export const TAB_ROUTES = ['/pages/home/index', '/pages/group/index', '/pages/mine/index'] as const
+export const TAB_ROUTES = [PAGES.home, PAGES.group, PAGES.mine] as const
 export const HOME_ROUTE = TAB_ROUTES[0]
 
 interface NavState {
@@ -25,7 +26,7 @@ const state = reactive<NavState>({ stack: [], tabs: {} })
 let nextId = 1
 let history: RouterHistory | null = null
 let knownRoutes: ReadonlySet<string> = new Set()
-let fallbackRoute = '/pages/login/index'
+let fallbackRoute: string = FIRST_ROUTE
 
 export function isTabRoute(route: string): boolean {
   return (TAB_ROUTES as readonly string[]).includes(route)

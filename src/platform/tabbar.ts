@@ -1,5 +1,6 @@
 // The bottom tab bar's items; a screen can hide one by its label.
 import { reactive } from 'vue'
+import { PAGES } from '@/routes'
 
 export interface TabItem {
   label: string
@@ -7,9 +8,9 @@ export interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { label: '首页', route: '/pages/home/index' },
-  { label: '班级', route: '/pages/group/index' },
-  { label: '我的', route: '/pages/mine/index' },
+  { label: '首页', route: PAGES.home },
+  { label: '班级', route: PAGES.group },
+  { label: '我的', route: PAGES.mine },
 ]
 
 export const hiddenTabLabels = reactive(new Set<string>())

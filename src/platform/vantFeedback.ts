@@ -9,11 +9,11 @@ import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import './vant.css'
 import { showLoadingToast as vantLoading, showToast as vantToast, type ToastOptions } from 'vant'
-import { iconDataUri } from '@/ui/iconSet'
+import { svgDataUri, TICK_SHAPES } from './svg'
 
 export { closeDialog, closeToast, showConfirmDialog, showDialog } from 'vant'
 
-export const successIcon = () => iconDataUri('checkCircle', '#ffffff')
+export const successIcon = () => svgDataUri(TICK_SHAPES, '#ffffff')
 
 /**
  * Vant draws a toast as an unnamed, focusable dialog with an unlabelled icon. To a screen reader it is a

@@ -1,7 +1,8 @@
 // The whole icon table, loaded after the first paint (see icons.ts loadIcons): line drawings on a 24-unit
 // grid. Shapes carry no colour of their own; they take the stroke of the root tag. "__C__" stands for the
 // colour where a body needs it as a fill.
-import { SIGN_IN_ICONS, base64Utf8 } from './icons'
+import { svgCacheSize, svgDataUri, TICK_SHAPES } from '@/platform/svg'
+import { SIGN_IN_ICONS } from './iconShapes'
 // The kit's styles the sign-in screen does not use travel with the set (every other screen loads it).
 import './kit.css'
 
@@ -36,7 +37,8 @@ export const ICONS: Readonly<Record<string, string>> = Object.freeze({
   chart:
     '<path d="M3.5 20.5h17"/><rect x="5.5" y="12" width="3" height="6" rx="1"/>' +
     '<rect x="10.5" y="6" width="3" height="12" rx="1"/><rect x="15.5" y="9" width="3" height="9" rx="1"/>',
-  checkCircle: '<circle cx="12" cy="12" r="9"/><path d="M8 12.4l2.6 2.6L16 9.6"/>',
+  // The toast's tick is the same drawing.
+  checkCircle: TICK_SHAPES,
   sprout:
     '<path d="M12 20.5V11"/><path d="M12 11c0-4-2.5-6.5-7-6.5 0 4.2 2.6 6.5 7 6.5z"/>' +
     '<path d="M12 13.5c0-3.3 2.2-5.5 6.5-5.5 0 3.5-2.3 5.5-6.5 5.5z"/><path d="M8 20.5h8"/>',
@@ -73,24 +75,10 @@ export const ICONS: Readonly<Record<string, string>> = Object.freeze({
   warning: SIGN_IN_ICONS.warning,
 })
 
-const cache = new Map<string, string>()
-
 /** The data address for a name and colour, or "" when the name is not in the table. */
 export function iconDataUri(name: string, color: string): string {
-  if (!Object.prototype.hasOwnProperty.call(ICONS, name)) return ''
-  const key = `${name}|${color}`
-  const hit = cache.get(key)
-  if (hit !== undefined) return hit
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" ` +
-    `stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${ICONS[name].split('__C__').join(color)}</svg>`
-  const uri = `data:image/svg+xml;base64,${base64Utf8(svg)}`
-  cache.set(key, uri)
-  return uri
+  return Object.prototype.hasOwnProperty.call(ICONS, name) ? svgDataUri(ICONS[name], color) : ''
 }
 
 /** How many name-and-colour pairs have been drawn so far (for tests and debugging). */
-export function iconCacheSize(): number {
-  return cache.size
-}
-
+export const iconCacheSize = svgCacheSize

@@ -1,23 +1,18 @@
 import { shallowRef } from 'vue'
+import { SIGN_IN_ICONS } from './iconShapes'
 
 // The icon table: line drawings on a 24-unit grid, drawn inline by BxIcon (and
-// built into SVG data addresses for the toasts). Shapes carry no colour of their own; they
+// built into SVG data addresses by iconSet.ts). Shapes carry no colour of their own; they
 // take the stroke of the root tag. "__C__" stands for the colour where a body
 // needs it as a fill.
 export const iconColorPrimary = '#3b82f6'
 export const iconColorMuted = '#4b5563'
 export const iconColorWarm = '#f59e0b'
 
-// The sign-in screen's marks come with the entry; the rest of the table (iconSet.ts) loads with the
-// first other screen (see router.ts), so the first paint does not carry it.
-export const SIGN_IN_ICONS: Readonly<Record<string, string>> = Object.freeze({
-  school: '<path d="M3 10l9-6 9 6"/><path d="M5 9v11.5h14V9"/><path d="M10 20.5v-5h4v5"/><path d="M2.5 20.5h19"/>',
-  phone: '<rect x="6.5" y="2.5" width="11" height="19" rx="2.5"/><path d="M10.5 5.5h3"/><path d="M11 18.5h2"/>',
-  lock: '<rect x="4.5" y="10.5" width="15" height="10.5" rx="2.5"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.5"/>',
-  warning:
-    '<path d="M10.3 4.3a2 2 0 0 1 3.4 0l7.6 13.2a2 2 0 0 1-1.7 3H4.4a2 2 0 0 1-1.7-3z"/><path d="M12 9.5v4.5"/>' +
-    '<path d="M12 17.2h.01"/>',
-})
+// The sign-in screen's marks (iconShapes.ts) come with the entry; the rest of the table (iconSet.ts) loads
+// with the first other screen (see router.ts), so the first paint does not carry it.
+export { SIGN_IN_ICONS }
+export { base64Utf8 } from '@/platform/svg'
 
 // The table BxIcon draws from: the sign-in marks until the whole set has arrived.
 const table = shallowRef<Readonly<Record<string, string>>>(SIGN_IN_ICONS)
@@ -34,14 +29,6 @@ export function loadIcons(): Promise<void> {
       throw err
     },
   ))
-}
-
-/** UTF-8 text as Base64, for "data:" addresses. */
-export function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text)
-  let binary = ''
-  for (const b of bytes) binary += String.fromCharCode(b)
-  return btoa(binary)
 }
 
 /**

@@ -21,7 +21,7 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
 import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
-import { ROUTES } from '@/router'
+import { ROUTE_PATHS } from '@/routes'
 import {
   classTabLabels,
   COUNTER_STEP_MS,
@@ -260,7 +260,7 @@ export function useHomeScreen() {
   }
 
   function openSuggestion(): void {
-    const target = inAppRoute(parentSuggestion.value?.url, Object.keys(ROUTES))
+    const target = inAppRoute(parentSuggestion.value?.url, ROUTE_PATHS)
     if (target) push(target)
   }
 
