@@ -6,10 +6,11 @@ import { PullRefresh } from 'vant/es/pull-refresh'
 import PageHost from './PageHost.vue'
 import { usePage, type PageHandlers } from './page'
 
-function hostFor(handlers: PageHandlers, query: Record<string, string> = {}, refresh?: boolean, visible = true) {
+// Several handler sets register one after the other, as a frame and its screen do.
+function hostFor(handlers: PageHandlers | PageHandlers[], query: Record<string, string> = {}, refresh?: boolean, visible = true) {
   const Screen = defineComponent({
     setup() {
-      usePage(handlers)
+      for (const set of [handlers].flat()) usePage(set)
       return () => h('p', 'screen')
     },
   })
@@ -58,6 +59,18 @@ describe('page host', () => {
     await settleReload()
     await settle()
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('keeps the pull-down refresh when a later registration brings only other events (a frame and its screen)', async () => {
+    const onPullDownRefresh = vi.fn(async () => undefined)
+    const wrapper = hostFor([{ onPullDownRefresh }, { onReachBottom: vi.fn() }])
+    await settle()
+    const pull = wrapper.findComponent(PullRefresh)
+    expect(pull.props('disabled')).toBe(false)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(onPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
   it('offers no pull-down refresh to a screen that does not ask for it', async () => {
