@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { settle } from '../tests/mount'
@@ -50,8 +50,9 @@ describe('the page stack on screen', () => {
     // The home screen was not reloaded and kept what the parent typed.
     expect(loads).toHaveLength(3)
     expect((wrapper.find('input.probe').element as HTMLInputElement).value).toBe('家长输入的内容')
-    // The tab bar is back on a tab screen, and no back arrow on the only screen.
-    expect(wrapper.find('.bx-tabbar').exists()).toBe(true)
+    // The tab bar is back on a tab screen (its chunk may still be arriving on a busy machine), and no back
+    // arrow on the only screen.
+    await vi.waitFor(() => expect(wrapper.find('.bx-tabbar').exists()).toBe(true))
     expect(wrapper.find('.bx-host__back').exists()).toBe(false)
     wrapper.unmount()
   })
