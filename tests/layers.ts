@@ -102,8 +102,8 @@ export function checkTree(tree: ReadonlyMap<string, string>): Report {
   for (const { from, to, spec } of edges) {
     const a = layerOf(from)
     const b = layerOf(to)
+    // Within a layer anything goes, except for routes.ts, which imports nothing at all.
     const sameLayer = a === b && a !== 'routes'
-    // Screens take route addresses from routes.ts; the route table with its chunks is the shell's.
     if (!(sameLayer || BELOW[a].includes(b))) upward.push(`${from} (${a}) → ${spec} (${b})`)
   }
 
