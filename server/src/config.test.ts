@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { signInLimitFromEnv } from './config'
+import { SIGN_IN_LIMITS, signInLimitFromEnv } from './config'
 
 describe('signInLimitFromEnv', () => {
   it.each([
@@ -10,11 +10,15 @@ describe('signInLimitFromEnv', () => {
     ['2.5', undefined],
     ['lots', undefined],
     ['1e400', undefined],
-    ['1', 1],
     ['100000', 100000],
   ])('%s gives %s', (value, max) => {
-    const limit = signInLimitFromEnv(value)
-    expect(limit?.max).toBe(max)
-    if (limit) expect(limit.windowMs).toBe(15 * 60_000)
+    const limits = signInLimitFromEnv(value)
+    expect(limits?.pair.max).toBe(max)
+    if (limits) for (const l of Object.values(limits)) expect(l).toEqual({ max: 100000, windowMs: 15 * 60_000 })
+  })
+
+  it('never lowers a limit below its default', () => {
+    expect(signInLimitFromEnv('1')).toEqual(SIGN_IN_LIMITS)
+    expect(signInLimitFromEnv('25')).toMatchObject({ pair: { max: 25 }, phone: { max: 25 }, address: { max: 30 } })
   })
 })

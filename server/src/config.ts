@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { releaseFromEnv, type ReleaseManifest } from './release'
-import type { Clock, WindowLimit } from './limiter'
+import type { Clock, SignInLimits, WindowLimit } from './limiter'
 
 export interface ServerConfig {
   port: number
@@ -17,8 +17,8 @@ export interface ServerConfig {
   release?: ReleaseManifest
   /** scrypt cost (N) for new password hashes; tests lower it to keep seeding quick. */
   scryptCost?: number
-  /** Failed sign-ins per phone number and per address (default 5 in 15 minutes). */
-  signInLimit?: WindowLimit
+  /** Failed sign-ins allowed per number and address, per number and per address (SIGN_IN_LIMITS by default). */
+  signInLimits?: SignInLimits
   /** Bind attempts per parent (default 10 an hour). */
   bindLimit?: WindowLimit
   /** The limiters' clock in milliseconds; tests move it past a window. */
@@ -48,16 +48,27 @@ export function loadSecret(dataDir: string): string {
   return secret
 }
 
-/** Failed sign-ins allowed per phone number and per address in the window; the next one gets 429. */
-export const SIGN_IN_LIMIT: WindowLimit = { max: 5, windowMs: 15 * 60_000 }
+const SIGN_IN_WINDOW_MS = 15 * 60_000
+
+/**
+ * Failed sign-ins allowed in 15 minutes; the next try gets 429. Five typos lock only that number on that address;
+ * a number tried from many addresses, or many numbers from one address, meet the looser limits.
+ */
+export const SIGN_IN_LIMITS: SignInLimits = {
+  pair: { max: 5, windowMs: SIGN_IN_WINDOW_MS },
+  phone: { max: 20, windowMs: SIGN_IN_WINDOW_MS },
+  address: { max: 30, windowMs: SIGN_IN_WINDOW_MS },
+}
 
 /**
  * BX_SIGN_IN_LIMIT: failed sign-ins allowed in the same window, for a load test from one address; a positive whole
- * number, anything else keeps the default.
+ * number raises every limit to at least that, anything else keeps the defaults.
  */
-export function signInLimitFromEnv(value: string | undefined): WindowLimit | undefined {
+export function signInLimitFromEnv(value: string | undefined): SignInLimits | undefined {
   const max = Number(value)
-  return value && Number.isSafeInteger(max) && max > 0 ? { max, windowMs: SIGN_IN_LIMIT.windowMs } : undefined
+  if (!value || !Number.isSafeInteger(max) || max <= 0) return undefined
+  const raised = (l: WindowLimit): WindowLimit => ({ max: Math.max(max, l.max), windowMs: l.windowMs })
+  return { pair: raised(SIGN_IN_LIMITS.pair), phone: raised(SIGN_IN_LIMITS.phone), address: raised(SIGN_IN_LIMITS.address) }
 }
 
 export function loadConfig(): ServerConfig {
@@ -65,9 +76,9 @@ export function loadConfig(): ServerConfig {
   ensureDataDir(dataDir)
   const { release, warnings } = releaseFromEnv()
   for (const w of warnings) console.warn(`[demo-server] ${w}`)
-  const signInLimit = signInLimitFromEnv(process.env.BX_SIGN_IN_LIMIT)
+  const signInLimits = signInLimitFromEnv(process.env.BX_SIGN_IN_LIMIT)
   // A weaker guard against guessing is said out loud, so it is not left on by mistake.
-  if (signInLimit) console.warn(`[demo-server] 登录失败上限已改为每 15 分钟 ${signInLimit.max} 次（BX_SIGN_IN_LIMIT）`)
+  if (signInLimits) console.warn(`[demo-server] 登录失败上限已放宽到每 15 分钟至少 ${signInLimits.pair.max} 次（BX_SIGN_IN_LIMIT）`)
   return {
     port: Number(process.env.PORT) || 8080,
     host: process.env.HOST || '127.0.0.1',
@@ -78,6 +89,6 @@ export function loadConfig(): ServerConfig {
     demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
     release,
     scryptCost: DEFAULT_SCRYPT_COST,
-    signInLimit,
+    signInLimits,
   }
 }
