@@ -1,9 +1,10 @@
 // Settings of the demo server, all from the environment.
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { releaseFromEnv, type ReleaseManifest } from './release'
 import type { Clock, SignInLimits, WindowLimit } from './limiter'
+import { StartupError } from './startup'
 
 export interface ServerConfig {
   port: number
@@ -28,23 +29,60 @@ export interface ServerConfig {
 /** scrypt's N: about 40 ms per check on one core, off the event loop. */
 export const DEFAULT_SCRYPT_COST = 16384
 
-/** The data folder, readable only by its owner (it holds the database and the signing secret). */
-export function ensureDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  chmodSync(dataDir, 0o700)
+/**
+ * Writes a file whole or not at all: into a temporary name, flushed, then renamed over the target, so a full disk or
+ * a crash never leaves a half-written (or empty) file under the real name.
+ */
+export function writeFileAtomic(file: string, content: string, mode = 0o600): void {
+  const temp = `${file}.${process.pid}.tmp`
+  try {
+    const fd = openSync(temp, 'w', mode)
+    try {
+      writeSync(fd, content)
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, file)
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
 }
 
-/** The signing secret: BX_JWT_SECRET, else one generated once into the data dir. */
-export function loadSecret(dataDir: string): string {
+/**
+ * The data folder, readable only by its owner (it holds the database and the signing secret). A path that is not a
+ * folder, or one that cannot be written (read-only, no permission, a full disk), stops the start with a clear line.
+ */
+export function ensureDataDir(dataDir: string): void {
+  const kind = statSync(dataDir, { throwIfNoEntry: false })
+  if (kind && !kind.isDirectory()) throw new StartupError(`数据目录 ${dataDir} 不是文件夹。请把 DATA_DIR 指向一个文件夹`)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  // A little more than a database page and its journal need, so a disk with no room left is found now, not at the first write.
+  writeFileAtomic(join(dataDir, '.write-check'), 'x'.repeat(16 * 1024))
+  rmSync(join(dataDir, '.write-check'), { force: true })
+}
+
+/**
+ * The signing secret: BX_JWT_SECRET, else one generated once into the data dir. A blank stored secret (left by a
+ * first start on a full disk before writes were atomic) is replaced: no token can have been signed with it.
+ */
+export function loadSecret(dataDir: string, log: (message: string) => void = () => {}): string {
   const given = process.env.BX_JWT_SECRET
-  if (given) return given
+  if (given && given.trim()) return given
   const file = join(dataDir, 'jwt-secret')
-  if (existsSync(file)) {
+  let stored: string | undefined
+  try {
     chmodSync(file, 0o600)
-    return readFileSync(file, 'utf8').trim()
+    stored = readFileSync(file, 'utf8').trim()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
+  if (stored) return stored
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret, { mode: 0o600 })
+  writeFileAtomic(file, secret)
+  if (stored !== undefined) log(`签名密钥文件 ${file} 是空的，已重新生成`)
   return secret
 }
 
@@ -84,7 +122,7 @@ export function loadConfig(): ServerConfig {
     host: process.env.HOST || '127.0.0.1',
     dataDir,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
-    jwtSecret: loadSecret(dataDir),
+    jwtSecret: loadSecret(dataDir, (m) => console.warn(`[demo-server] ${m}`)),
     tokenTtlSeconds: Number(process.env.BX_TOKEN_TTL) || 7 * 24 * 3600,
     demoPassword: process.env.BX_DEMO_PASSWORD || 'bexira123',
     release,
