@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startupProblem } from './startup'
@@ -65,10 +66,54 @@ describe('a data folder the server cannot use', () => {
   }, 30_000)
 })
 
+describe('a blank signing secret left by an earlier start', () => {
+  it('is replaced, said once, and sign-ins work', async () => {
+    writeFileSync(join(dir, 'jwt-secret'), '')
+    const child = spawn(tsx, [join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: '9158', DATA_DIR: dir, BX_JWT_SECRET: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    try {
+      await new Promise<void>((ready, failed) => {
+        const timer = setTimeout(() => failed(new Error(`not started: ${out}`)), 25_000)
+        const seen = (d: Buffer) => {
+          out += d
+          if (out.includes('演示服务已启动')) {
+            clearTimeout(timer)
+            ready()
+          }
+        }
+        child.stdout.on('data', seen)
+        child.stderr.on('data', seen)
+        child.on('exit', () => failed(new Error(`ended: ${out}`)))
+      })
+      // Plain node:http: the test set-up answers fetch itself.
+      const reply = await new Promise<string>((done, failed) => {
+        const req = request('http://127.0.0.1:9158/api/v1/auth/login/phone', { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => done(text))
+        })
+        req.on('error', failed)
+        req.end(JSON.stringify({ phone: '13800000001', password: 'bexira123' }))
+      })
+      expect(JSON.parse(reply)).toMatchObject({ code: 0, data: { access_token: expect.any(String) } })
+      expect(out.match(/签名密钥文件 .* 是空的，已重新生成/g)).toHaveLength(1)
+      expect(readFileSync(join(dir, 'jwt-secret'), 'utf8')).toMatch(/^[0-9a-f]{64}$/)
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('close', r))
+    }
+  }, 40_000)
+})
+
 describe('startupProblem', () => {
   it.each([
     [{ code: 'EROFS', path: '/d' }, /\/d 是只读的/],
     [{ code: 'EACCES', path: '/d/x' }, /没有权限写入数据目录 \/d\/x/],
+    [{ code: 'ENOSPC', path: '/data/jwt-secret.7.tmp' }, /^数据目录 \/data 所在的磁盘已满/],
     [{ code: 'ENOSPC' }, /\/data 所在的磁盘已满/],
     [{ code: 'SQLITE_FULL' }, /磁盘已满/],
     [{ code: 'SQLITE_READONLY_DBMOVED' }, /只读/],

@@ -17,7 +17,9 @@ export function startupProblem(err: unknown, dataDir: string): string | undefine
   if (err instanceof StartupError) return err.message
   const e = err as { code?: unknown; path?: unknown }
   const code = typeof e?.code === 'string' ? e.code : ''
-  const where = typeof e?.path === 'string' ? e.path : dataDir
+  // A file inside the data folder (the secret's temporary name, the database) is named by its folder.
+  const path = typeof e?.path === 'string' ? e.path : ''
+  const where = path && !path.startsWith(`${dataDir}/`) ? path : dataDir
   const database = join(dataDir, 'demo.sqlite')
   const fix = '请把 DATA_DIR 指向一个本账号可写、有空余空间的文件夹'
   if (READ_ONLY.has(code) || code.startsWith('SQLITE_READONLY')) return `数据目录 ${where} 是只读的，无法写入（${code}）。${fix}`
