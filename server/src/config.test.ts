@@ -36,7 +36,8 @@ describe('signInLimitFromEnv', () => {
   })
 
   it('never lowers a limit below its default', () => {
-    expect(signInLimitFromEnv('1')).toEqual(SIGN_IN_LIMITS)
+    expect(signInLimitFromEnv('1')).toBeUndefined()
+    expect(signInLimitFromEnv(String(SIGN_IN_LIMITS.pair.max))).toBeUndefined()
     expect(signInLimitFromEnv('25')).toMatchObject({ pair: { max: 25 }, phone: { max: 25 }, address: { max: 30 } })
   })
 })

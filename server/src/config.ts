@@ -100,11 +100,12 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 
 /**
  * BX_SIGN_IN_LIMIT: failed sign-ins allowed in the same window, for a load test from one address; a positive whole
- * number raises every limit to at least that, anything else keeps the defaults.
+ * number above the tightest limit raises every limit to at least that, anything else keeps the defaults.
  */
 export function signInLimitFromEnv(value: string | undefined): SignInLimits | undefined {
   const max = Number(value)
-  if (!value || !Number.isSafeInteger(max) || max <= 0) return undefined
+  // Below the defaults nothing would change, and the start would warn of a looser guard for nothing.
+  if (!value || !Number.isSafeInteger(max) || max <= SIGN_IN_LIMITS.pair.max) return undefined
   const raised = (l: WindowLimit): WindowLimit => ({ max: Math.max(max, l.max), windowMs: l.windowMs })
   return { pair: raised(SIGN_IN_LIMITS.pair), phone: raised(SIGN_IN_LIMITS.phone), address: raised(SIGN_IN_LIMITS.address) }
 }
