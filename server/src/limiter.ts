@@ -58,14 +58,6 @@ export class WindowCounter {
     if (this.hits.size > MAX_KEYS) this.hits.delete(this.hits.keys().next().value as string)
   }
 
-  /** Takes back the latest event of the key (a try that turned out fine). */
-  undo(key: string): void {
-    const list = this.hits.get(key)
-    if (!list) return
-    list.pop()
-    if (list.length === 0) this.hits.delete(key)
-  }
-
   clear(key: string): void {
     this.hits.delete(key)
   }
