@@ -65,6 +65,14 @@ export interface AppOptions {
 
 const envelope = (code: number, message: string) => ({ code, message })
 
+/** What a write meets on a full disk: SQLite's own code, or the file system's (uploads). */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+export const STORAGE_FULL_MESSAGE = '服务器存储空间已满，刚才的内容没有保存，请稍后再试'
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code)
+}
+
 /** The text of each framework status a client can meet. */
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',
@@ -172,6 +180,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 413) return reply.status(413).send({ code: 41300, message: '提交的内容太大了，请换一张小一些的图片或精简内容' })
     if (status && status >= 400 && status < 500) {
       return reply.status(status).send(envelope(status * 100, statusMessage(status)))
+    }
+    if (isStorageFull(err)) {
+      // Nothing the parent can fix: said plainly, and logged for whoever runs the server.
+      req.log.error({ code: (err as { code: string }).code, path: req.url.split('?')[0].slice(0, 200) }, 'storage full')
+      return reply.status(507).send(envelope(50701, STORAGE_FULL_MESSAGE))
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send(envelope(50000, '服务器开小差了，请稍后再试'))

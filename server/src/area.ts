@@ -19,7 +19,10 @@ export interface Area {
   routes: (app: FastifyInstance, ctx: AreaContext) => void
   /** Routes outside the API prefix that take no bearer token (e.g. stored files served by an unguessable key). */
   rootRoutes?: (app: FastifyInstance, ctx: AreaContext) => void
-  /** Columns that hold seeded dates. They are moved forward on start, so the seed keeps looking like today. */
+  /**
+   * Columns that hold seeded dates. On a later day the seeded rows move forward, so the seed keeps looking like today;
+   * what a parent entered, and any seeded row a parent has since changed a date of, stays as it is.
+   */
   dated?: DatedColumn[]
 }
 
@@ -31,6 +34,12 @@ export interface DatedColumn {
   table: string
   column: string
   format: 'date' | 'datetime' | 'iso'
+  /**
+   * A day school is held on (homework, an exam, a leave): it moves by school days, so a weekday stays a weekday. The
+   * row's other date columns move by as many calendar days as its first such column did (homework stays due the
+   * morning after it was set). Only for `date` and `datetime`.
+   */
+  schoolDay?: boolean
 }
 
 /** Thrown by handlers; becomes an envelope with code ≠ 0 and this Chinese message. */

@@ -29,3 +29,72 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((day(b) - day(a)) / 86_400_000)
 }
 
+
+const DAY_MS = 86_400_000
+const DAY_PART = /^(\d{4})-(\d{2})-(\d{2})/
+
+/** The day part of a "YYYY-MM-DD…" text as a UTC midnight, NaN when there is none. */
+function dayMs(text: string): number {
+  const m = DAY_PART.exec(text)
+  if (!m) return NaN
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  // 2026-02-30 and 2026-13-01 are not days, though Date.UTC would roll them over.
+  return dayOf(ms) === m[0] ? ms : NaN
+}
+
+function dayOf(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+const isSchoolDay = (ms: number) => {
+  const weekday = new Date(ms).getUTCDay()
+  return weekday !== 0 && weekday !== 6
+}
+
+/** Monday to Friday after day `a` up to and including day `b`; 0 when `b` is not after `a` or either is not a day. */
+export function schoolDaysBetween(a: string, b: string): number {
+  const from = dayMs(a)
+  const to = dayMs(b)
+  if (!(to > from)) return 0
+  const days = Math.round((to - from) / DAY_MS)
+  const weeks = Math.floor(days / 7)
+  let count = weeks * 5
+  for (let ms = from + weeks * 7 * DAY_MS + DAY_MS; ms <= to; ms += DAY_MS) if (isSchoolDay(ms)) count++
+  return count
+}
+
+/**
+ * The day `n` school days (Monday to Friday) after `day`, keeping whatever follows the day part ("YYYY-MM-DD HH:MM:SS"
+ * keeps its time). A weekday stays a weekday; n = 0 leaves the text as it is. Undefined when the text holds no day.
+ */
+export function addSchoolDays(day: string, n: number): string | undefined {
+  let ms = dayMs(day)
+  if (Number.isNaN(ms)) return undefined
+  if (n <= 0) return day
+  const weeks = Math.floor((n - 1) / 5)
+  let left = n - weeks * 5
+  ms += weeks * 7 * DAY_MS
+  while (left > 0) {
+    ms += DAY_MS
+    if (isSchoolDay(ms)) left--
+  }
+  return dayOf(ms) + day.slice(10)
+}
+
+/** The day part moved by whole calendar days, the rest kept; undefined when the text holds no day. */
+export function addDays(day: string, n: number): string | undefined {
+  const ms = dayMs(day)
+  return Number.isNaN(ms) ? undefined : dayOf(ms + n * DAY_MS) + day.slice(10)
+}
+
+/** How many calendar days back the n-th school day (Monday to Friday) before the given day lies (n ≥ 1). */
+export function schoolDaysBack(n: number, from = new Date()): number {
+  let back = 0
+  for (let left = n; left > 0; ) {
+    back++
+    const weekday = new Date(from.getFullYear(), from.getMonth(), from.getDate() - back, 12).getDay()
+    if (weekday !== 0 && weekday !== 6) left--
+  }
+  return back
+}

@@ -5,10 +5,10 @@ import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Area, AreaContext, DatedColumn } from './area'
 import type { ServerConfig } from './config'
-import { dayText, daysBetween } from './dates'
+import { addDays, addSchoolDays, dayText, daysBetween, schoolDaysBetween } from './dates'
 
 /** Bump when the seed changes in a way an existing database should pick up (it is then reseeded). */
-export const SEED_VERSION = 2
+export const SEED_VERSION = 3
 
 export interface OpenOptions {
   /** The server's clock; tests move it to another day. */
@@ -22,7 +22,8 @@ export interface OpenOptions {
  * does not match, and is reseeded: its old file is kept beside it as demo.sqlite.old.
  */
 export function schemaFingerprint(areas: Area[]): string {
-  const parts = areas.map((a) => [a.name, a.schema.replace(/\s+/g, ' ').trim()])
+  // The date declarations too: the seed's record of its dates is kept per declared column.
+  const parts = areas.map((a) => [a.name, a.schema.replace(/\s+/g, ' ').trim(), a.dated ?? []])
   return createHash('sha256').update(JSON.stringify([SEED_VERSION, parts])).digest('hex').slice(0, 16)
 }
 
@@ -40,13 +41,6 @@ export function datedColumns(areas: Area[]): DatedColumn[] {
   return [...seen.values()]
 }
 
-function shiftExpression(format: DatedColumn['format'], column: string): string {
-  const c = `"${column}"`
-  if (format === 'date') return `date(${c}, @shift)`
-  if (format === 'datetime') return `datetime(${c}, @shift)`
-  return `strftime('%Y-%m-%dT%H:%M:%fZ', ${c}, @shift)`
-}
-
 function readMeta(db: Database.Database, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
@@ -57,29 +51,84 @@ function writeMeta(db: Database.Database, key: string, value: string): void {
 }
 
 /**
- * Moves every declared date column forward by the whole days since the stored dates' day, in one transaction,
- * so the seed keeps showing the same believable day; rows the parent changed move with it and stay as they are.
- * Returns the number of days moved.
+ * The seed's own dates, per row of each table with dated columns, as they stand now. A row moves on a later day only
+ * while its dates still read as recorded here; a row a parent has changed (paid, signed, deleted) drops out and stays
+ * as it is, and rows parents add are never here at all.
+ */
+const SEED_DATES_SCHEMA = `CREATE TABLE IF NOT EXISTS seed_dates (
+  tbl TEXT NOT NULL,
+  row_id INTEGER NOT NULL,
+  dates TEXT NOT NULL,
+  PRIMARY KEY (tbl, row_id)
+)`
+
+/** The dated columns of each table, in a fixed order. */
+function datedTables(areas: Area[]): Map<string, DatedColumn[]> {
+  const tables = new Map<string, DatedColumn[]>()
+  for (const col of datedColumns(areas)) tables.set(col.table, [...(tables.get(col.table) ?? []), col])
+  for (const cols of tables.values()) cols.sort((a, b) => a.column.localeCompare(b.column))
+  return tables
+}
+
+const datesOf = (cols: DatedColumn[], alias = '') => `json_array(${cols.map((c) => `${alias}"${c.column}"`).join(', ')})`
+
+/** Records every row now in a dated table as the seed's; run right after seeding. */
+function recordSeedDates(db: Database.Database, areas: Area[]): void {
+  for (const [table, cols] of datedTables(areas)) {
+    db.prepare(`INSERT INTO seed_dates (tbl, row_id, dates) SELECT ?, rowid, ${datesOf(cols)} FROM "${table}"`).run(table)
+  }
+}
+
+/** One seeded row's dates moved forward; a value that holds no day is left as it is, never blanked. */
+function movedDates(cols: DatedColumn[], values: (string | null)[], days: number, schoolDays: number): (string | null)[] {
+  const anchor = cols.findIndex((c) => c.schoolDay)
+  let follow = days
+  if (anchor >= 0 && typeof values[anchor] === 'string') {
+    const moved = addSchoolDays(values[anchor], schoolDays)
+    if (moved !== undefined) follow = daysBetween(values[anchor].slice(0, 10), moved.slice(0, 10))
+  }
+  return values.map((v, i) => {
+    if (typeof v !== 'string') return v
+    if (cols[i].format === 'iso' && Number.isNaN(Date.parse(v))) return v
+    const moved = cols[i].schoolDay ? addSchoolDays(v, schoolDays) : addDays(v, follow)
+    return moved ?? v
+  })
+}
+
+/**
+ * Moves the seeded rows forward by the days since the stored dates' day, in one transaction, so the seed keeps
+ * showing the same believable day: dates by calendar days, school days by school days. What parents entered stays
+ * as entered. Returns the number of calendar days moved.
  */
 export function redate(db: Database.Database, areas: Area[], today: string): number {
   const stored = readMeta(db, 'dates_day')
   const days = stored ? daysBetween(stored, today) : NaN
-  if (Number.isNaN(days)) {
+  if (!stored || Number.isNaN(days)) {
     writeMeta(db, 'dates_day', today)
     return 0
   }
   // A clock set back leaves the dates alone.
   if (days <= 0) return 0
-  const columns = datedColumns(areas)
+  const schoolDays = schoolDaysBetween(stored, today)
   db.transaction(() => {
-    for (const { table, column, format } of columns) {
-      const known = (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).some((c) => c.name === column)
-      if (!known) throw new Error(`dated column ${table}.${column} does not exist`)
-      const moved = shiftExpression(format, column)
-      // A value SQLite cannot read as a date is left as it is, never blanked.
-      db.prepare(`UPDATE "${table}" SET "${column}" = ${moved} WHERE "${column}" IS NOT NULL AND ${moved} IS NOT NULL`).run({
-        shift: `+${days} days`,
-      })
+    for (const [table, cols] of datedTables(areas)) {
+      const known = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
+      for (const { column } of cols) if (!known.has(column)) throw new Error(`dated column ${table}.${column} does not exist`)
+      const rows = db
+        .prepare(`SELECT s.row_id AS id, s.dates AS seeded, ${datesOf(cols, 't.')} AS now FROM seed_dates s
+                    LEFT JOIN "${table}" t ON t.rowid = s.row_id WHERE s.tbl = ?`)
+        .all(table) as { id: number; seeded: string; now: string | null }[]
+      const update = db.prepare(`UPDATE "${table}" SET ${cols.map((c) => `"${c.column}" = ?`).join(', ')} WHERE rowid = ?`)
+      const remember = db.prepare(`UPDATE seed_dates SET dates = (SELECT ${datesOf(cols)} FROM "${table}" WHERE rowid = @id) WHERE tbl = @table AND row_id = @id`)
+      const forget = db.prepare('DELETE FROM seed_dates WHERE tbl = ? AND row_id = ?')
+      for (const row of rows) {
+        if (row.now !== row.seeded) {
+          forget.run(table, row.id)
+          continue
+        }
+        update.run(...movedDates(cols, JSON.parse(row.seeded) as (string | null)[], days, schoolDays), row.id)
+        remember.run({ id: row.id, table })
+      }
     }
     writeMeta(db, 'dates_day', today)
   })()
@@ -130,12 +179,14 @@ export function openDatabase(
   }
 
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+  db.exec(SEED_DATES_SCHEMA)
   for (const area of areas) db.exec(area.schema)
   const today = dayText(0, now())
   if (fresh) {
     const ctx: AreaContext = { db, config }
     db.transaction(() => {
       for (const area of areas) area.seed?.(ctx)
+      recordSeedDates(db, areas)
       writeMeta(db, 'seeded_at', now().toISOString())
       writeMeta(db, 'dates_day', today)
       writeMeta(db, 'schema', fingerprint)

@@ -1,13 +1,33 @@
+import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
+import { startupProblem } from './startup'
 
-const config = loadConfig()
-const db = openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) })
+/** A data folder or database that cannot be used ends the start with one line and status 1; a fault of ours keeps its trace. */
+function opened<T>(open: () => T): T {
+  try {
+    return open()
+  } catch (err) {
+    const problem = startupProblem(err, resolve(process.env.DATA_DIR || 'data'))
+    if (!problem) throw err
+    console.error(`[demo-server] 无法启动：${problem}`)
+    process.exit(1)
+  }
+}
+
+const config = opened(loadConfig)
+const db = opened(() => openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) }))
 const app = await buildApp({ db, config, areas: AREAS, logger: true })
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+  console.error(`[demo-server] 无法启动：端口 ${config.port} 已被占用。请用 PORT 换一个端口`)
+  process.exit(1)
+}
 
 const address = `http://${config.host}:${config.port}`
 console.log(`\nBexira教育 家长端 演示服务已启动: ${address}/pages/login/index`)

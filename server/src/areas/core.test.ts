@@ -121,13 +121,30 @@ describe('failed sign-ins are limited', () => {
     await limited.close()
   })
 
-  it('counts failures per address too, across numbers, and leaves other addresses alone', async () => {
+  it('lets another parent on the same address in after one parent\'s typos, and the owner in from a fresh address', async () => {
     const { app: limited } = await clocked()
-    const phones = ['13800000001', '13800000002', '13900000001', '13900000002', '13900000003']
-    for (const p of phones) expect((await limited.inject(wrong(p))).statusCode).toBe(401)
+    for (let i = 0; i < 5; i++) expect((await limited.inject(wrong('13800000001'))).statusCode).toBe(401)
+    expect((await limited.inject(right('13800000006'))).json().code).toBe(0)
+    expect((await limited.inject(right('13800000001'))).statusCode).toBe(429)
+    expect((await limited.inject({ ...right('13800000001'), remoteAddress: '10.0.0.9' })).json().code).toBe(0)
+    await limited.close()
+  })
+
+  it('stops a spray over many numbers from one address, and leaves other addresses alone', async () => {
+    const { app: limited } = await clocked()
+    for (let i = 0; i < 30; i++) expect((await limited.inject(wrong(`1390000${String(i).padStart(4, '0')}`))).statusCode).toBe(401)
     expect((await limited.inject(right('13800000006'))).statusCode).toBe(429)
-    const elsewhere = await limited.inject({ ...right('13800000006'), remoteAddress: '10.0.0.9' })
-    expect(elsewhere.json().code).toBe(0)
+    expect((await limited.inject({ ...right('13800000006'), remoteAddress: '10.0.0.9' })).json().code).toBe(0)
+    await limited.close()
+  })
+
+  it.each([
+    ['one number', () => '13800000001'],
+    ['several numbers', (i: number) => ['13800000001', '13800000002', '13800000004', '13800000006'][i % 4]],
+  ])('lets six right sign-ins sent at once from one address all in (%s)', async (_l, phoneOf) => {
+    const { app: limited } = await clocked()
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => limited.inject(right(phoneOf(i)))))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
     await limited.close()
   })
 
@@ -156,9 +173,10 @@ describe('password checks', () => {
   })
 
   describe('at the real cost', () => {
+    const lots = { max: 1000, windowMs: 60_000 }
     let real: Awaited<ReturnType<typeof testApp>>
     beforeAll(async () => {
-      real = await testApp({ config: { scryptCost: DEFAULT_SCRYPT_COST, signInLimit: { max: 1000, windowMs: 60_000 } } })
+      real = await testApp({ config: { scryptCost: DEFAULT_SCRYPT_COST, signInLimits: { pair: lots, phone: lots, address: lots } } })
     })
     afterAll(() => real.close())
 

@@ -2,8 +2,8 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { PasswordQueueFull, dummyHash, hashPassword, signToken, verifyPassword } from '../auth'
-import { DEFAULT_SCRYPT_COST, SIGN_IN_LIMIT } from '../config'
-import { WindowCounter } from '../limiter'
+import { DEFAULT_SCRYPT_COST, SIGN_IN_LIMITS } from '../config'
+import { SignInGuard } from '../limiter'
 import type { FastifyRequest } from 'fastify'
 
 export const SCHOOL_ID = 'SCH-1001'
@@ -46,6 +46,7 @@ export function normalChildCode(typed: string): string {
 }
 
 export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
+const SIGN_IN_BUSY = '登录的人有点多，请稍后再试'
 const PHONE_MAX = 20
 const PASSWORD_MAX = 128
 
@@ -191,9 +192,7 @@ export const coreArea: Area = {
   seed,
   dated: [{ table: 'parent_students', column: 'created_at', format: 'datetime' }],
   routes(app, ctx) {
-    const limit = ctx.config.signInLimit ?? SIGN_IN_LIMIT
-    const byPhone = new WindowCounter(limit, ctx.config.clock)
-    const byAddress = new WindowCounter(limit, ctx.config.clock)
+    const guard = new SignInGuard(ctx.config.signInLimits ?? SIGN_IN_LIMITS, ctx.config.clock)
     // Checked when the number is unknown, so both failures cost the same scrypt work.
     const noSuchUser = dummyHash(ctx.config.scryptCost ?? DEFAULT_SCRYPT_COST)
 
@@ -203,30 +202,28 @@ export const coreArea: Area = {
       const password = text(b.password)
       if (!phone || !password) fail(40001, '请输入手机号和密码')
       if (phone.length > PHONE_MAX || password.length > PASSWORD_MAX) fail(40001, '手机号或密码格式不正确')
-      const address = req.ip
-      if (byPhone.blocked(phone) || byAddress.blocked(address)) {
-        const wait = Math.max(byPhone.retryAfterMs(phone), byAddress.retryAfterMs(address))
-        reply.header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))))
+      const admission = await guard.admit(phone, req.ip)
+      if ('busy' in admission) fail(50301, SIGN_IN_BUSY, 503)
+      if ('retryAfterMs' in admission) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
         fail(42901, TOO_MANY_SIGN_INS, 429)
       }
-      const user = ctx.db.prepare('SELECT id, name, phone, password_hash, school_id FROM users WHERE phone = ?').get(phone) as
-        | { id: number; name: string; phone: string; password_hash: string; school_id: string }
-        | undefined
-      // Counted as a failure before the check, so tries sent all at once cannot slip past the limit while they wait.
-      byPhone.record(phone)
-      byAddress.record(address)
+      const { ticket } = admission
+      let user: { id: number; name: string; phone: string; password_hash: string; school_id: string } | undefined
       let matches: boolean
       try {
+        user = ctx.db.prepare('SELECT id, name, phone, password_hash, school_id FROM users WHERE phone = ?').get(phone) as typeof user
         matches = (await verifyPassword(password, user?.password_hash ?? noSuchUser)) && !!user
       } catch (err) {
-        byPhone.undo(phone)
-        byAddress.undo(address)
-        if (err instanceof PasswordQueueFull) fail(50301, '登录的人有点多，请稍后再试', 503)
+        ticket.dropped()
+        if (err instanceof PasswordQueueFull) fail(50301, SIGN_IN_BUSY, 503)
         throw err
       }
-      if (!user || !matches) return reply.status(401).send({ code: 401, message: 'Unauthorized' })
-      byPhone.clear(phone)
-      byAddress.undo(address)
+      if (!user || !matches) {
+        ticket.failed()
+        return reply.status(401).send({ code: 401, message: 'Unauthorized' })
+      }
+      ticket.succeeded()
       const roles = rolesOf(ctx, user.id)
       const token = await issueToken(ctx, user.id, roles)
       return ok({

@@ -290,8 +290,8 @@ export const gradesArea: Area = {
   schema,
   seed,
   dated: [
-    { table: 'exams', column: 'exam_date', format: 'date' },
-    { table: 'wrong_questions', column: 'wrong_at', format: 'date' },
+    { table: 'exams', column: 'exam_date', format: 'date', schoolDay: true },
+    { table: 'wrong_questions', column: 'wrong_at', format: 'date', schoolDay: true },
   ],
   routes(app, ctx) {
     app.get('/grades/me', async (req) => {

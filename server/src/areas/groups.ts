@@ -341,14 +341,19 @@ export const groupsArea: Area = {
     app.get('/groups/:id/messages', async (req) => {
       const id = requireMember(ctx, req, (req.params as { id: string }).id)
       const { page, limit, offset } = paging(req)
-      // Opening a group shows its newest messages first: from then on the group counts as read.
+      // Opening a group shows its newest messages first: from then on the group counts as read. Only a mark: when it
+      // cannot be written (a full disk) the messages are still shown.
       if (page === 1) {
-        ctx.db
-          .prepare(
-            `UPDATE chat_group_members SET last_read_id = MAX(last_read_id, (SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE group_id = ?))
-              WHERE group_id = ? AND user_id = ?`,
-          )
-          .run(id, id, uid(req))
+        try {
+          ctx.db
+            .prepare(
+              `UPDATE chat_group_members SET last_read_id = MAX(last_read_id, (SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE group_id = ?))
+                WHERE group_id = ? AND user_id = ?`,
+            )
+            .run(id, id, uid(req))
+        } catch (err) {
+          req.log.warn({ err }, 'read mark not written')
+        }
       }
       const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?').get(id) as { n: number }).n
       const items = ctx.db

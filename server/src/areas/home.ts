@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
-import { dayText, stamp } from '../dates'
+import { dayText, schoolDaysBack, stamp } from '../dates'
 import { dailyLimit } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
 import { unreadTotal } from './groups'
@@ -71,13 +71,15 @@ function seed({ db }: AreaContext): void {
     'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on, due_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const today = dayText(0)
-  const yesterday = dayText(-1)
+  // The school day before: on a Monday, that is Friday.
+  const back = schoolDaysBack(1)
+  const yesterday = dayText(-back)
   const morning = stamp(1, '07:50')
   // 李小明 has a heavy day: 85 minutes against the 60-minute limit.
   hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today, morning)
   hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
   hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today, null)
-  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, stamp(0, '07:50'))
+  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, stamp(1 - back, '07:50'))
   hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
   hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, stamp(0, '21:00'))
   hw.run(103, '数学', '口算练习第 12 页', 20, today, morning)
@@ -205,7 +207,7 @@ export const homeArea: Area = {
   schema,
   seed,
   dated: [
-    { table: 'home_assignments', column: 'assigned_on', format: 'date' },
+    { table: 'home_assignments', column: 'assigned_on', format: 'date', schoolDay: true },
     { table: 'home_assignments', column: 'due_at', format: 'datetime' },
     { table: 'home_sign_notices', column: 'published_at', format: 'datetime' },
     { table: 'home_sign_notices', column: 'signed_at', format: 'datetime' },

@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
-import { dayText, stamp } from '../dates'
+import { dayText, schoolDaysBack, stamp } from '../dates'
 
 export const MAX_WEEK_OFFSET = 8
 
@@ -144,7 +144,7 @@ export function childWeek(ctx: AreaContext, studentId: number, offset: number, t
 
 type Seeded = [subject: string, title: string, minutes: number, due: string | null]
 
-// Earlier school days, newest first; home seeds today and yesterday.
+// Earlier school days, newest first; home seeds today and the school day before.
 const XIAOMING: Seeded[][] = [
   [['数学', '练习册第 30 页：两位数加减混合', 25, '07:50'], ['英语', '抄写 Unit 3 单词各两遍', 15, '07:50'], ['语文', '预习第八课，圈出生字', 15, null]],
   [['数学', '口算天天练第 11 页', 20, '07:50'], ['语文', '第七课课后练习 1–3 题', 30, '07:50'], ['英语', '听读 Unit 3 Part B', 15, null]],
@@ -172,23 +172,19 @@ function seed({ db }: AreaContext): void {
     'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on, due_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const now = new Date()
-  // Weekday-only earlier weeks, so the calendar has history to step back through; weekends stay free.
-  const place = (studentId: number, list: Seeded[][], skipYesterday: boolean) => {
-    let back = skipYesterday ? 2 : 1
-    for (const day of list) {
-      for (;;) {
-        const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12)
-        if (d.getDay() !== 0 && d.getDay() !== 6) break
-        back++
-      }
+  // Weekday-only earlier weeks, so the calendar has history to step back through; weekends stay free. `after` school
+  // days before today are home's (its previous school day for 李小明).
+  const place = (studentId: number, list: Seeded[][], after: number) => {
+    list.forEach((day, i) => {
+      const back = schoolDaysBack(after + i + 1, now)
       for (const [subject, title, minutes, due] of day) hw.run(studentId, subject, title, minutes, dayText(-back), due ? stamp(-back + 1, due) : null)
-      back += 1
-    }
+    })
   }
-  place(101, XIAOMING, true)
-  place(102, XIAOYU, false)
+  place(101, XIAOMING, 1)
+  place(102, XIAOYU, 0)
   // 孙浩然's earlier day, so another family's calendar is not empty either.
-  hw.run(104, '语文', '阅读《将相和》并写读后感提纲', 30, dayText(-1), stamp(0, '07:40'))
+  const back = schoolDaysBack(1, now)
+  hw.run(104, '语文', '阅读《将相和》并写读后感提纲', 30, dayText(-back), stamp(1 - back, '07:40'))
 }
 
 export const homeworkWeekArea: Area = {

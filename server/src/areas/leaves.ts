@@ -93,8 +93,8 @@ export const leavesArea: Area = {
   schema,
   seed,
   dated: [
-    { table: 'leave_requests', column: 'start_at', format: 'date' },
-    { table: 'leave_requests', column: 'end_at', format: 'date' },
+    { table: 'leave_requests', column: 'start_at', format: 'date', schoolDay: true },
+    { table: 'leave_requests', column: 'end_at', format: 'date', schoolDay: true },
     { table: 'leave_requests', column: 'created_at', format: 'datetime' },
     { table: 'leave_requests', column: 'reviewed_at', format: 'datetime' },
   ],
