@@ -8,7 +8,7 @@ import { getCurrentPages } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState, reloadCareModeForTest } from '@/ui/careMode'
-import { watchChildren } from '@/app/family'
+import { watchFamily } from '@/app/family'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 
@@ -212,7 +212,7 @@ describe('binding a child', () => {
       }),
     )
     const { wrapper } = await open()
-    const family = watchChildren()
+    const family = watchFamily()
     await fill(wrapper, '  C001 ', '   ')
     expect(bodies).toEqual([{ childCode: 'C001', relation: 'parent' }])
     // Home and the group list, built earlier, take the new child up when shown.
@@ -256,7 +256,7 @@ describe('binding a child', () => {
     serve({ students: [] })
     server.use(handler)
     const { wrapper } = await open()
-    const family = watchChildren()
+    const family = watchFamily()
     await fill(wrapper, 'C999', '爸爸')
     expect(toasts()).toEqual([[message, 'none']])
     expect(family.stale()).toBe(false)
@@ -562,7 +562,7 @@ describe('role switch', () => {
     const { wrapper } = await open()
     calls.length = 0
     const started = Date.now()
-    const family = watchChildren()
+    const family = watchFamily()
     await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
     await flushPromises()
     expect(bodies).toEqual([{ role: 'teacher' }])

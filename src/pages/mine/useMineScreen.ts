@@ -4,7 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import type { BindChildReply, FaqReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
 import { HOME_ANXIN } from '@/app/flags'
-import { noteChildrenChanged } from '@/app/family'
+import { noteFamilyChanged } from '@/app/family'
 import { clearLoginState, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
 import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
@@ -75,7 +75,7 @@ export function useMineScreen() {
       }
       const token = reply?.access_token
       if (typeof token === 'string' && token !== '') saveToken(token)
-      noteChildrenChanged()
+      noteFamilyChanged()
       toast({ title: `已切换为${roleLabel(target)}`, icon: 'success' })
       await load()
       setTimeout(() => relaunch(HOME_ROUTE), SWITCH_RELAUNCH_MS)
@@ -109,7 +109,7 @@ export function useMineScreen() {
       bind.code = ''
       bind.relation = ''
       // Home and the group list show the new child the next time they are shown.
-      noteChildrenChanged()
+      noteFamilyChanged()
       void load()
     } catch (e) {
       toast({ title: errorMessage(e, '绑定失败，请核对识别码'), icon: 'none' })
