@@ -22,6 +22,8 @@ const SIGN_OUT_RELAUNCH_MS = 600
 export function useMineScreen() {
   const profile = ref<{ name: string; phone: string; careMode: boolean }>({ name: '', phone: '', careMode: false })
   const children = ref<Student[]>([])
+  /** Until the children arrive the card says so: "尚未绑定" is an answer, not a wait. */
+  const childrenState = ref<'loading' | 'ready' | 'failed'>('loading')
   const identities = ref<NormalIdentities>({ ...EMPTY_IDENTITIES, roles: [] })
   const loadError = ref('')
   const notifyOn = ref(true)
@@ -37,6 +39,8 @@ export function useMineScreen() {
 
   async function load(): Promise<void> {
     loadError.value = ''
+    // A refresh keeps the children on screen until the new list is in.
+    if (childrenState.value === 'failed') childrenState.value = 'loading'
     // Local: read it even when the server fails, so the switch never shows a stale state.
     notifyOn.value = notifyEnabled()
     try {
@@ -49,6 +53,7 @@ export function useMineScreen() {
       const list = await request<Student[]>('/students/me')
       children.value = Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []
       bind.open = children.value.length === 0
+      childrenState.value = 'ready'
 
       try {
         identities.value = normalIdentities(await request<Identities>('/auth/identities'))
@@ -58,6 +63,7 @@ export function useMineScreen() {
       }
     } catch (e) {
       children.value = []
+      childrenState.value = 'failed'
       loadError.value = errorMessage(e, '加载失败，请检查网络')
     }
   }
@@ -178,6 +184,7 @@ export function useMineScreen() {
   return {
     profile,
     children,
+    childrenState,
     identities,
     loadError,
     notifyOn,
