@@ -1,5 +1,6 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
+//   [--click <visible text> ...] taps those texts in turn (a toast or a dialog then shows), [--full] the whole page
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -33,6 +34,10 @@ for (const kv of store) {
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
 await page.goto(base + path)
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
+for (const text of args.flatMap((a, i) => (a === '--click' ? [args[i + 1]] : []))) {
+  await page.getByText(text, { exact: true }).last().click()
+  await page.waitForTimeout(350)
+}
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()
 console.log(out)
