@@ -1,5 +1,7 @@
 import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
 import type { Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 
 const HOME = '/pages/home/index'
 
@@ -90,6 +92,64 @@ test.describe('home', () => {
     await home(page).getByRole('button', { name: /进位加法计算错误/ }).click()
     await expect.poll(() => stackRoutes(page)).toEqual([HOME, '/pages/parent-script/index'])
     await expect(page.getByText('正在跳转...')).toBeHidden()
+  })
+
+  test('a tapped to-do opens its own script, and home follows feedback and a fee without a reload', async ({ page, demo }) => {
+    // The teacher has prepared a second script for 李小雨 that waits for the parent too.
+    const db = new Database(join(demo.dataDir, 'demo.sqlite'))
+    db.prepare("UPDATE parent_scripts SET mastery_status = 'pending' WHERE error_type = '阅读理解抓不住中心句'").run()
+    db.close()
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    const screen = home(page)
+    await expect(screen.getByRole('heading', { name: '孩子辅导（2）' })).toBeVisible()
+    await expect(number(page, 'todo')).toHaveText('6')
+    // Two children: the numbers are for both, whichever tab is chosen.
+    await expect(screen.locator('[data-test="scope"]')).toHaveText('以上为全部 2 个孩子的合计')
+
+    const rows = screen.locator('[data-test="script-row"]')
+    const tapped = rows.filter({ hasText: '阅读理解抓不住中心句' })
+    await tapped.click()
+    await expect.poll(() => stackRoutes(page)).toEqual([HOME, '/pages/parent-script/index'])
+    expect(new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/)
+    const script = page.locator('[data-route="/pages/parent-script/index"]')
+    await expect(script.getByText('帮助孩子在一段话里找到中心句，并说出理由。')).toBeVisible()
+    await script.getByRole('button', { name: '已掌握' }).click()
+    await expect(page.getByText('已反馈：已掌握')).toBeVisible()
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual([HOME])
+    await expect(screen.getByRole('heading', { name: '孩子辅导（1）' })).toBeVisible()
+    await expect(rows.filter({ hasText: '阅读理解抓不住中心句' })).toHaveCount(0)
+    await expect(number(page, 'todo')).toHaveText('5')
+
+    // A fee registered on 缴费 (from 我的) leaves home's 待缴费 when home is shown again.
+    await expect(screen.getByRole('heading', { name: '待缴费（1）' })).toBeVisible()
+    await page.locator('.bx-tabbar__item', { hasText: '我的' }).click()
+    await page.locator('[data-route="/pages/mine/index"]').getByRole('button', { name: /缴费/ }).click()
+    const pay = page.locator('[data-route="/pages/payments/index"]')
+    await pay.getByRole('button', { name: '我已线下缴纳' }).first().click()
+    await expect(page.getByText('已登记，待老师审核')).toBeVisible()
+    await page.goBack()
+    await page.locator('.bx-tabbar__item', { hasText: '首页' }).click()
+    await expect(screen.getByRole('heading', { name: /待缴费/ })).toHaveCount(0)
+    await expect(number(page, 'todo')).toHaveText('4')
+  })
+
+  test('in care mode a child\'s name in a to-do never breaks inside the name', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto(HOME)
+    const names = home(page).locator('.home-todo__whose')
+    await expect(names.first()).toBeVisible()
+    const lines = await names.evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+      }),
+    )
+    expect(lines.length).toBeGreaterThanOrEqual(4)
+    for (const n of lines) expect(n).toBe(1)
   })
 
   test('with the stored HOME_ANXIN override the reassurance layout shows', async ({ page }) => {

@@ -77,4 +77,73 @@ test.describe('leave requests', () => {
     await expect(page.getByText('结束日期不能早于开始日期')).toBeVisible()
     expect(sent).toBe(0)
   })
+
+  test('a photo still uploading holds the request back, then goes with it; a failed upload says so', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, LEAVE)
+    const leave = host(page, LEAVE)
+    await leave.getByLabel('开始日期').fill(day(1))
+    await leave.getByLabel('结束日期').fill(day(1))
+    await leave.getByLabel('请假原因').fill('复查视力')
+    const filed: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/leaves') && r.method() === 'POST') filed.push(r.postDataJSON())
+    })
+
+    // The first upload fails on the way: the parent is told, nothing is attached.
+    await page.route('**/api/v1/uploads', (route) => route.abort('connectionreset'), { times: 1 })
+    const photo = await drawnPhoto(page)
+    let chooser = page.waitForEvent('filechooser')
+    await leave.getByRole('button', { name: '＋ 上传' }).click()
+    await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: photo })
+    await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
+    await expect(leave.locator('.bx-leave__photo')).toHaveCount(0)
+
+    // The second is held until the parent has tapped 提交申请.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/v1/uploads', async (route) => {
+      await held
+      await route.continue()
+    })
+    chooser = page.waitForEvent('filechooser')
+    await leave.getByRole('button', { name: '＋ 上传' }).click()
+    await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: photo })
+    await expect(leave.getByRole('button', { name: '上传中…' })).toBeVisible()
+    await leave.getByRole('button', { name: '提交申请' }).click()
+    await expect(page.getByText('图片上传中，请稍候')).toBeVisible()
+    expect(filed).toHaveLength(0)
+    await expect(leave.getByLabel('请假原因')).toHaveValue('复查视力')
+
+    release()
+    await expect(leave.getByRole('img', { name: '附件 1' })).toBeVisible()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/leaves') && r.method() === 'POST')
+    await leave.getByRole('button', { name: '提交申请' }).click()
+    expect((await sent).postDataJSON().attachmentUrls).toHaveLength(1)
+    await expect(leave.getByRole('tab', { name: '请假历史' })).toHaveAttribute('aria-selected', 'true')
+    // The new request shows the photo it was filed with; the form it left is empty.
+    await expect(leave.locator('.bx-leave__record').first().getByRole('img', { name: '附件 1' })).toBeVisible()
+    await leave.getByRole('tab', { name: '请假申请' }).click()
+    await expect(leave.locator('.bx-leave__photo')).toHaveCount(0)
+  })
+
+  test('the history shows the teacher\'s note and the photo of a request that was not approved', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, LEAVE)
+    const leave = host(page, LEAVE)
+    await leave.getByRole('tab', { name: '请假历史' }).click()
+    const rejected = leave.locator('.bx-leave__record').filter({ hasText: '未批准' })
+    await expect(rejected.locator('.bx-leave__note')).toHaveText('班主任意见：当天有期中测验，建议改期，可电话联系我。')
+    const img = rejected.getByRole('img', { name: '附件 1' })
+    await expect(img).toBeVisible()
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+  })
+
+  test('a failed children load says so with 重试, never "not bound"', async ({ page }) => {
+    await page.route('**/api/v1/students/me', (route) => route.fulfill({ status: 500, body: 'down' }), { times: 1 })
+    await signInAs(page, ACCOUNTS.parent.phone, LEAVE)
+    const leave = host(page, LEAVE)
+    await expect(leave.getByText('孩子信息加载失败')).toBeVisible()
+    await expect(leave.getByText('尚未绑定孩子，请先到「我的」绑定')).toHaveCount(0)
+    await leave.getByRole('button', { name: '重试' }).click()
+    await expect(leave.getByRole('button', { name: '李小明' })).toHaveAttribute('aria-pressed', 'true')
+  })
 })

@@ -38,4 +38,24 @@ test.describe('payments', () => {
     await page.goto('/pages/home/index')
     await expect(host(page, '/pages/home/index').getByText('三年级二班 春季班费')).toHaveCount(0)
   })
+
+  test('in care mode every amount keeps a clear space from its title', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto(PAY)
+    const lines = host(page, PAY).locator('.bx-pay__line')
+    await expect(lines.first()).toBeVisible()
+    const spaces = await lines.evaluateAll((els) =>
+      els.map((line) => {
+        const amount = line.querySelector('.bx-pay__amount')!.getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(line.querySelector('.bx-pay__name')!)
+        // The title's line boxes beside the amount: the nearest one's right edge.
+        const beside = [...range.getClientRects()].filter((r) => r.top < amount.bottom && r.bottom > amount.top)
+        return Math.min(...beside.map((r) => amount.left - r.right))
+      }),
+    )
+    expect(spaces.length).toBeGreaterThanOrEqual(3)
+    for (const gap of spaces) expect(gap).toBeGreaterThanOrEqual(16)
+  })
 })

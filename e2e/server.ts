@@ -1,6 +1,6 @@
 // A demo server of its own for each test, on a fresh copy of the seeded data.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -30,6 +30,8 @@ export interface DemoServer {
 export async function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bx-e2e-'))
   copyFileSync(join(TEMPLATE_DIR, 'demo.sqlite'), join(dataDir, 'demo.sqlite'))
+  // The seed's stored photos go with the database that names them.
+  if (existsSync(join(TEMPLATE_DIR, 'uploads'))) cpSync(join(TEMPLATE_DIR, 'uploads'), join(dataDir, 'uploads'), { recursive: true })
   const port = await freePort()
   const child: ChildProcess = spawn(resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env },

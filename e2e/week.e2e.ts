@@ -67,51 +67,95 @@ test.describe('homework calendar and meetings', () => {
     await expect(wed).toHaveAttribute('aria-pressed', 'true')
   })
 
-  test('meetings from the mine screen: submit 晚上 then 上午 and see the new appointment', async ({ page }) => {
+  test('meetings from the mine screen: the coming school days, 晚上 then 上午, a resubmit that replaces', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, MINE)
     await host(page, MINE).getByRole('button', { name: /家长会预约/ }).click()
     const meet = host(page, MEETINGS)
     await expect(meet.locator('.bx-meet__title')).toHaveText('家长会')
-    // Seeded: one meeting held, one confirmed, one proposed; the confirmed one is next.
+    // Seeded: one meeting held, one confirmed, one proposed; the held one says so, the confirmed one is next.
     const entries = meet.locator('.bx-meet__entry')
     await expect(entries).toHaveCount(3)
+    await expect(entries.nth(0).locator('.bx-meet__badge')).toHaveText('已举行')
     await expect(entries.nth(1)).toContainText('下一场')
     await expect(entries.nth(1)).toContainText('科学实验室（2 楼） · 郑老师')
     await expect(meet.locator('.bx-meet__next')).toContainText('下一条排程')
     await expect(meet.locator('.bx-meet__next')).toContainText('科学实验室（2 楼） · 郑老师')
 
+    // The five school days from today (from tomorrow once today's last range has begun), each with its date.
+    const expected = await page.evaluate(() => {
+      const names = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+      const now = new Date()
+      const out: string[] = []
+      for (let i = now.getHours() >= 19 ? 1 : 0; out.length < 5; i++) {
+        const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12)
+        if (d.getDay() % 6 === 0) continue
+        out.push(`${names[d.getDay()]} ${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`)
+      }
+      return out
+    })
+    const labels = (await meet.getByRole('group', { name: '选择日期' }).getByRole('button').allTextContents()).map((l) => l.trim())
+    expect(labels).toEqual(expected)
+
+    const last = labels[4]
     await meet.getByRole('button', { name: '吴老师', exact: true }).click()
     await meet.getByRole('button', { name: '陈老师 · 语文' }).click()
-    await meet.getByRole('button', { name: '周三' }).click()
+    await meet.getByRole('button', { name: last }).click()
     await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
     await meet.getByRole('button', { name: '上午 9:00-11:00' }).click()
     await expect(meet.getByRole('button', { name: '陈老师 · 语文' })).toHaveAttribute('aria-pressed', 'true')
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/meetings/availability') && r.method() === 'POST')
     await meet.getByRole('button', { name: '提交空闲时段' }).click()
-    expect((await sent).postDataJSON()).toEqual({
+    const body = (await sent).postDataJSON()
+    const day = body.slots[0].day as string
+    expect(day.slice(5)).toBe(last.slice(3))
+    expect(body).toEqual({
       teacherId: 1,
       slots: [
-        { day: '2026-09-23', start: '19:00', end: '20:00' },
-        { day: '2026-09-23', start: '09:00', end: '11:00' },
+        { day, start: '19:00', end: '20:00' },
+        { day, start: '09:00', end: '11:00' },
       ],
     })
     await expect(page.getByText('已提交，学校排程后可见')).toBeVisible()
-    // The scheduler took the first free slot of the first range chosen.
+    // The scheduler took a slot of the first range chosen, that evening.
     await expect(entries).toHaveCount(4)
-    await expect(entries.first()).toContainText('09-23 19:00 - 09-23 19:20')
-    await expect(entries.first()).toContainText('三年级二班教室 · 陈老师')
+    const withChen = entries.filter({ hasText: '三年级二班教室 · 陈老师' }).filter({ hasNotText: '已举行' })
+    await expect(withChen).toHaveCount(1)
+    await expect(withChen).toContainText(new RegExp(`${day.slice(5)} 19:\\d{2}`))
     await expect(meet.locator('.bx-section__badge')).toHaveText('4')
-    await expect(meet.getByRole('button', { name: '晚上 19:00-20:00' })).toHaveAttribute('aria-pressed', 'true')
+
+    // Only the morning now: the evening proposal goes, the morning one takes its place.
+    await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    await expect(withChen).toContainText(`${day.slice(5)} 09:00`)
+    await expect(entries).toHaveCount(4)
 
     // A second submit without a range stops at the toast and sends nothing.
-    await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
     await meet.getByRole('button', { name: '上午 9:00-11:00' }).click()
     let posted = false
     page.on('request', (r) => (posted ||= r.url().endsWith('/meetings/availability')))
     await meet.getByRole('button', { name: '提交空闲时段' }).click()
     await expect(page.getByText('请选择空闲时段')).toBeVisible()
     expect(posted).toBe(false)
+  })
+
+  test('a day the screen still offers but that has gone by is refused in so many words', async ({ page }) => {
+    // The phone's calendar stands on a school day some days back: it offers that day, the server will not take it.
+    const back = new Date()
+    back.setDate(back.getDate() - 3)
+    while (back.getDay() === 0 || back.getDay() === 6) back.setDate(back.getDate() - 1)
+    const value = `${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, '0')}-${String(back.getDate()).padStart(2, '0')}`
+    await page.addInitScript((at) => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = at), `${value}T08:00:00+08:00`)
+    await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
+    const meet = host(page, MEETINGS)
+    const first = meet.getByRole('group', { name: '选择日期' }).getByRole('button').first()
+    await expect(first).toContainText(value.slice(5))
+    await meet.getByRole('button', { name: '陈老师 · 语文' }).click()
+    await first.click()
+    await meet.getByRole('button', { name: '下午 14:00-16:00' }).click()
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    await expect(page.getByText('所选日期已过，请重新选择日期')).toBeVisible()
+    await expect(meet.locator('.bx-meet__entry')).toHaveCount(3)
   })
 
   test('a parent without children sees the empty states on both screens', async ({ page }) => {

@@ -1,5 +1,7 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
+//   [--click <visible text> ...] taps those texts in turn (a toast or a dialog then shows), [--full] the whole page,
+//   [--height 1800] a taller phone, to see a long screen at once
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -15,7 +17,7 @@ const store = args.flatMap((a, i) => (a === '--store' ? [args[i + 1]] : []))
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
-const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+const page = await browser.newPage({ viewport: { width: 390, height: Number(opt('height') ?? 844) }, deviceScaleFactor: 2, locale: 'zh-CN' })
 page.on('console', (m) => m.type() === 'error' && console.error('[console]', m.text()))
 page.on('pageerror', (e) => console.error('[pageerror]', e.message))
 await page.goto(base + '/pages/login/index')
@@ -33,6 +35,10 @@ for (const kv of store) {
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
 await page.goto(base + path)
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
+for (const text of args.flatMap((a, i) => (a === '--click' ? [args[i + 1]] : []))) {
+  await page.getByText(text, { exact: true }).last().click()
+  await page.waitForTimeout(Number(opt("tap-wait") ?? 900))
+}
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()
 console.log(out)

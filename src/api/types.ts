@@ -388,6 +388,10 @@ export interface LeaveRecord {
   start_at?: string
   end_at?: string
   reason?: string
+  /** The class teacher's word on the decision. */
+  reviewNote?: string
+  /** Stored photo addresses (server-relative "/files/…"). */
+  attachmentUrls?: string[]
 }
 
 // ── Payments ──

@@ -1,20 +1,20 @@
-// A change of the parent's children (a bind, a role switch). Screens that
-// were built before it (home, the group list) take it up the next time they
-// are shown, so the new child appears without signing in again.
+// Something the parent did that changes what home and the group list show: a bind or a role switch (another
+// family), a fee registered, script feedback given, notices signed. Screens built before it (home, the group
+// list) read again the next time they are shown, so their counts follow without a reload.
 let version = 0
 
-export function noteChildrenChanged(): void {
+export function noteFamilyChanged(): void {
   version++
 }
 
-export interface ChildrenWatch {
-  /** Call when a load starts: what it reads is the current family. */
+export interface FamilyWatch {
+  /** Call when a load starts: what it reads is the current state. */
   loaded(): void
   /** True once after a change that no load has taken up yet. */
   stale(): boolean
 }
 
-export function watchChildren(): ChildrenWatch {
+export function watchFamily(): FamilyWatch {
   let seen = version
   return {
     loaded() {

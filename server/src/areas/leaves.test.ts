@@ -96,6 +96,16 @@ describe('GET /leaves/mine', () => {
     expect(new Set(statuses)).toEqual(new Set(['pending', 'approved', 'rejected']))
   })
 
+  it('gives the rejected request the teacher\'s note and its photo, which is served as a PNG', async () => {
+    const rejected = (await mine('?pageSize=100')).body.data.find((l: { status: string }) => l.status === 'rejected')
+    expect(rejected.reviewNote).toBe('当天有期中测验，建议改期，可电话联系我。')
+    expect(rejected.attachmentUrls).toHaveLength(1)
+    const res = await app.inject({ method: 'GET', url: rejected.attachmentUrls[0] })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+  })
+
   it('pages with page and pageSize, and refuses bad paging', async () => {
     const all = (await mine('?pageSize=100')).body.data
     const first = (await mine('?page=1&pageSize=2')).body.data

@@ -6,6 +6,7 @@ import { body, requireOwnChild, requireParent, text } from './core'
 import { findUploadByUrl, UPLOAD_URL_PREFIX } from './uploads'
 import { paging } from '../paging'
 import { dayText, stamp } from '../dates'
+import { seedUpload } from '../seedPhoto'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS leave_requests (
@@ -75,14 +76,17 @@ function readLeave(ctx: AreaContext, req: Parameters<typeof requireOwnChild>[1])
   return { studentId, type, startAt: b.startAt, endAt: b.endAt, reason, attachmentKeys: keys }
 }
 
-function seed({ db }: AreaContext): void {
+function seed({ db, config }: AreaContext): void {
   const ins = db.prepare(
     `INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason, status, created_at, reviewed_by, reviewed_at, review_note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   // 李静: one approved by 陈老师 (class 1's head teacher), one not approved by 周老师, one still waiting.
   ins.run(1, 101, 'sick', dayText(-20), dayText(-19), '发烧 38.5 度，医生建议在家休息两天。', 'approved', stamp(-21, '07:20'), 3, stamp(-21, '08:05'), '好的，注意休息，返校前量体温。')
-  ins.run(1, 102, 'personal', dayText(-9), dayText(-9), '回老家参加亲属婚礼。', 'rejected', stamp(-12, '21:10'), 5, stamp(-11, '09:30'), '当天有期中测验，建议改期，可电话联系我。')
+  const rejected = ins.run(1, 102, 'personal', dayText(-9), dayText(-9), '回老家参加亲属婚礼。', 'rejected', stamp(-12, '21:10'), 5, stamp(-11, '09:30'), '当天有期中测验，建议改期，可电话联系我。')
+  // The invitation she attached, so the history shows a decided request with its photo.
+  const photo = seedUpload(db, config.dataDir, 1)
+  if (photo) db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, 0, ?)').run(rejected.lastInsertRowid, photo)
   ins.run(1, 102, 'other', dayText(3), dayText(3), '上午去医院复查视力，下午返校。', 'pending', stamp(-1, '20:40'), null, null, '')
   // Another family's request: never listed for 李静.
   ins.run(6, 104, 'sick', dayText(-5), dayText(-5), '肠胃不适，在家观察一天。', 'approved', stamp(-6, '06:50'), 5, stamp(-6, '07:40'), '收到，早日康复。')

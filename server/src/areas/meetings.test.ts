@@ -1,19 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { stamp } from '../dates'
-import { MEETING_DAYS, TIME_RANGES } from '../../../src/pages/meetings/options'
+import { meetingDays, TIME_RANGES } from '../../../src/contract/meetings'
 import { readRanges } from './meetings'
+
+// The server's clock for these tests: Wednesday 8 January 2031, 10:30 local time, well away from the seed's
+// dates (which follow the real today), so no seeded meeting stands in the way.
+const NOW = new Date(2031, 0, 8, 10, 30)
+let clock = NOW.getTime()
 
 // Each test on a fresh school: submissions change the schedule.
 let app: TestApp
 beforeEach(async () => {
-  app = await testApp()
+  clock = NOW.getTime()
+  app = await testApp({ config: { clock: () => clock } })
 })
 afterEach(() => app.close())
 
 const PARENT = '13800000001'
 const OTHER = '13800000006'
-const TUE = MEETING_DAYS[1].value
+/** Tuesday of the coming week, as the screen offers it. */
+const TUE = '2031-01-14'
+const TODAY = '2031-01-08'
 const slot = (day: string, range: string) => {
   const [start, end] = range.split('-')
   return { day, start, end }
@@ -82,10 +90,13 @@ describe('POST /meetings/availability', () => {
     expect(at(await schedule(OTHER))).toEqual(['14:20 心理辅导室（1 楼） · 吴老师'])
   })
 
-  it('replaces a proposal with the same teacher by the new availability', async () => {
-    await submit(PARENT, { teacherId: 2, slots: [slot(TUE, '09:00-11:00')] })
+  it('replaces the seeded proposal still ahead with the same teacher by the new availability', async () => {
+    // The seed's proposal with 刘老师 lies four days after the real today.
+    clock = Date.now()
+    const day = meetingDays(new Date()).slice(-1)[0].value
+    await submit(PARENT, { teacherId: 2, slots: [slot(day, '09:00-11:00')] })
     const withLiu = (await schedule(PARENT)).filter((m) => m.room.endsWith('刘老师'))
-    expect(withLiu.map((m) => m.slot_start)).toEqual([`${TUE} 09:00:00`])
+    expect(withLiu.map((m) => m.slot_start)).toEqual([`${day} 09:00:00`])
   })
 
   it('keeps a request waiting when every slot is taken, and leaves the schedule as it was', async () => {
@@ -100,7 +111,10 @@ describe('POST /meetings/availability', () => {
   })
 
   it('refuses a new time with a teacher who already confirmed one', async () => {
-    const { status, body } = await submit(PARENT, { teacherId: 4, slots: [slot(TUE, '09:00-11:00')] })
+    // The seed's confirmed meeting with 郑老师 lies two days after the real today.
+    clock = Date.now()
+    const day = meetingDays(new Date()).slice(-1)[0].value
+    const { status, body } = await submit(PARENT, { teacherId: 4, slots: [slot(day, '09:00-11:00')] })
     expect(status).toBe(409)
     expect(body.message).toBe('已和这位老师确认了会面时间，如需改期请直接联系老师')
   })
@@ -112,7 +126,11 @@ describe('POST /meetings/availability', () => {
     ['a teacher id as text', PARENT, { teacherId: '1', slots: [slot(TUE, '09:00-11:00')] }, 400],
     ['no ranges', PARENT, { teacherId: 1, slots: [] }, 400],
     ['ranges that are not a list', PARENT, { teacherId: 1, slots: 'morning' }, 400],
-    ['a day outside the meeting week', PARENT, { teacherId: 1, slots: [slot('2026-09-26', '09:00-11:00')] }, 400],
+    ['a day outside the meeting week', PARENT, { teacherId: 1, slots: [slot('2031-01-17', '09:00-11:00')] }, 400],
+    ['a Saturday', PARENT, { teacherId: 1, slots: [slot('2031-01-11', '09:00-11:00')] }, 400],
+    ['a day gone by', PARENT, { teacherId: 1, slots: [slot('2031-01-07', '14:00-16:00')] }, 400],
+    ['a range of today that has begun', PARENT, { teacherId: 1, slots: [slot(TODAY, '09:00-11:00')] }, 400],
+    ['a day that is no date', PARENT, { teacherId: 1, slots: [slot('下周二', '09:00-11:00')] }, 400],
     ['a range that is not offered', PARENT, { teacherId: 1, slots: [slot(TUE, '08:00-09:00')] }, 400],
     ['the same range twice', PARENT, { teacherId: 1, slots: [slot(TUE, '09:00-11:00'), slot(TUE, '09:00-11:00')] }, 400],
     ['more ranges than there are', PARENT, { teacherId: 1, slots: [...TIME_RANGES.map((r) => slot(TUE, r.value)), slot(TUE, '09:00-11:00')] }, 400],
@@ -126,7 +144,44 @@ describe('POST /meetings/availability', () => {
     expect(await schedule(phone)).toEqual(before)
   })
 
-  it('accepts exactly the day and range options the screen offers', () => {
-    for (const d of MEETING_DAYS) for (const r of TIME_RANGES) expect(readRanges([slot(d.value, r.value)])).toHaveLength(1)
+  it('accepts every day the screen offers with every range still open', () => {
+    const days = meetingDays(NOW)
+    expect(days.map((d) => d.value)).toEqual([TODAY, '2031-01-09', '2031-01-10', '2031-01-13', TUE])
+    for (const d of days.slice(1)) for (const r of TIME_RANGES) expect(readRanges([slot(d.value, r.value)], NOW)).toHaveLength(1)
+    expect(readRanges([slot(TODAY, '14:00-16:00')], NOW)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a day gone by', slot('2031-01-07', '14:00-16:00'), '所选日期已过，请重新选择日期'],
+    ['a range of today that has begun', slot(TODAY, '09:00-11:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['a day past the coming week', slot('2031-01-16', '09:00-11:00'), '所选日期不在家长会安排的日子里'],
+  ])('says why it refuses %s', async (_l, one, message) => {
+    const res = await submit(PARENT, { teacherId: 1, slots: [one] })
+    expect(res.body).toMatchObject({ code: 40001, message })
+  })
+
+  it('refuses a day the screen offered yesterday once it has gone by', async () => {
+    const offered = meetingDays(NOW)[0].value
+    clock = new Date(2031, 0, 9, 8, 0).getTime()
+    const res = await submit(PARENT, { teacherId: 1, slots: [slot(offered, '14:00-16:00')] })
+    expect(res.body.message).toBe('所选日期已过，请重新选择日期')
+  })
+
+  it('leaves no earlier request or proposal behind when the parent submits again for the same teacher', async () => {
+    await submit(PARENT, { teacherId: 1, slots: [slot(TUE, '09:00-11:00')] })
+    await submit(PARENT, { teacherId: 1, slots: [slot('2031-01-13', '19:00-20:00')] })
+    await submit(PARENT, { teacherId: 1, slots: [slot('2031-01-10', '14:00-16:00')] })
+    const withChen = (await schedule(PARENT)).filter((m) => m.room.endsWith('陈老师') && m.slot_start.startsWith('2031'))
+    expect(withChen.map((m) => m.slot_start)).toEqual(['2031-01-10 14:00:00'])
+    const requests = app.db.prepare('SELECT status FROM meeting_requests WHERE parent_id = 1 AND teacher_id = 1').all()
+    expect(requests).toEqual([{ status: 'scheduled' }])
+  })
+
+  it('keeps a proposal already past when the parent submits again', async () => {
+    await submit(PARENT, { teacherId: 1, slots: [slot('2031-01-09', '09:00-11:00')] })
+    clock = new Date(2031, 0, 10, 8, 0).getTime()
+    await submit(PARENT, { teacherId: 1, slots: [slot('2031-01-13', '09:00-11:00')] })
+    const withChen = (await schedule(PARENT)).filter((m) => m.room.endsWith('陈老师') && m.slot_start.startsWith('2031'))
+    expect(withChen.map((m) => m.slot_start)).toEqual(['2031-01-09 09:00:00', '2031-01-13 09:00:00'])
   })
 })

@@ -7,7 +7,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
 import { stamp } from '../dates'
-import { MEETING_DAYS, TIME_RANGES } from '../../../src/pages/meetings/options'
+import { dayValue, slotProblem, timeValue, TIME_RANGES } from '../../../src/contract/meetings'
 import { scheduleMeetings, type AvailabilityRequest, type Booking, type TimeRange } from './meetingScheduler'
 
 export const schema = `
@@ -45,8 +45,11 @@ CREATE TABLE IF NOT EXISTS meetings (
 `
 
 const MAX_RANGES = TIME_RANGES.length
-const DAY_VALUES = new Set(MEETING_DAYS.map((d) => d.value))
-const RANGE_VALUES = new Set(TIME_RANGES.map((r) => r.value))
+
+/** The server's now: the configured clock (tests move it), else the machine's. */
+const nowOf = (ctx: AreaContext) => new Date(ctx.config.clock?.() ?? Date.now())
+/** "YYYY-MM-DD HH:MM:SS" in server local time, as slot_start is stored. */
+const localStamp = (d: Date) => `${dayValue(d)} ${timeValue(d)}:00`
 
 function seed({ db }: AreaContext): void {
   const teacher = db.prepare('INSERT INTO meeting_teachers (id, name, subject, room, user_id) VALUES (?, ?, ?, ?, ?)')
@@ -88,8 +91,11 @@ function teachersOf(ctx: AreaContext, parentId: number) {
     .all(parentId) as { id: number; name: string; subject: string }[]
 }
 
-/** The submitted ranges, each checked against the day and range options; any odd one refuses the whole. */
-export function readRanges(value: unknown): TimeRange[] {
+/**
+ * The submitted ranges, each checked against the days and ranges offered at `now` (a day gone by is refused
+ * in so many words); any odd one refuses the whole.
+ */
+export function readRanges(value: unknown, now: Date): TimeRange[] {
   if (!Array.isArray(value) || value.length === 0) fail(40001, '请选择空闲时段')
   if (value.length > MAX_RANGES) fail(40001, `一次最多提交 ${MAX_RANGES} 个时段`)
   const ranges = value.map((v): TimeRange => {
@@ -97,8 +103,8 @@ export function readRanges(value: unknown): TimeRange[] {
     const day = typeof slot.day === 'string' ? slot.day : ''
     const start = typeof slot.start === 'string' ? slot.start : ''
     const end = typeof slot.end === 'string' ? slot.end : ''
-    if (!DAY_VALUES.has(day)) fail(40001, '所选日期不在家长会安排的日子里')
-    if (!RANGE_VALUES.has(`${start}-${end}`)) fail(40001, '所选时段不在可选范围内')
+    const problem = slotProblem({ day, start, end }, now)
+    if (problem) fail(40001, problem)
     return { day, start, end }
   })
   const keys = ranges.map((r) => `${r.day} ${r.start}`)
@@ -115,7 +121,7 @@ const dayOf = (dt: string) => dt.slice(0, 10)
 const timeOf = (dt: string) => dt.slice(11, 16)
 
 /** Runs the scheduler over every waiting request and stores what it placed. Call inside a transaction. */
-function runScheduler(ctx: AreaContext): void {
+function runScheduler(ctx: AreaContext, now: Date): void {
   const { db } = ctx
   const waiting = (
     db.prepare("SELECT id, parent_id, teacher_id, ranges FROM meeting_requests WHERE status = 'pending' ORDER BY submitted_at, id").all() as {
@@ -124,7 +130,13 @@ function runScheduler(ctx: AreaContext): void {
       teacher_id: number
       ranges: string
     }[]
-  ).map((r): AvailabilityRequest => ({ id: r.id, parentId: r.parent_id, teacherId: r.teacher_id, ranges: JSON.parse(r.ranges) as TimeRange[] }))
+  ).map((r): AvailabilityRequest => ({
+    id: r.id,
+    parentId: r.parent_id,
+    teacherId: r.teacher_id,
+    // A request still waiting from an earlier week is never placed on a day gone by.
+    ranges: (JSON.parse(r.ranges) as TimeRange[]).filter((t) => t.day >= dayValue(now)),
+  }))
   if (waiting.length === 0) return
   const booked = (
     db.prepare('SELECT teacher_id, parent_id, slot_start, slot_end FROM meetings').all() as {
@@ -176,24 +188,38 @@ export const meetingsArea: Area = {
       requireParent(ctx, req)
       const parentId = uid(req)
       const b = body(req)
+      const now = nowOf(ctx)
       const teacherId = readTeacherId(b.teacherId)
-      const ranges = readRanges(b.slots)
+      const ranges = readRanges(b.slots, now)
       if (!teachersOf(ctx, parentId).some((t) => t.id === teacherId)) fail(40300, '只能预约自己孩子的任课老师', 403)
       const confirmed = ctx.db
         .prepare("SELECT 1 FROM meetings WHERE parent_id = ? AND teacher_id = ? AND status = 'confirmed' AND slot_start >= ?")
-        .get(parentId, teacherId, stamp(0, new Date().toTimeString().slice(0, 5)))
+        .get(parentId, teacherId, localStamp(now))
       if (confirmed) fail(40900, '已和这位老师确认了会面时间，如需改期请直接联系老师', 409)
 
       const result = ctx.db.transaction(() => {
-        // A new submission for the same teacher replaces what is still open: the waiting request and any proposal.
-        ctx.db.prepare("DELETE FROM meetings WHERE parent_id = ? AND teacher_id = ? AND status = 'proposed'").run(parentId, teacherId)
-        ctx.db.prepare("DELETE FROM meeting_requests WHERE parent_id = ? AND teacher_id = ? AND status = 'pending'").run(parentId, teacherId)
+        // A new submission for the same teacher replaces what is still open: the waiting request, any proposal
+        // still ahead and the request it came from, so no earlier answer lingers behind the new one. A proposal
+        // already past is a meeting that took place and stays.
+        const open = { parentId, teacherId }
+        ctx.db
+          .prepare(
+            `DELETE FROM meetings WHERE parent_id = @parentId AND teacher_id = @teacherId AND status = 'proposed'
+               AND slot_start >= @now`,
+          )
+          .run({ ...open, now: localStamp(now) })
+        ctx.db
+          .prepare(
+            `DELETE FROM meeting_requests WHERE parent_id = @parentId AND teacher_id = @teacherId
+               AND id NOT IN (SELECT request_id FROM meetings WHERE request_id IS NOT NULL)`,
+          )
+          .run(open)
         const requestId = Number(
           ctx.db
             .prepare('INSERT INTO meeting_requests (parent_id, teacher_id, ranges, submitted_at) VALUES (?, ?, ?, ?)')
-            .run(parentId, teacherId, JSON.stringify(ranges), new Date().toISOString()).lastInsertRowid,
+            .run(parentId, teacherId, JSON.stringify(ranges), now.toISOString()).lastInsertRowid,
         )
-        runScheduler(ctx)
+        runScheduler(ctx, now)
         const status = (ctx.db.prepare('SELECT status FROM meeting_requests WHERE id = ?').get(requestId) as { status: string }).status
         return { requestId, scheduled: status === 'scheduled' }
       })()

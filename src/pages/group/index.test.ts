@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { flushPromises, mountScreen } from '../../../tests/mount'
-import { noteChildrenChanged } from '@/app/family'
+import { noteFamilyChanged } from '@/app/family'
 import { noteGroupRead } from '@/app/groupReads'
 import { getCurrentPages } from '@/platform/nav'
 import { expectCalmScreen } from '../../../tests/oddReplies'
@@ -142,7 +142,7 @@ describe('group list', () => {
 
     groupPages({ 1: [group(7, { name: '三年级二班家长群' })] }, asked)
     server.use(reply('get', '/students/me', [{ id: 105, name: '王子涵' }]))
-    noteChildrenChanged()
+    noteFamilyChanged()
     handlers.onShow?.()
     await vi.waitFor(() => expect(names(wrapper)).toEqual(['三年级二班家长群']))
     handlers.onShow?.()

@@ -7,7 +7,7 @@ import { pagedPath, usePagedList } from '@/api/paged'
 import type { GroupItem } from '@/api/types'
 import { push } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
-import { watchChildren } from '@/app/family'
+import { watchFamily } from '@/app/family'
 import { watchGroupReads } from '@/app/groupReads'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 import { isRecord } from '@/api/read'
@@ -50,7 +50,7 @@ export function useGroupListScreen() {
   // undecided (null), yes, no: only used to word the empty list.
   const hasChildren = ref<boolean | null>(null)
   let generation = 0
-  const family = watchChildren()
+  const family = watchFamily()
   const reads = watchGroupReads()
   // Groups opened since the last load: their badge is gone on the server too.
   const readSinceLoad = ref(new Set<string>())

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  titleParts,
   classTabLabels,
   counterFrames,
   dateText,
@@ -202,5 +203,18 @@ describe('readSuggestion', () => {
 describe('classTabLabels', () => {
   it('picks 班级 with blanks around it, never 班级群', () => {
     expect(classTabLabels(['首页', ' 班级 ', '班级群', '班级', '我的'])).toEqual([' 班级 ', '班级'])
+  })
+})
+
+describe('titleParts', () => {
+  it.each([
+    ['a child\'s name at the end', '春季班费（李小明）', { head: '春季班费', whose: '（李小明）' }],
+    ['no name', '春季班费', { head: '春季班费', whose: '' }],
+    ['brackets in the middle only', '（重要）秋游通知', { head: '（重要）秋游通知', whose: '' }],
+    ['nothing but brackets', '（李小明）', { head: '（李小明）', whose: '' }],
+    ['an overlong bracket stays in the text', `通知（${'很'.repeat(20)}）`, { head: `通知（${'很'.repeat(20)}）`, whose: '' }],
+    ['not text', 42, { head: '', whose: '' }],
+  ])('%s', (_l, title, parts) => {
+    expect(titleParts(title)).toEqual(parts)
   })
 })

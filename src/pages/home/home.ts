@@ -84,6 +84,16 @@ function readScripts(v: unknown): HomeScriptItem[] {
 }
 
 /** Two texts joined by " · ", or just the one that is there. */
+/**
+ * A to-do title and the child it is for, as the server appends it with more than one child ("班费（李小明）"):
+ * the name is kept whole on one line, so a large text never breaks it.
+ */
+export function titleParts(title: unknown): { head: string; whose: string } {
+  const text = typeof title === 'string' ? title : ''
+  const m = /^(.*?)(（[^（）]{1,12}）)$/s.exec(text)
+  return m && m[1] ? { head: m[1], whose: m[2] } : { head: text, whose: '' }
+}
+
 export function joinDot(a: string, b: string): string {
   return a && b ? `${a} · ${b}` : a || b
 }

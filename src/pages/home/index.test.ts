@@ -11,7 +11,7 @@ import { hiddenTabLabels, showTabBarItem } from '@/platform/tabbar'
 import { setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState } from '@/ui/careMode'
-import { noteChildrenChanged } from '@/app/family'
+import { noteFamilyChanged } from '@/app/family'
 import { noteGroupRead } from '@/app/groupReads'
 
 vi.mock('@/platform/feedback', async (original) => ({
@@ -378,6 +378,18 @@ describe('home, a failed load never reads as a clear day', () => {
   })
 })
 
+describe('home, counts for every child', () => {
+  it.each([
+    ['two children: says the counts are for both', KIDS, '以上为全部 2 个孩子的合计'],
+    ['one child: says nothing', KIDS.slice(0, 1), ''],
+  ])('%s', async (_l, students, text) => {
+    serve({ overview: { ...OVERVIEW, students } })
+    const w = await open()
+    const scope = w.find('[data-test="scope"]')
+    expect(scope.exists() ? scope.text() : '').toBe(text)
+  })
+})
+
 describe('home, a change of the children elsewhere', () => {
   it('reloads once when shown again after a bind, and not when nothing changed', async () => {
     let students: unknown[] = []
@@ -390,7 +402,7 @@ describe('home, a change of the children elsewhere', () => {
     expect(calls.overview).toBe(1)
 
     students = [{ id: 105, name: '王子涵' }]
-    noteChildrenChanged()
+    noteFamilyChanged()
     handlers.onShow?.()
     await settle()
     expect(calls.overview).toBe(2)
@@ -755,11 +767,12 @@ describe('home, navigation', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual([HOME, '/pages/grade/index'])
   })
 
-  it('a tutoring-script row opens the parent scripts', async () => {
+  it('a tutoring-script row opens that script', async () => {
     serve()
     const w = await open()
     await w.find('[data-test="script-row"]').trigger('click')
     expect(topRoute()).toBe('/pages/parent-script/index')
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '1' })
     expect(showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '正在跳转...' }))
   })
 })

@@ -15,7 +15,7 @@ import type {
 } from '@/api/types'
 import { HOME_ANXIN, HOME_TAB2, SUGGESTION } from '@/app/flags'
 import { now } from '@/app/clock'
-import { watchChildren } from '@/app/family'
+import { noteFamilyChanged, watchFamily } from '@/app/family'
 import { watchGroupReads } from '@/app/groupReads'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { prefersReducedMotion, speak } from '@/platform/device'
@@ -85,7 +85,7 @@ export function useHomeScreen() {
   // slow reply for an earlier child never lands on the child now selected.
   let loadSeq = 0
   let alive = true
-  const family = watchChildren()
+  const family = watchFamily()
   const reads = watchGroupReads()
   const isCurrent = (seq: number) => alive && seq === loadSeq
 
@@ -196,11 +196,14 @@ export function useHomeScreen() {
         signed += signIds.length
       }
       toast({ title: `已签字 ${signed} 项`, icon: 'success' })
+      // Home reads again below; the group list does when it is shown.
+      noteFamilyChanged()
       selectedSigns.value = []
       void load()
     } catch (e) {
       toast({ title: signFailureText(signed, errorMessage(e, '签字失败')), icon: 'none' })
       if (signed > 0) {
+        noteFamilyChanged()
         // What went through is gone from the list; the rest stays ticked for another try.
         const rest = all.slice(signed)
         selectedSigns.value = rest
@@ -269,8 +272,8 @@ export function useHomeScreen() {
   }
 
   /**
-   * Shown again: a bind or role switch since the last load means another family,
-   * and a group opened since then means another 未读消息 total.
+   * Shown again: a bind, a role switch, a fee registered or feedback given since the last load means other
+   * children or other counts; a group opened since then means another 未读消息 total.
    */
   function onShown(): void {
     const opened = reads.take().length > 0

@@ -4,11 +4,28 @@ import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
-import { pickAndUploadImages, PickCancelled } from '@/api/photo'
+import { pickImages, PickCancelled, uploadImage, type UploadResult } from '@/api/photo'
 import LeaveScreen from './index.vue'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
-vi.mock('@/api/photo', async (original) => ({ ...(await original<object>()), pickAndUploadImages: vi.fn() }))
+vi.mock('@/api/photo', async (original) => ({ ...(await original<object>()), pickImages: vi.fn(), uploadImage: vi.fn() }))
+
+/** Each pick yields the next photo; its upload answers with that photo's address. */
+function photos(...uploads: UploadResult[]) {
+  for (const u of uploads) {
+    vi.mocked(pickImages).mockResolvedValueOnce([u.path])
+    vi.mocked(uploadImage).mockResolvedValueOnce(u)
+  }
+}
+/** The next pick yields a photo whose upload waits until `finish` is called. */
+function heldUpload() {
+  let finish: (u: UploadResult | Error) => void = () => {}
+  vi.mocked(pickImages).mockResolvedValueOnce(['blob:held'])
+  vi.mocked(uploadImage).mockImplementationOnce(
+    () => new Promise((resolve, reject) => (finish = (u) => (u instanceof Error ? reject(u) : resolve(u)))),
+  )
+  return (u: UploadResult | Error) => finish(u)
+}
 
 const KIDS = [
   { id: 101, name: '李小明' },
@@ -63,7 +80,8 @@ function historyPages(pages: Record<number, unknown>) {
 
 beforeEach(() => {
   vi.mocked(toast).mockClear()
-  vi.mocked(pickAndUploadImages).mockReset()
+  vi.mocked(pickImages).mockReset()
+  vi.mocked(uploadImage).mockReset()
 })
 
 describe('leave form', () => {
@@ -71,9 +89,7 @@ describe('leave form', () => {
     server.use(reply('get', '/students/me', KIDS))
     const sent = leaves()
     const asked = historyPages({ 1: [record(9, { reason: '发烧就医' })] })
-    vi.mocked(pickAndUploadImages)
-      .mockResolvedValueOnce([{ path: 'blob:one', key: 'k1', url: '/files/img/1.jpg' }])
-      .mockResolvedValueOnce([{ path: 'blob:two', key: 'k2', url: '' }])
+    photos({ path: 'blob:one', key: 'k1', url: '/files/img/1.jpg' }, { path: 'blob:two', key: 'k2', url: '' })
     const { wrapper } = await mountScreen(LeaveScreen)
     expect(wrapper.find('[aria-pressed="true"]').text()).toBe('李小明')
     expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['李小明', '事假'])
@@ -85,7 +101,8 @@ describe('leave form', () => {
     await tick()
     await button(wrapper, '＋ 上传').trigger('click')
     await tick()
-    expect(pickAndUploadImages).toHaveBeenCalledWith(1)
+    expect(pickImages).toHaveBeenCalledWith(1)
+    expect(uploadImage).toHaveBeenCalledWith('blob:one')
     expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(2)
     await button(wrapper, '提交申请').trigger('click')
     await tick()
@@ -120,11 +137,27 @@ describe('leave form', () => {
     expect(sent).toEqual([])
   })
 
-  it('says no child is bound when the child list fails, silently', async () => {
-    server.use(http.get(`${API}/students/me`, () => HttpResponse.error()))
+  it('says the children failed to load, never "not bound", and 重试 brings them', async () => {
+    let fail = true
+    server.use(http.get(`${API}/students/me`, () => (fail ? HttpResponse.error() : HttpResponse.json(envelope(KIDS)))))
     const { wrapper } = await mountScreen(LeaveScreen)
+    expect(wrapper.find('.bx-leave__childfail').text()).toContain('孩子信息加载失败')
+    expect(wrapper.text()).not.toContain('尚未绑定孩子')
+    fail = false
+    await button(wrapper, '重试').trigger('click')
+    await tick()
+    expect(wrapper.find('.bx-leave__childfail').exists()).toBe(false)
+    expect(wrapper.find('[aria-pressed="true"]').text()).toBe('李小明')
+  })
+
+  it('says no child is bound when the list is empty, and nothing while it loads', async () => {
+    let answer = () => {}
+    server.use(http.get(`${API}/students/me`, () => new Promise<Response>((r) => (answer = () => r(HttpResponse.json(envelope([])))))))
+    const { wrapper } = await mountScreen(LeaveScreen)
+    expect(wrapper.find('.bx-leave__none').exists()).toBe(false)
+    answer()
+    await tick()
     expect(wrapper.find('.bx-leave__none').text()).toBe('尚未绑定孩子，请先到「我的」绑定')
-    expect(toasts()).toEqual([])
   })
 
   it('keeps the reason to 200 characters', async () => {
@@ -138,7 +171,7 @@ describe('leave form', () => {
   it('keeps the whole form and shows the server\'s message when filing fails', async () => {
     server.use(reply('get', '/students/me', KIDS))
     const sent = leaves(() => HttpResponse.json({ code: 40001, message: '附件无效，请重新上传' }))
-    vi.mocked(pickAndUploadImages).mockResolvedValueOnce([{ path: 'blob:one', key: 'k', url: '/files/img/1.jpg' }])
+    photos({ path: 'blob:one', key: 'k', url: '/files/img/1.jpg' })
     const { wrapper } = await mountScreen(LeaveScreen)
     await fill(wrapper, { start: '2026-12-24', end: '2026-12-26', reason: '发烧' })
     await button(wrapper, '＋ 上传').trigger('click')
@@ -179,7 +212,8 @@ describe('leave form', () => {
 
   it('takes at most three photos: the add tile goes at three and comes back after a removal', async () => {
     server.use(reply('get', '/students/me', KIDS))
-    vi.mocked(pickAndUploadImages).mockImplementation(async () => [{ path: 'blob:p', key: 'k', url: '/files/img/p.jpg' }])
+    vi.mocked(pickImages).mockImplementation(async () => ['blob:p'])
+    vi.mocked(uploadImage).mockImplementation(async () => ({ path: 'blob:p', key: 'k', url: '/files/img/p.jpg' }))
     const { wrapper } = await mountScreen(LeaveScreen)
     for (let i = 0; i < 3; i++) {
       await button(wrapper, '＋ 上传').trigger('click')
@@ -193,32 +227,69 @@ describe('leave form', () => {
   })
 
   it('shows "上传中…" while a photo uploads and starts no second pick meanwhile', async () => {
-    let finish = (_v: unknown) => {}
     server.use(reply('get', '/students/me', KIDS))
-    vi.mocked(pickAndUploadImages).mockImplementation(() => new Promise((r) => (finish = r as never)))
+    const finish = heldUpload()
     const { wrapper } = await mountScreen(LeaveScreen)
     await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
     const tile = wrapper.find('.bx-leave__add')
     expect(tile.text()).toBe('上传中…')
     await tile.trigger('click')
-    expect(pickAndUploadImages).toHaveBeenCalledTimes(1)
-    finish([{ path: 'blob:p', key: 'k', url: '/files/img/p.jpg' }])
+    expect(pickImages).toHaveBeenCalledTimes(1)
+    finish({ path: 'blob:held', key: 'k', url: '/files/img/p.jpg' })
     await tick()
     expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(1)
     expect(wrapper.find('.bx-leave__add').text()).toBe('＋ 上传')
   })
 
-  it.each([
-    ['a cancelled pick', () => Promise.reject(new PickCancelled())],
-    ['a failed upload', () => Promise.reject({ errMsg: 'upload failed' })],
-    ['an odd result', () => Promise.resolve(null as never)],
-  ])('adds nothing and says nothing on %s', async (_l, outcome) => {
+  it('does not send the request while its photo uploads, then sends it with the photo', async () => {
     server.use(reply('get', '/students/me', KIDS))
-    vi.mocked(pickAndUploadImages).mockImplementation(outcome)
+    const sent = leaves()
+    historyPages({})
+    const finish = heldUpload()
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start: '2026-12-24', end: '2026-12-24', reason: '发烧' })
+    await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(toasts()).toEqual(['图片上传中，请稍候'])
+    expect(sent).toEqual([])
+    expect(wrapper.find('textarea').element.value).toBe('发烧')
+    finish({ path: 'blob:held', key: 'k', url: '/files/img/held.jpg' })
+    await tick()
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(sent).toEqual([expect.objectContaining({ attachmentUrls: ['/files/img/held.jpg'] })])
+  })
+
+  it.each([
+    ['the network', { errMsg: 'request:fail' }, '图片上传失败，请重试'],
+    ['a decoding error in English', new Error('The source image cannot be decoded'), '图片上传失败，请重试'],
+    ['the server, in its words', { code: 41300, message: '图片超过 10 MB，请换一张小一些的图片' }, '图片超过 10 MB，请换一张小一些的图片'],
+  ])('says a photo upload failed by %s, and adds nothing', async (_l, failure, message) => {
+    server.use(reply('get', '/students/me', KIDS))
+    vi.mocked(pickImages).mockResolvedValueOnce(['blob:p'])
+    vi.mocked(uploadImage).mockRejectedValueOnce(failure)
     const { wrapper } = await mountScreen(LeaveScreen)
     await button(wrapper, '＋ 上传').trigger('click')
     await tick()
     expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(0)
+    expect(toasts()).toEqual([message])
+    expect(button(wrapper, '＋ 上传')).toBeDefined()
+  })
+
+  it.each([
+    ['a cancelled pick', () => Promise.reject(new PickCancelled())],
+    ['an odd result', () => Promise.resolve(null as never)],
+  ])('adds nothing and says nothing on %s', async (_l, outcome) => {
+    server.use(reply('get', '/students/me', KIDS))
+    vi.mocked(pickImages).mockImplementation(outcome)
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '＋ 上传').trigger('click')
+    await tick()
+    expect(wrapper.findAll('.bx-leave__photo')).toHaveLength(0)
+    expect(uploadImage).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
   })
 
@@ -261,6 +332,31 @@ describe('leave history', () => {
     await button(wrapper, '请假历史').trigger('click')
     await tick()
     expect(asked).toEqual(['1/20', '1/20'])
+  })
+
+  it('shows the teacher\'s note and the photos of a decided request, as text and only from http(s) addresses', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    historyPages({
+      1: [
+        record(1, {
+          status: 'rejected',
+          reviewNote: '当天有测验，<b>建议改期</b>',
+          attachmentUrls: ['/files/img/a.png', 'javascript:alert(1)', 7, ''],
+        }),
+        record(2, { status: 'pending', reviewNote: '   ', attachmentUrls: null }),
+      ],
+    })
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await button(wrapper, '请假历史').trigger('click')
+    await tick()
+    const [rejected, pending] = wrapper.findAll('.bx-leave__record')
+    expect(rejected.find('.bx-leave__note').text()).toBe('班主任意见：当天有测验，<b>建议改期</b>')
+    expect(rejected.find('.bx-leave__note b').exists()).toBe(false)
+    const srcs = rejected.findAll('img').map((i) => new URL(i.attributes('src')!).pathname)
+    expect(srcs).toEqual(['/files/img/a.png'])
+    expect(rejected.find('img').attributes('alt')).toBe('附件 1')
+    expect(pending.find('.bx-leave__note').exists()).toBe(false)
+    expect(pending.findAll('img')).toHaveLength(0)
   })
 
   it('asks for page 2 at the bottom after a full first page, and stops after an empty one', async () => {

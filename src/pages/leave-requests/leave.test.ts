@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayPart, limitReason, statusOf, typeLabel, validateLeave } from './leave'
+import { dayPart, photoAddresses, limitReason, statusOf, typeLabel, validateLeave } from './leave'
 
 const OK = { studentId: 101, startAt: '2026-12-24', endAt: '2026-12-25', reason: '发烧就医' }
 
@@ -50,5 +50,18 @@ describe('limitReason', () => {
     expect(limitReason('病'.repeat(250))).toBe('病'.repeat(200))
     expect(Array.from(limitReason('😷'.repeat(201)))).toHaveLength(200)
     expect(limitReason('发烧')).toBe('发烧')
+  })
+})
+
+describe('photoAddresses', () => {
+  it.each([
+    ['a stored photo, same-origin API', ['/files/img/a.png'], '/api/v1', ['https://app.example/files/img/a.png']],
+    ['a stored photo, API on another host', ['/files/img/a.png'], 'https://api.example/api/v1', ['https://api.example/files/img/a.png']],
+    ['a full https address kept', ['https://cdn.example/x.jpg'], '/api/v1', ['https://cdn.example/x.jpg']],
+    ['script and data addresses dropped', ['javascript:alert(1)', 'data:text/html,x'], '/api/v1', []],
+    ['non-text and empty entries dropped', [7, null, '', '  '], '/api/v1', []],
+    ['not a list', 'x', '/api/v1', []],
+  ])('%s', (_l, urls, base, expected) => {
+    expect(photoAddresses(urls, base, 'https://app.example/pages/leave-requests/index')).toEqual(expected)
   })
 })

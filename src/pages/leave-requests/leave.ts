@@ -1,5 +1,6 @@
 // Leave types, approval states and the checks a request passes before it is sent.
 import { textOf } from '@/api/read'
+import { API_BASE } from '@/api/request'
 
 export const LEAVE_TYPES = [
   { value: 'sick', label: '病假' },
@@ -51,4 +52,22 @@ export function validateLeave(form: LeaveForm): string {
   if (form.endAt < form.startAt) return '结束日期不能早于开始日期'
   if (!form.reason.trim()) return '请填写请假原因'
   return ''
+}
+
+/**
+ * Where a stored photo of a record can be shown from: the server gives "/files/…", on the API's host.
+ * Only http(s) addresses come back; anything else ("javascript:", odd types) is left out.
+ */
+export function photoAddresses(urls: unknown, apiBase: string = API_BASE, page: string = location.href): string[] {
+  if (!Array.isArray(urls)) return []
+  const base = new URL(apiBase, page)
+  return urls.flatMap((u) => {
+    if (typeof u !== 'string' || u.trim() === '') return []
+    try {
+      const address = new URL(u, base)
+      return address.protocol === 'http:' || address.protocol === 'https:' ? [address.href] : []
+    } catch {
+      return []
+    }
+  })
 }

@@ -4,7 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import { isRecord, textOf } from '@/api/read'
-import { pickAndUploadImages } from '@/api/photo'
+import { isPickCancelled, pickImages, uploadImage } from '@/api/photo'
 import type { LeaveRecord, Student } from '@/api/types'
 import { toast } from '@/platform/feedback'
 import { limitReason, MAX_PHOTOS, validateLeave, type LeaveType } from './leave'
@@ -18,10 +18,20 @@ export interface Attachment {
 export type Tab = 'apply' | 'history'
 
 export const HISTORY_FAILED = '加载失败，请检查网络'
+export const CHILDREN_FAILED = '孩子信息加载失败'
+export const PHOTO_UPLOADING = '图片上传中，请稍候'
+export const PHOTO_FAILED = '图片上传失败，请重试'
+
+/** The server's own word on a refused photo ("图片超过 10 MB…"); anything else (decoding, the network) in ours. */
+function photoFailure(e: unknown): string {
+  return isRecord(e) && typeof e.code === 'number' && e.code !== 401 ? errorMessage(e, PHOTO_FAILED) : PHOTO_FAILED
+}
 
 export function useLeaveScreen() {
   const children = shallowRef<{ id: number; name: string }[]>([])
   const childrenLoading = ref(true)
+  /** The children did not arrive: not the same as having none bound. */
+  const childrenFailed = ref(false)
   const studentId = ref<number | null>(null)
   const type = ref<LeaveType>('personal')
   const startAt = ref('')
@@ -29,9 +39,14 @@ export function useLeaveScreen() {
   const reason = ref('')
   const attachments = ref<Attachment[]>([])
   const submitting = ref(false)
+  /** A pick is open or its photo is uploading: one at a time. */
   const adding = ref(false)
+  /** A picked photo is on its way to the server; the request waits for it. */
+  const uploading = ref(false)
   const tab = ref<Tab>('apply')
   let nextKey = 1
+  // Raised whenever the form is cleared: an upload picked for an earlier form never joins a later one.
+  let formToken = 0
 
   const history = usePagedList<LeaveRecord>({ fetchPage: (page) => request(pagedPath('/leaves/mine', page)) })
   const historyError = computed(() => (history.error.value ? errorMessage(history.error.value, HISTORY_FAILED) : ''))
@@ -39,6 +54,7 @@ export function useLeaveScreen() {
 
   async function loadChildren(): Promise<void> {
     childrenLoading.value = true
+    childrenFailed.value = false
     try {
       const reply = await request('/students/me')
       const list = Array.isArray(reply)
@@ -49,9 +65,10 @@ export function useLeaveScreen() {
       children.value = list
       if (list.length) studentId.value = list[0].id
     } catch {
-      // The form then says no child is bound; submitting stops at the child check.
+      // Said as a failure with a retry, never as "no child bound"; submitting stops at the child check.
       children.value = []
       studentId.value = null
+      childrenFailed.value = true
     } finally {
       childrenLoading.value = false
     }
@@ -72,17 +89,22 @@ export function useLeaveScreen() {
     // One pick at a time, so the limit of three holds even while an upload runs.
     if (!canAddPhoto.value || adding.value) return
     adding.value = true
+    const form = formToken
     try {
-      const picked = await pickAndUploadImages(1)
-      const usable = (Array.isArray(picked) ? picked : []).filter((p) => isRecord(p))
-      const room = MAX_PHOTOS - attachments.value.length
-      attachments.value = attachments.value.concat(
-        usable.slice(0, room).map((p) => ({ key: nextKey++, path: textOf(p.path), url: textOf(p.url) })),
-      )
-    } catch {
-      // Cancelled or failed: nothing added, nothing said.
+      const picked = await pickImages(1)
+      const photo = Array.isArray(picked) ? picked[0] : undefined
+      if (!photo) return
+      uploading.value = true
+      const uploaded = await uploadImage(photo)
+      // The form it was picked for has been sent and cleared meanwhile.
+      if (form !== formToken || attachments.value.length >= MAX_PHOTOS) return
+      attachments.value = attachments.value.concat([{ key: nextKey++, path: textOf(uploaded.path), url: textOf(uploaded.url) }])
+    } catch (e) {
+      // Backing out is silent; a photo that did not make it is said, so the parent knows to try again.
+      if (!isPickCancelled(e) && form === formToken) toast({ title: photoFailure(e), icon: 'none' })
     } finally {
       adding.value = false
+      uploading.value = false
     }
   }
 
@@ -92,6 +114,11 @@ export function useLeaveScreen() {
 
   async function submit(): Promise<void> {
     if (submitting.value) return
+    // The photo belongs to this request: it goes with it, never with the next one.
+    if (uploading.value) {
+      toast({ title: PHOTO_UPLOADING, icon: 'none' })
+      return
+    }
     const problem = validateLeave({ studentId: studentId.value, startAt: startAt.value, endAt: endAt.value, reason: reason.value })
     if (problem) {
       toast({ title: problem, icon: 'none' })
@@ -116,6 +143,7 @@ export function useLeaveScreen() {
       startAt.value = ''
       endAt.value = ''
       attachments.value = []
+      formToken++
       tab.value = 'history'
       await history.reload()
     } catch (e) {
@@ -137,6 +165,7 @@ export function useLeaveScreen() {
   return {
     children,
     childrenLoading,
+    childrenFailed,
     studentId,
     type,
     startAt,
@@ -145,6 +174,7 @@ export function useLeaveScreen() {
     attachments,
     submitting,
     adding,
+    uploading,
     tab,
     canAddPhoto,
     history,

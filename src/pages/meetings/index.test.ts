@@ -27,7 +27,7 @@ const tap = async (w: Wrapper, ...labels: string[]) => {
 }
 const submitButton = (w: Wrapper) => w.findAll('button').find((b) => b.text().includes('提交空闲时段'))!
 const rows = (w: Wrapper) =>
-  w.findAll('.bx-meet__entry').map((r) => [r.find('.bx-meet__entrytime').text(), r.find('.bx-meet__entryroom').text(), r.find('.bx-meet__badge').exists()])
+  w.findAll('.bx-meet__entry').map((r) => [r.find('.bx-meet__entrytime').text(), r.find('.bx-meet__entryroom').text(), r.find('.bx-meet__badge').exists() ? r.find('.bx-meet__badge').text() : ''])
 
 /** Records every availability body the screen sends; `answer` decides the reply. */
 function availability(answer: () => Response | Promise<Response> = () => HttpResponse.json(envelope({ scheduled: true }))) {
@@ -83,24 +83,25 @@ describe('meetings screen', () => {
     expect(wrapper.findAll('.bx-section__title').map((t) => t.text())).toEqual(['预约信息', '我的排程'])
     expect(wrapper.findAll('.bx-section__badge').map((b) => b.text())).toEqual(['3'])
     expect(wrapper.findAll('.bx-meet__label').map((l) => l.text())).toEqual(['想见老师', '空闲时段（可多选）'])
+    // The school days of the week from today (a Tuesday), each with its date.
     expect(wrapper.findAll('button[aria-pressed]').map((c) => c.text())).toEqual([
       '陈老师 · 语文',
       '刘老师 · 数学',
       '吴老师',
-      '周一',
-      '周二',
-      '周三',
-      '周四',
-      '周五',
+      '周二 09-22',
+      '周三 09-23',
+      '周四 09-24',
+      '周五 09-25',
+      '周一 09-28',
       '上午 9:00-11:00',
       '下午 14:00-16:00',
       '晚上 19:00-20:00',
     ])
-    // A past entry followed by future ones: the first future one is next.
+    // A past entry followed by future ones: the past one was held, the first future one is next.
     expect(rows(wrapper)).toEqual([
-      ['09-10 16:00 - 09-10 16:20', '三年级二班教室', false],
-      ['09-24 15:00 - 09-24 15:20', '科学实验室', true],
-      ['09-25 19:00 - 09-25 19:20', '数学组办公室', false],
+      ['09-10 16:00 - 09-10 16:20', '三年级二班教室', '已举行'],
+      ['09-24 15:00 - 09-24 15:20', '科学实验室', '下一场'],
+      ['09-25 19:00 - 09-25 19:20', '数学组办公室', ''],
     ])
     expect(wrapper.find('.bx-meet__entry--next .bx-meet__badge').text()).toBe('下一场')
     const next = wrapper.find('.bx-meet__next')
@@ -109,11 +110,65 @@ describe('meetings screen', () => {
     expect(next.find('.bx-meet__nextroom').text()).toBe('科学实验室')
   })
 
-  it('with every entry in the past marks the first one as next, in the list and the header', async () => {
-    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', [PAST, entry(4, '2026-09-11 09:00:00', '2026-09-11 09:20:00', '302')]))
+  it('with every entry in the past marks them held, none as next, and the header says nothing lies ahead', async () => {
+    server.use(
+      reply('get', '/meetings/teachers', TEACHERS),
+      reply('get', '/meetings/my-schedule', [entry(5, '2025-12-19 16:00:00', '2025-12-19 16:20:00', '301'), PAST]),
+    )
     const { wrapper } = await mountScreen(Meetings)
-    expect(rows(wrapper).map((r) => r[2])).toEqual([true, false])
-    expect(wrapper.find('.bx-meet__nexttime').text()).toBe('09-10 16:00 - 09-10 16:20')
+    // Last year's meeting says its year.
+    expect(rows(wrapper)).toEqual([
+      ['2025-12-19 16:00 - 12-19 16:20', '301', '已举行'],
+      ['09-10 16:00 - 09-10 16:20', '三年级二班教室', '已举行'],
+    ])
+    expect(wrapper.find('.bx-meet__next').exists()).toBe(false)
+    expect(wrapper.find('.bx-meet__none').text()).toBe('暂无待进行的排程，提交空闲时段后由学校统一排程')
+  })
+
+  it('offers only the ranges still ahead on today, and lets go of one that has begun', async () => {
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    const sent = availability()
+    const { wrapper } = await mountScreen(Meetings)
+    await tap(wrapper, '陈老师 · 语文', '周三 09-23', '上午 9:00-11:00', '下午 14:00-16:00')
+    await tap(wrapper, '周二 09-22')
+    const ranges = wrapper.findAll('[aria-label="选择时段"] button').map((c) => [c.text(), c.attributes('aria-pressed')])
+    expect(ranges).toEqual([
+      ['下午 14:00-16:00', 'true'],
+      ['晚上 19:00-20:00', 'false'],
+    ])
+    await submitButton(wrapper).trigger('click')
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent[0]).toEqual({ teacherId: 1, slots: [{ day: '2026-09-22', start: '14:00', end: '16:00' }] })
+  })
+
+  it('moves the days on with the calendar at a refresh, letting go of a chosen day gone by', async () => {
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    const screen = await mountScreen(Meetings)
+    await tap(screen.wrapper, '周二 09-22')
+    window.__BX_FROZEN_TIME__ = '2026-09-23T08:00:00'
+    await screen.refresh()
+    const days = screen.wrapper.findAll('[aria-label="选择日期"] button')
+    expect(days.map((c) => c.text())).toEqual(['周三 09-23', '周四 09-24', '周五 09-25', '周一 09-28', '周二 09-29'])
+    expect(days.map((c) => c.attributes('aria-pressed'))).not.toContain('true')
+  })
+
+  it('says the schedule is loading, never "none", until its reply is in', async () => {
+    const hold = deferred()
+    server.use(
+      reply('get', '/meetings/teachers', TEACHERS),
+      http.get(`${API}/meetings/my-schedule`, async () => {
+        await hold.promise
+        return HttpResponse.json(envelope([]))
+      }),
+    )
+    const { wrapper } = await mountScreen(Meetings)
+    await vi.waitFor(() => expect(wrapper.find('.bx-meet__skeleton').exists()).toBe(false))
+    expect(wrapper.find('.bx-meet__none').text()).toBe('正在加载排程…')
+    expect(wrapper.text()).not.toContain('暂无排程')
+    expect(wrapper.text()).not.toContain('还没有排程')
+    hold.release()
+    await vi.waitFor(() => expect(wrapper.find('.bx-meet__none').text()).toBe('暂无排程，提交空闲时段后由学校统一排程'))
+    expect(wrapper.text()).toContain('还没有排程，提交空闲时段后学校会自动安排')
   })
 
   it('tapping the next appointment scrolls towards the schedule', async () => {
@@ -131,10 +186,10 @@ describe('meetings screen', () => {
       return HttpResponse.json(envelope({ scheduled: true }))
     })
     const { wrapper } = await mountScreen(Meetings)
-    await tap(wrapper, '吴老师', '陈老师 · 语文', '周二', '周三', '晚上 19:00-20:00', '上午 9:00-11:00')
+    await tap(wrapper, '吴老师', '陈老师 · 语文', '周二 09-22', '周三 09-23', '晚上 19:00-20:00', '上午 9:00-11:00')
     expect(chip(wrapper, '陈老师 · 语文').attributes('aria-pressed')).toBe('true')
     expect(chip(wrapper, '吴老师').attributes('aria-pressed')).toBe('false')
-    expect(chip(wrapper, '周二').attributes('aria-pressed')).toBe('false')
+    expect(chip(wrapper, '周二 09-22').attributes('aria-pressed')).toBe('false')
     await submitButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2))
     expect(sent).toEqual([
@@ -147,19 +202,19 @@ describe('meetings screen', () => {
       },
     ])
     expect(toasts()).toEqual([['已提交，学校排程后可见', 'success']])
-    expect(rows(wrapper)[0]).toEqual(['09-23 19:00 - 09-23 19:20', '三年级二班教室 · 陈老师', true])
+    expect(rows(wrapper)[0]).toEqual(['09-23 19:00 - 09-23 19:20', '三年级二班教室 · 陈老师', '下一场'])
     expect(wrapper.find('.bx-meet__nexttime').text()).toBe('09-23 19:00 - 09-23 19:20')
     expect(wrapper.findAll('.bx-section__badge').map((b) => b.text())).toEqual(['2'])
     // The choices stay for another submit.
-    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['陈老师 · 语文', '周三', '上午 9:00-11:00', '晚上 19:00-20:00'])
+    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['陈老师 · 语文', '周三 09-23', '上午 9:00-11:00', '晚上 19:00-20:00'])
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
   })
 
   it.each<[string, string[], string]>([
-    ['no teacher', ['周一', '上午 9:00-11:00'], '请选择想见老师'],
+    ['no teacher', ['周一 09-28', '上午 9:00-11:00'], '请选择想见老师'],
     ['no day', ['刘老师 · 数学', '上午 9:00-11:00'], '请选择空闲时段'],
-    ['no range', ['刘老师 · 数学', '周一'], '请选择空闲时段'],
-    ['the only range tapped off again', ['刘老师 · 数学', '周一', '下午 14:00-16:00', '下午 14:00-16:00'], '请选择空闲时段'],
+    ['no range', ['刘老师 · 数学', '周一 09-28'], '请选择空闲时段'],
+    ['the only range tapped off again', ['刘老师 · 数学', '周一 09-28', '下午 14:00-16:00', '下午 14:00-16:00'], '请选择空闲时段'],
     ['nothing at all: the teacher comes first', [], '请选择想见老师'],
   ])('with %s the submit stops at a plain toast and sends nothing', async (_l, taps, message) => {
     server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
@@ -177,7 +232,7 @@ describe('meetings screen', () => {
     const sent = availability()
     const { wrapper } = await mountScreen(Meetings)
     expect(wrapper.find('.bx-meet__teachers .bx-empty').text()).toBe('暂无可选老师，请稍后再试')
-    await tap(wrapper, '周五', '晚上 19:00-20:00')
+    await tap(wrapper, '周五 09-25', '晚上 19:00-20:00')
     await submitButton(wrapper).trigger('click')
     expect(toasts()).toEqual([['请选择想见老师', 'none']])
     expect(sent).toEqual([])
@@ -206,7 +261,7 @@ describe('meetings screen', () => {
     await retry(wrapper, '.bx-meet__teachers').trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('.bx-meet__teachers [aria-pressed]')).toHaveLength(3))
     await retry(wrapper, '.bx-meet__failed').trigger('click')
-    await vi.waitFor(() => expect(rows(wrapper)).toEqual([['09-24 15:00 - 09-24 15:20', '科学实验室', true]]))
+    await vi.waitFor(() => expect(rows(wrapper)).toEqual([['09-24 15:00 - 09-24 15:20', '科学实验室', '下一场']]))
     expect(wrapper.find('.bx-meet__failed').exists()).toBe(false)
     expect(wrapper.find('.bx-meet__nexttime').text()).toBe('09-24 15:00 - 09-24 15:20')
   })
@@ -231,10 +286,10 @@ describe('meetings screen', () => {
     })
     availability(answer)
     const { wrapper } = await mountScreen(Meetings)
-    await tap(wrapper, '刘老师 · 数学', '周四', '下午 14:00-16:00')
+    await tap(wrapper, '刘老师 · 数学', '周四 09-24', '下午 14:00-16:00')
     await submitButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(toasts()).toEqual([[message, 'none']]))
-    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['刘老师 · 数学', '周四', '下午 14:00-16:00'])
+    expect(wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())).toEqual(['刘老师 · 数学', '周四 09-24', '下午 14:00-16:00'])
     expect(rows(wrapper)).toHaveLength(1)
     expect(scheduleLoads).toBe(1)
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
@@ -248,7 +303,7 @@ describe('meetings screen', () => {
       return HttpResponse.json(envelope(null))
     })
     const { wrapper } = await mountScreen(Meetings)
-    await tap(wrapper, '陈老师 · 语文', '周一', '上午 9:00-11:00')
+    await tap(wrapper, '陈老师 · 语文', '周一 09-28', '上午 9:00-11:00')
     await submitButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(submitButton(wrapper).attributes('disabled')).toBeDefined()
@@ -301,8 +356,8 @@ describe('meetings with odd replies', () => {
     )
     const { wrapper } = await mountScreen(Meetings)
     expect(rows(wrapper)).toEqual([
-      ['时间待定', 'A', false],
-      ['09-24 15:00 - 09-24 15:20', '科学实验室', true],
+      ['时间待定', 'A', ''],
+      ['09-24 15:00 - 09-24 15:20', '科学实验室', '下一场'],
     ])
   })
 })

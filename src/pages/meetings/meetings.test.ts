@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appointmentText, buildSlots, nextAppointmentIndex, readSchedule, readTeachers, teacherLabel } from './meetings'
-import { TIME_RANGES } from './options'
+import { TIME_RANGES } from '@/contract/meetings'
 
 const NOW = new Date('2026-09-22T12:00:00')
 const at = (text: string | null) => ({ start: text === null ? null : new Date(text) })
@@ -8,13 +8,13 @@ const at = (text: string | null) => ({ start: text === null ? null : new Date(te
 describe('nextAppointmentIndex', () => {
   it.each<[string, { start: Date | null }[], number]>([
     ['an empty schedule has none', [], -1],
-    ['all in the past: the first entry', [at('2026-09-21T09:00:00'), at('2026-09-22T09:00:00')], 0],
+    ['all in the past: none, a meeting held is not the next', [at('2026-09-21T09:00:00'), at('2026-09-22T09:00:00')], -1],
     ['a past entry then a future one: the future one', [at('2026-09-21T09:00:00'), at('2026-09-23T09:00:00')], 1],
     ['the first upcoming in the server’s order, not the earliest', [at('2026-09-21T09:00:00'), at('2026-09-25T09:00:00'), at('2026-09-23T09:00:00')], 1],
     ['one starting exactly now counts', [at('2026-09-21T09:00:00'), at('2026-09-22T12:00:00')], 1],
     ['one a minute ago does not', [at('2026-09-22T11:59:00'), at('2026-09-22T12:01:00')], 1],
     ['an unreadable start never counts as upcoming', [at(null), at('2026-09-24T09:00:00')], 1],
-    ['only unreadable starts: the first entry', [at(null), at(null)], 0],
+    ['only unreadable starts: none', [at(null), at(null)], -1],
   ])('%s', (_l, entries, index) => {
     expect(nextAppointmentIndex(entries, NOW)).toBe(index)
   })
@@ -24,12 +24,15 @@ describe('appointmentText', () => {
   it.each([
     ['14:00 to 14:20 on 21 September', '2026-09-21 14:00:00', '2026-09-21 14:20:00', '09-21 14:00 - 09-21 14:20'],
     ['the T form', '2026-09-21T09:00:00', '2026-09-21T09:20:00', '09-21 09:00 - 09-21 09:20'],
-    ['across midnight', '2026-12-31 23:50', '2027-01-01 00:10', '12-31 23:50 - 01-01 00:10'],
+    ['across midnight', '2026-09-21 23:50', '2026-09-22 00:10', '09-21 23:50 - 09-22 00:10'],
     ['an unreadable end', '2026-09-21 19:00:00', 'later', '09-21 19:00'],
     ['an unreadable start', null, '2026-09-21 19:20:00', '时间待定'],
     ['nothing at all', undefined, undefined, '时间待定'],
+    ['last year: with its year', '2025-12-19 16:00:00', '2025-12-19 16:20:00', '2025-12-19 16:00 - 12-19 16:20'],
+    ['next year: with its year', '2027-01-05 09:00:00', '2027-01-05 09:20:00', '2027-01-05 09:00 - 01-05 09:20'],
+    ['into next year: the end says its year', '2026-12-31 23:50', '2027-01-01 00:10', '12-31 23:50 - 2027-01-01 00:10'],
   ])('%s', (_l, start, end, text) => {
-    expect(appointmentText(start, end)).toBe(text)
+    expect(appointmentText(start, end, NOW)).toBe(text)
   })
 })
 
@@ -69,12 +72,24 @@ describe('teachers', () => {
 
 describe('readSchedule', () => {
   it('keeps the server’s order and reads odd entries calmly', () => {
-    const list = readSchedule([{ id: 7, slot_start: '2026-09-21 14:00:00', slot_end: '2026-09-21 14:20:00', room: '302' }, null, { id: {}, room: 5 }])
+    const list = readSchedule([{ id: 7, slot_start: '2026-09-21 14:00:00', slot_end: '2026-09-21 14:20:00', room: '302' }, null, { id: {}, room: 5 }], NOW)
     expect(list.map((e) => [e.time, e.room])).toEqual([
       ['09-21 14:00 - 09-21 14:20', '302'],
       ['时间待定', '5'],
     ])
     expect(list[1].start).toBeNull()
-    expect(readSchedule('none')).toEqual([])
+    expect(readSchedule('none', NOW)).toEqual([])
+  })
+
+  it.each([
+    ['over yesterday', '2026-09-21 14:00:00', '2026-09-21 14:20:00', true],
+    ['ended exactly now', '2026-09-22 11:40:00', '2026-09-22 12:00:00', true],
+    ['under way', '2026-09-22 11:50:00', '2026-09-22 12:10:00', false],
+    ['tomorrow', '2026-09-23 14:00:00', '2026-09-23 14:20:00', false],
+    ['begun, end unreadable', '2026-09-22 11:00:00', '?', true],
+    ['start unreadable', '?', '2026-09-21 14:20:00', true],
+    ['nothing readable', '?', '?', false],
+  ])('marks a meeting %s as held: %s', (_l, slot_start, slot_end, held) => {
+    expect(readSchedule([{ id: 1, slot_start, slot_end, room: 'A' }], NOW)[0].held).toBe(held)
   })
 })

@@ -33,36 +33,51 @@ export interface Appointment {
   start: Date | null
   time: string
   room: string
+  /** Over by the time the schedule was read: a meeting that took place, never the next one. */
+  held: boolean
 }
 
-export function appointmentText(start: unknown, end: unknown): string {
+/** "MM-DD HH:MM", with the year in front when it is not the year of `now`. */
+function when(d: Date, now: Date): string {
+  return d.getFullYear() === now.getFullYear() ? monthDayTime(d) : `${d.getFullYear()}-${monthDayTime(d)}`
+}
+
+/** Start and end as "MM-DD HH:MM - MM-DD HH:MM"; a start in another year than `now` carries its year. */
+export function appointmentText(start: unknown, end: unknown, now: Date): string {
   const s = parseDateTime(start)
   const e = parseDateTime(end)
-  if (s && e) return `${monthDayTime(s)} - ${monthDayTime(e)}`
-  return s ? monthDayTime(s) : '时间待定'
+  if (!s) return '时间待定'
+  // The end says its year only when it differs from the start's (a meeting across new year's night).
+  const endText = e ? (e.getFullYear() === s.getFullYear() ? monthDayTime(e) : `${e.getFullYear()}-${monthDayTime(e)}`) : ''
+  return endText ? `${when(s, now)} - ${endText}` : when(s, now)
 }
 
-/** The schedule in the server's order; a reply that is not a list reads as empty. */
-export function readSchedule(reply: unknown): Appointment[] {
+/** The schedule in the server's order, read at `now`; a reply that is not a list reads as empty. */
+export function readSchedule(reply: unknown, now: Date): Appointment[] {
   if (!Array.isArray(reply)) return []
   return reply
     .filter((e): e is MeetingEntry => isRecord(e))
-    .map((e, i) => ({
-      key: `${i}-${textOf(e.id)}`,
-      start: parseDateTime(e.slot_start),
-      time: appointmentText(e.slot_start, e.slot_end),
-      room: textOf(e.room),
-    }))
+    .map((e, i) => {
+      const start = parseDateTime(e.slot_start)
+      // Without a readable end, a meeting is over once it has begun.
+      const over = parseDateTime(e.slot_end) ?? start
+      return {
+        key: `${i}-${textOf(e.id)}`,
+        start,
+        time: appointmentText(e.slot_start, e.slot_end, now),
+        room: textOf(e.room),
+        held: over !== null && over.getTime() <= now.getTime(),
+      }
+    })
 }
 
 /**
- * The next appointment: the first entry, in the server's order, starting at or after `now`; else the
- * first entry when there is any; else none (−1). An entry whose start does not parse never counts as upcoming.
+ * The next appointment: the first entry, in the server's order, starting at or after `now`; none (−1) when
+ * no entry lies ahead, as a meeting that took place is not the next one. An entry whose start does not parse
+ * never counts as upcoming.
  */
 export function nextAppointmentIndex(entries: readonly { start: Date | null }[], now: Date): number {
-  if (entries.length === 0) return -1
-  const upcoming = entries.findIndex((e) => e.start !== null && e.start.getTime() >= now.getTime())
-  return upcoming >= 0 ? upcoming : 0
+  return entries.findIndex((e) => e.start !== null && e.start.getTime() >= now.getTime())
 }
 
 export interface Slot {

@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { toast } from '@/platform/feedback'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
+import { meetingDays, openRanges, type Option } from '@/contract/meetings'
 import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, type Appointment, type Teacher, type TeacherId } from './meetings'
 
 export const SUBMIT_FAILED = '提交失败'
@@ -17,6 +18,10 @@ export function useMeetingsScreen() {
   const teacherId = ref<TeacherId>(NO_TEACHER)
   const day = ref('')
   const ranges = ref<string[]>([])
+  // The school days of the coming week, counted from when the screen last loaded.
+  const days = shallowRef<Option[]>(meetingDays(now()))
+  // On today only the ranges still ahead; a chosen one that has begun meanwhile is let go.
+  const rangeOptions = computed(() => openRanges(day.value, now()))
   const submitting = ref(false)
   const schedule = shallowRef<Appointment[]>([])
   // A failed load is told apart from an empty one: "no schedule" must not stand for "not loaded".
@@ -38,28 +43,50 @@ export function useMeetingsScreen() {
     }
   }
 
-  function replaceSchedule(list: Appointment[]): void {
+  function replaceSchedule(list: Appointment[], at: Date): void {
     schedule.value = list
-    nextIndex.value = nextAppointmentIndex(list, now())
+    nextIndex.value = nextAppointmentIndex(list, at)
   }
+
+  /** Until the first reply is in, the schedule is unknown: neither "none" nor a list. */
+  const scheduleLoaded = ref(false)
 
   async function loadSchedule(): Promise<void> {
     try {
-      replaceSchedule(readSchedule(await request('/meetings/my-schedule')))
+      const reply = await request('/meetings/my-schedule')
+      const at = now()
+      replaceSchedule(readSchedule(reply, at), at)
       scheduleFailed.value = false
     } catch {
-      replaceSchedule([])
+      replaceSchedule([], now())
       scheduleFailed.value = true
+    } finally {
+      scheduleLoaded.value = true
     }
   }
 
+  /** The days move on with the calendar; a chosen day that has gone by is let go. */
+  function refreshDays(): void {
+    days.value = meetingDays(now())
+    if (day.value && !days.value.some((d) => d.value === day.value)) day.value = ''
+  }
+
   async function load(): Promise<void> {
+    refreshDays()
     await Promise.all([loadTeachers(), loadSchedule()])
+  }
+
+  function chooseDay(value: string): void {
+    day.value = value
+    const open = new Set(openRanges(value, now()).map((r) => r.value))
+    ranges.value = ranges.value.filter((r) => open.has(r))
   }
 
   async function submit(): Promise<void> {
     if (submitting.value) return
     if (teacherId.value === NO_TEACHER) return toast({ title: '请选择想见老师', icon: 'none' })
+    refreshDays()
+    chooseDay(day.value)
     if (!day.value || ranges.value.length === 0) return toast({ title: '请选择空闲时段', icon: 'none' })
     submitting.value = true
     try {
@@ -87,7 +114,11 @@ export function useMeetingsScreen() {
     teachersLoading,
     teacherId,
     day,
+    days,
     ranges,
+    rangeOptions,
+    scheduleLoaded,
+    chooseDay,
     submitting,
     schedule,
     teachersFailed,

@@ -8,7 +8,7 @@ import { getCurrentPages } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState, reloadCareModeForTest } from '@/ui/careMode'
-import { watchChildren } from '@/app/family'
+import { watchFamily } from '@/app/family'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 
@@ -180,6 +180,30 @@ describe('children card', () => {
     expect(wrapper.findAll('.bx-mine__children .bx-button').length).toBe(0)
   })
 
+  it('says the children are loading, never "尚未绑定", until their reply is in', async () => {
+    serve({ students: [] })
+    let answer = () => {}
+    server.use(http.get(`${API}/students/me`, () => new Promise<Response>((r) => (answer = () => r(HttpResponse.json(envelope(KIDS)))))))
+    const { wrapper } = await open()
+    expect(wrapper.get('.bx-mine__children-count').text()).toBe('加载中…')
+    expect(wrapper.text()).not.toContain('尚未绑定')
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-mine__children .bx-button')).toHaveLength(0)
+    answer()
+    await vi.waitFor(() => expect(wrapper.get('.bx-mine__children-count').text()).toBe('已绑定 2 个 · 点击收起/展开'))
+  })
+
+  it('a failed children load does not read as "尚未绑定", and 重试 brings them', async () => {
+    serve()
+    server.use(http.get(`${API}/students/me`, () => HttpResponse.error(), { once: true }))
+    const { wrapper } = await open()
+    await vi.waitFor(() => expect(wrapper.find('.bx-mine__error').exists()).toBe(true))
+    expect(wrapper.get('.bx-mine__children-count').text()).toBe('未能加载')
+    expect(wrapper.text()).not.toContain('尚未绑定')
+    await byText(wrapper, '.bx-mine__error .bx-button', '重试').trigger('click')
+    await vi.waitFor(() => expect(wrapper.get('.bx-mine__children-count').text()).toBe('已绑定 2 个 · 点击收起/展开'))
+  })
+
   it('opens the form by itself for a parent without children; the header and the ghost button toggle it', async () => {
     serve({ students: [] })
     const { wrapper } = await open()
@@ -212,7 +236,7 @@ describe('binding a child', () => {
       }),
     )
     const { wrapper } = await open()
-    const family = watchChildren()
+    const family = watchFamily()
     await fill(wrapper, '  C001 ', '   ')
     expect(bodies).toEqual([{ childCode: 'C001', relation: 'parent' }])
     // Home and the group list, built earlier, take the new child up when shown.
@@ -256,7 +280,7 @@ describe('binding a child', () => {
     serve({ students: [] })
     server.use(handler)
     const { wrapper } = await open()
-    const family = watchChildren()
+    const family = watchFamily()
     await fill(wrapper, 'C999', '爸爸')
     expect(toasts()).toEqual([[message, 'none']])
     expect(family.stale()).toBe(false)
@@ -562,7 +586,7 @@ describe('role switch', () => {
     const { wrapper } = await open()
     calls.length = 0
     const started = Date.now()
-    const family = watchChildren()
+    const family = watchFamily()
     await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
     await flushPromises()
     expect(bodies).toEqual([{ role: 'teacher' }])

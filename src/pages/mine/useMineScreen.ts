@@ -4,7 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import type { BindChildReply, FaqReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
 import { HOME_ANXIN } from '@/app/flags'
-import { noteChildrenChanged } from '@/app/family'
+import { noteFamilyChanged } from '@/app/family'
 import { clearLoginState, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
 import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
@@ -22,6 +22,8 @@ const SIGN_OUT_RELAUNCH_MS = 600
 export function useMineScreen() {
   const profile = ref<{ name: string; phone: string; careMode: boolean }>({ name: '', phone: '', careMode: false })
   const children = ref<Student[]>([])
+  /** Until the children arrive the card says so: "尚未绑定" is an answer, not a wait. */
+  const childrenState = ref<'loading' | 'ready' | 'failed'>('loading')
   const identities = ref<NormalIdentities>({ ...EMPTY_IDENTITIES, roles: [] })
   const loadError = ref('')
   const notifyOn = ref(true)
@@ -37,6 +39,8 @@ export function useMineScreen() {
 
   async function load(): Promise<void> {
     loadError.value = ''
+    // A refresh keeps the children on screen until the new list is in.
+    if (childrenState.value === 'failed') childrenState.value = 'loading'
     // Local: read it even when the server fails, so the switch never shows a stale state.
     notifyOn.value = notifyEnabled()
     try {
@@ -49,6 +53,7 @@ export function useMineScreen() {
       const list = await request<Student[]>('/students/me')
       children.value = Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []
       bind.open = children.value.length === 0
+      childrenState.value = 'ready'
 
       try {
         identities.value = normalIdentities(await request<Identities>('/auth/identities'))
@@ -58,6 +63,7 @@ export function useMineScreen() {
       }
     } catch (e) {
       children.value = []
+      childrenState.value = 'failed'
       loadError.value = errorMessage(e, '加载失败，请检查网络')
     }
   }
@@ -75,7 +81,7 @@ export function useMineScreen() {
       }
       const token = reply?.access_token
       if (typeof token === 'string' && token !== '') saveToken(token)
-      noteChildrenChanged()
+      noteFamilyChanged()
       toast({ title: `已切换为${roleLabel(target)}`, icon: 'success' })
       await load()
       setTimeout(() => relaunch(HOME_ROUTE), SWITCH_RELAUNCH_MS)
@@ -109,7 +115,7 @@ export function useMineScreen() {
       bind.code = ''
       bind.relation = ''
       // Home and the group list show the new child the next time they are shown.
-      noteChildrenChanged()
+      noteFamilyChanged()
       void load()
     } catch (e) {
       toast({ title: errorMessage(e, '绑定失败，请核对识别码'), icon: 'none' })
@@ -178,6 +184,7 @@ export function useMineScreen() {
   return {
     profile,
     children,
+    childrenState,
     identities,
     loadError,
     notifyOn,

@@ -3,6 +3,7 @@ import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
+import { watchFamily } from '@/app/family'
 import ParentScriptScreen from './index.vue'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
@@ -168,6 +169,34 @@ describe('mastery feedback', () => {
     expect(toasts()).toEqual([[text, 'success']])
     expect(wrapper.find('.bx-script__mastery').exists()).toBe(false)
     expect(wrapper.find('.bx-script__done').text()).toBe(`已反馈${line}`)
+  })
+
+  it.each([
+    ['the tapped script, by its id', { id: '9' }, '分数通分'],
+    ['the first, when the tapped one is gone', { id: '77' }, '独立订正 36 + 47'],
+    ['the first, without an id', {}, '独立订正 36 + 47'],
+  ])('opens %s', async (_l, query, goal) => {
+    const other = { id: 9, script: { goal: '分数通分' }, mastery_status: 'pending', subjectLabel: '数学' }
+    scripts({ scripts: [ENTRY, other] })
+    const screen = await mountScreen(ParentScriptScreen, { query })
+    expect(screen.wrapper.find('.bx-script__text').text()).toBe(goal)
+    // A pull-down keeps to the same script.
+    await screen.refresh()
+    expect(screen.wrapper.find('.bx-script__text').text()).toBe(goal)
+  })
+
+  it('feedback that went through tells home to read again; a failed one does not', async () => {
+    scripts({ scripts: [ENTRY] })
+    server.use(refuse('post', '/ai/parent-script/4/mastery', ''))
+    const family = watchFamily()
+    const { wrapper } = await mountScreen(ParentScriptScreen)
+    await wrapper.findAll('.bx-script__mastery button')[0].trigger('click')
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1))
+    expect(family.stale()).toBe(false)
+    server.use(reply('post', '/ai/parent-script/4/mastery', { masteryStatus: 'mastered' }))
+    await wrapper.findAll('.bx-script__mastery button')[0].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-script__done').exists()).toBe(true))
+    expect(family.stale()).toBe(true)
   })
 
   it.each([

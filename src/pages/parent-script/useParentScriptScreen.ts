@@ -5,6 +5,7 @@ import { request } from '@/api/request'
 import { fetchToneCopy } from '@/api/tone'
 import { isRecord } from '@/api/read'
 import { toast } from '@/platform/feedback'
+import { noteFamilyChanged } from '@/app/family'
 import type { MasteryReply, ParentScriptsReply } from '@/api/types'
 import { hasScript, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
 
@@ -23,6 +24,13 @@ export function useParentScriptScreen() {
   const tone = ref('')
   const sending = ref<Feedback | null>(null)
   let loadToken = 0
+  // The script the parent tapped on home ("?id="), kept for every reload; when it is gone, the list's first.
+  let wanted = ''
+
+  function open(query: Record<string, string | undefined>): Promise<void> {
+    wanted = typeof query.id === 'string' ? query.id.trim() : ''
+    return load()
+  }
 
   const showScript = computed(() => !loading.value && hasScript(script.value))
   const showQuestion = computed(() => !loading.value && scriptId.value !== null && status.value === 'pending')
@@ -37,7 +45,7 @@ export function useParentScriptScreen() {
       const reply = await request<ParentScriptsReply | null>('/ai/parent-scripts/mine')
       if (mine !== loadToken) return
       const list = isRecord(reply) && Array.isArray(reply.scripts) ? reply.scripts : []
-      const first: unknown = list[0]
+      const first: unknown = (wanted && list.find((e) => isRecord(e) && e.id !== undefined && e.id !== null && String(e.id) === wanted)) || list[0]
       if (list.length === 0 || !isRecord(first)) {
         // Nothing to show now: forget the earlier script too, so no stale mastery card stays.
         script.value = undefined
@@ -76,6 +84,8 @@ export function useParentScriptScreen() {
       // Feedback only moves forward: a reply still saying "pending" counts as what was sent.
       status.value = typeof told === 'string' && told !== '' && told !== 'pending' ? told : sent
       toast({ title: FEEDBACK_TOAST[sent], icon: 'success' })
+      // The script leaves home's 孩子辅导 list: home reads again when shown.
+      noteFamilyChanged()
     } catch {
       toast({ title: FEEDBACK_FAILED, icon: 'none' })
     } finally {
@@ -83,5 +93,5 @@ export function useParentScriptScreen() {
     }
   }
 
-  return { scriptId, script, guidance, status, loading, error, tone, sending, showScript, showQuestion, showFeedback, showNone, load, giveFeedback }
+  return { scriptId, script, guidance, status, loading, error, tone, sending, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback }
 }

@@ -4,6 +4,7 @@ import { API, envelope, http, HttpResponse, refuse, server } from '../../../test
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
+import { watchFamily } from '@/app/family'
 import PaymentsScreen from './index.vue'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
@@ -132,6 +133,7 @@ describe('registering an offline payment', () => {
         return HttpResponse.json(envelope({ receiptPending: true }))
       }),
     )
+    const family = watchFamily()
     const { wrapper } = await mountScreen(PaymentsScreen)
     await wrapper.findAll('.bx-pay__register')[0].trigger('click')
     await tick()
@@ -144,6 +146,8 @@ describe('registering an offline payment', () => {
     await tick()
     expect(posts).toEqual([['1', {}]])
     expect(toasts()).toEqual(['已登记，待老师审核'])
+    // Home's 待缴费 follows when it is shown again.
+    expect(family.stale()).toBe(true)
     expect(section(wrapper, '待审核')).toBe(true)
     expect(wrapper.findAll('.bx-pay__register')).toHaveLength(1)
     expect(wrapper.find('.bx-pay__register').attributes('aria-busy')).toBeUndefined()
@@ -155,10 +159,12 @@ describe('registering an offline payment', () => {
   ])('keeps the item to pay and toasts %s on failure', async (_l, handler, text) => {
     payments([due(1)])
     server.use(handler())
+    const family = watchFamily()
     const { wrapper } = await mountScreen(PaymentsScreen)
     await wrapper.find('.bx-pay__register').trigger('click')
     await tick()
     expect(toasts()).toEqual([text])
+    expect(family.stale()).toBe(false)
     expect(section(wrapper, '待缴')).toBe(true)
     expect(wrapper.find('.bx-pay__register').attributes('aria-busy')).toBeUndefined()
   })

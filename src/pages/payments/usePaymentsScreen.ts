@@ -6,6 +6,7 @@ import { isRecord, textOf } from '@/api/read'
 import { fetchToneCopy } from '@/api/tone'
 import type { PaymentItem } from '@/api/types'
 import { toast } from '@/platform/feedback'
+import { noteFamilyChanged } from '@/app/family'
 import { groupPayments, totalText } from './payment'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
@@ -59,6 +60,8 @@ export function usePaymentsScreen() {
     try {
       await request(`/payments/${encodeURIComponent(id)}/pay`, { method: 'POST', data: {} })
       toast({ title: '已登记，待老师审核', icon: 'success' })
+      // Home's 待缴费 count follows when it is shown again.
+      noteFamilyChanged()
       await load()
     } catch (e) {
       toast({ title: errorMessage(e, '登记失败'), icon: 'none' })

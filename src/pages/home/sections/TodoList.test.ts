@@ -67,6 +67,27 @@ describe('TodoList, fees and scripts', () => {
     expect(w.find('[data-test="payment-row"]').text()).toBe('三年级二班 春季班费¥120 · 班级活动与图书角')
   })
 
+  it('opens the tapped script by its id; one without a usable id opens the list', async () => {
+    const w = list({
+      pendingScripts: [
+        { id: 5, subjectLabel: '数学', errorType: '进位' },
+        { id: 'a/b', subjectLabel: '语文', errorType: '错字' },
+        { id: '' as never, subjectLabel: '英语', errorType: '拼写' },
+      ],
+    })
+    for (const row of w.findAll('[data-test="script-row"]')) await row.trigger('click')
+    expect(w.emitted('navigate')).toEqual([
+      ['/pages/parent-script/index?id=5'],
+      ['/pages/parent-script/index?id=a%2Fb'],
+      ['/pages/parent-script/index'],
+    ])
+  })
+
+  it('keeps the child\'s name of a to-do whole on its line', () => {
+    const w = list({ pendingPayments: [{ id: 1, title: '春季班费（李小明）', amount: 120, purpose: '' }] })
+    expect(w.find('[data-test="payment-row"] .home-todo__whose').text()).toBe('（李小明）')
+  })
+
   it('opens the parent scripts from a script row and clears "正在跳转..." afterwards', async () => {
     vi.useFakeTimers()
     const w = list({ pendingScripts: [{ id: 5, subjectLabel: '数学', errorType: '进位加法计算错误' }] })
@@ -74,7 +95,7 @@ describe('TodoList, fees and scripts', () => {
     expect(row.text()).toBe('数学 · 进位加法计算错误老师已生成分步辅导话术，点此查看')
     await row.trigger('click')
     expect(showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '正在跳转...' }))
-    expect(w.emitted('navigate')).toEqual([['/pages/parent-script/index']])
+    expect(w.emitted('navigate')).toEqual([['/pages/parent-script/index?id=5']])
     expect(hideLoading).not.toHaveBeenCalled()
     vi.runAllTimers()
     expect(hideLoading).toHaveBeenCalledTimes(1)
