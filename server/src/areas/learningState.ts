@@ -8,6 +8,7 @@ import { fail, ok, uid } from '../area'
 import { stamp } from '../dates'
 import { body, requireOwnChild, requireParent, text } from './core'
 import { addPortfolioEntry } from './portfolio'
+import { groupBy } from './wrongbook'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS state_suggestions (
@@ -201,7 +202,8 @@ function itemOf(rows: WrongRow[], work: GradedWork[], probes: ProbeRow[]): State
   const mine = probes.filter((p) => p.subject === subject && p.knowledge_point === label)
   const lifting = mine.filter((p) => p.correct === p.total && (p.submitted_at ?? '').slice(0, 10) >= lastConfirmed)
   const tier = tierOf(open, events.length, lifting.length)
-  const mistakeTypes: Record<string, number> = {}
+  // No prototype: a stored type named "constructor" or "__proto__" is counted like any other.
+  const mistakeTypes: Record<string, number> = Object.create(null)
   for (const r of rows) if (r.error_type) mistakeTypes[r.error_type] = (mistakeTypes[r.error_type] ?? 0) + 1
   const thin = rows.length === 1 && events.length === 0 && mine.length === 0
   return {
@@ -253,11 +255,7 @@ export function learningState(ctx: AreaContext, studentId: number) {
   const work = gradedWork(ctx, studentId)
   const probes = gradedProbes(ctx, studentId)
   const bySubject = new Map<string, Map<string, WrongRow[]>>()
-  for (const r of rows) {
-    const points = bySubject.get(r.subject) ?? new Map<string, WrongRow[]>()
-    points.set(r.knowledge_point, [...(points.get(r.knowledge_point) ?? []), r])
-    bySubject.set(r.subject, points)
-  }
+  for (const [subject, ofSubject] of groupBy(rows, (r) => r.subject)) bySubject.set(subject, groupBy(ofSubject, (r) => r.knowledge_point))
   const subjects = [...bySubject.entries()]
     .sort(([a], [b]) => subjectRank(a) - subjectRank(b) || a.localeCompare(b))
     .map(([label, points]) => {
