@@ -15,7 +15,7 @@ export const API_PREFIX = '/api/v1'
 /** Paths under the prefix that need no bearer token. */
 const PUBLIC_PATHS = new Set(['/auth/login/phone'])
 
-/** JSON routes take small bodies; a route that takes photos sets its own `bodyLimit` (12 MB). */
+/** JSON routes take small bodies; a route that takes a photo sets its own `bodyLimit` (a 10 MB photo as Base64). */
 export const JSON_BODY_LIMIT = 64 * 1024
 /** Deeper JSON than this is refused before it is parsed: no reply of ours needs more than a few levels. */
 export const MAX_JSON_DEPTH = 32

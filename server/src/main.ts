@@ -3,9 +3,11 @@ import { loadConfig } from './config'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
+import { removeOrphanUploads } from './areas/uploads'
 
 const config = loadConfig()
 const db = openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) })
+removeOrphanUploads(db, config.dataDir, (m) => console.log(m))
 const app = await buildApp({ db, config, areas: AREAS, logger: true })
 await app.listen({ port: config.port, host: config.host })
 

@@ -4,6 +4,7 @@
 import type { Area } from '../area'
 import { fail, ok } from '../area'
 import { body, requireParent, text } from './core'
+import { PHOTO_BODY_LIMIT } from './uploads'
 
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 const SUBJECT_LABELS: Record<string, string> = { chinese: '语文', math: '数学', english: '英语', science: '科学' }
@@ -79,7 +80,7 @@ export const teachScriptArea: Area = {
   name: 'teachScript',
   schema: '',
   routes(app, ctx) {
-    app.post('/ai/teach-script', { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+    app.post('/ai/teach-script', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       requireParent(ctx, req)
       const b = body(req)
       if (!Array.isArray(b.images) || b.images.length !== 1) fail(40001, '请先拍下题目照片')
