@@ -87,6 +87,12 @@ export function textField(value: unknown, what: string, options: TextFieldOption
   return s
 }
 
+/** An id from a body or a path: a whole number above 0, or its digits as text; anything else ([101], true, "0x65") is undefined. */
+export function idOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
 /** The value of `table` under `key` when it is one of the table's own keys: "__proto__" or "constructor" finds nothing. */
 export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined

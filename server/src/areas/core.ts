@@ -1,6 +1,6 @@
 // People of the demo school, sign-in, the parent's children and tone copy.
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, idOf, ok, uid } from '../area'
 import { PasswordQueueFull, dummyHash, hashPassword, signToken, verifyPassword } from '../auth'
 import { DEFAULT_SCRYPT_COST, SIGN_IN_LIMIT } from '../config'
 import { WindowCounter } from '../limiter'
@@ -136,9 +136,8 @@ export function childrenOf(ctx: AreaContext, parentId: number) {
  * Returns the child's id as a number.
  */
 export function requireOwnChild(ctx: AreaContext, req: FastifyRequest, rawId: unknown): number {
-  // A number, or digits as a path gives them: [101], true or "0x65" name no child.
-  const id = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN
-  if (!Number.isInteger(id) || id <= 0) fail(40002, '缺少或无效的孩子编号')
+  const id = idOf(rawId)
+  if (id === undefined) fail(40002, '缺少或无效的孩子编号')
   const row = ctx.db.prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?').get(uid(req), id)
   if (!row) fail(40300, '无权查看该孩子的信息', 403)
   return id

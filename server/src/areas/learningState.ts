@@ -4,9 +4,9 @@
 // the answers never leave the server.
 import { randomUUID } from 'node:crypto'
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, ok, textField, uid } from '../area'
 import { stamp } from '../dates'
-import { body, requireOwnChild, requireParent, text } from './core'
+import { body, requireOwnChild, requireParent } from './core'
 import { addPortfolioEntry } from './portfolio'
 import { groupBy } from './wrongbook'
 
@@ -383,7 +383,7 @@ export const learningStateArea: Area = {
       const point = boundedText(b.knowledgePoint, '知识点')
       const seedText = boundedText(b.seed, '练习编号')
       if (!Array.isArray(b.answers) || b.answers.length > PROBE_SIZE * 2) fail(40001, '答案格式不正确')
-      const answers = (b.answers as unknown[]).map((a) => text(a))
+      const answers = (b.answers as unknown[]).map((a) => textField(a, '答案'))
       if (answers.some((a) => a.length > MAX_ANSWER)) fail(40001, `每道题的答案最多 ${MAX_ANSWER} 个字`)
       const probe = ctx.db.prepare('SELECT * FROM probes WHERE token = ?').get(seedText) as ProbeRow | undefined
       if (!probe || probe.student_id !== id || probe.subject !== subject || probe.knowledge_point !== point) {

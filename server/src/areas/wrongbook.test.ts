@@ -165,15 +165,18 @@ describe('a full book', () => {
   const read = (url: string) => full.as(PARENT, 'GET', url)
 
   it(`reads a book of ${BOOK_LIMIT} questions in under 100 ms, every one in it`, async () => {
-    await read('/students/101/wrong-question-book')
+    const headers = { authorization: `Bearer ${await full.login(PARENT)}` }
+    const once = () => full.inject({ method: 'GET', url: '/api/v1/students/101/wrong-question-book', headers })
+    await once()
     const times: number[] = []
-    let data
     for (let k = 0; k < 5; k++) {
       const started = performance.now()
-      data = (await read('/students/101/wrong-question-book')).body.data
+      await once()
       times.push(performance.now() - started)
     }
+    // The median: one pause of a busy machine does not decide it.
     expect(times.sort((a, b) => a - b)[2]).toBeLessThan(100)
+    const { data } = (await once()).json()
     expect(data.totalWrong).toBe(BOOK_LIMIT)
     expect(data.groups.reduce((n: number, g: { items: unknown[] }) => n + g.items.length, 0)).toBe(BOOK_LIMIT)
   })

@@ -164,16 +164,37 @@ function detailsOf(db: Database, ids: number[]): Map<number, RowDetail> {
 
 function filteredRows(db: Database, studentId: number, filter: BookFilter): WrongRow[] {
   const [from, until] = termDays(filter.term)
-  return db
+  const rows = db
     .prepare(
       // Only the columns every row needs: with 10 000 rows, each text column read costs milliseconds.
-      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed' AS confirmed, ai_suggested, state_kind, confidence
+      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed', ai_suggested, state_kind, confidence
          FROM wrong_questions
         WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ?
         ORDER BY wrong_at DESC, id DESC
         LIMIT ?`,
     )
-    .all(studentId, filter.subject, filter.subject ? SUBJECTS[filter.subject] : '', from, until, BOOK_LIMIT) as WrongRow[]
+    // Read as arrays and made objects here: several times quicker than the driver building them row by row.
+    .raw()
+    .all(studentId, filter.subject, filter.subject ? SUBJECTS[filter.subject] : '', from, until, BOOK_LIMIT) as [
+    number,
+    string,
+    string,
+    string,
+    number,
+    number,
+    string | null,
+    number | null,
+  ][]
+  return rows.map(([id, point, errorType, question, confirmed, aiSuggested, stateKind, confidence]) => ({
+    id,
+    knowledge_point: point,
+    error_type: errorType,
+    question,
+    confirmed,
+    ai_suggested: aiSuggested,
+    state_kind: stateKind,
+    confidence,
+  }))
 }
 
 /** Rows by a key, each group in the rows' order; one pass, the groups in the order their first row came. */
