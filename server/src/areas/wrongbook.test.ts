@@ -178,7 +178,10 @@ describe('a full book', () => {
     expect(times.sort((a, b) => a - b)[2]).toBeLessThan(100)
     const { data } = (await once()).json()
     expect(data.totalWrong).toBe(BOOK_LIMIT)
-    expect(data.groups.reduce((n: number, g: { items: unknown[] }) => n + g.items.length, 0)).toBe(BOOK_LIMIT)
+    // Read a step at a time: every question once, none lost or repeated where the steps meet.
+    const ids = data.groups.flatMap((g: { items: { id: number }[] }) => g.items.map((i) => i.id))
+    expect(new Set(ids).size).toBe(BOOK_LIMIT)
+    for (const g of data.groups) expect(g.count).toBe(g.items.length)
   })
 
   it('prints at most its limit of questions and says the book holds more', async () => {

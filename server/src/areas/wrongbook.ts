@@ -2,6 +2,7 @@
 // The rows live in the grades area's wrong_questions table; other areas add to it
 // (the self-check's confirmed items) and read it (the learning state).
 import type { Database } from 'better-sqlite3'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, text } from './core'
@@ -162,39 +163,42 @@ function detailsOf(db: Database, ids: number[]): Map<number, RowDetail> {
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-function filteredRows(db: Database, studentId: number, filter: BookFilter): WrongRow[] {
+/** Rows read per step; between steps other requests are served, so a full book never holds the server up for long. */
+const ROWS_PER_STEP = 1000
+
+type RowTuple = [number, string, string, string, number, number, string | null, number | null]
+
+/** The rows of the filter, newest first, read a step at a time. */
+async function filteredRows(db: Database, studentId: number, filter: BookFilter): Promise<WrongRow[]> {
   const [from, until] = termDays(filter.term)
-  const rows = db
+  const subject = filter.subject ? SUBJECTS[filter.subject] : ''
+  const step = db
     .prepare(
       // Only the columns every row needs: with 10 000 rows, each text column read costs milliseconds.
-      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed', ai_suggested, state_kind, confidence
+      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed', ai_suggested, state_kind, confidence, wrong_at
          FROM wrong_questions
-        WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ?
+        WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ? AND (wrong_at, id) < (?, ?)
         ORDER BY wrong_at DESC, id DESC
         LIMIT ?`,
     )
     // Read as arrays and made objects here: several times quicker than the driver building them row by row.
     .raw()
-    .all(studentId, filter.subject, filter.subject ? SUBJECTS[filter.subject] : '', from, until, BOOK_LIMIT) as [
-    number,
-    string,
-    string,
-    string,
-    number,
-    number,
-    string | null,
-    number | null,
-  ][]
-  return rows.map(([id, point, errorType, question, confirmed, aiSuggested, stateKind, confidence]) => ({
-    id,
-    knowledge_point: point,
-    error_type: errorType,
-    question,
-    confirmed,
-    ai_suggested: aiSuggested,
-    state_kind: stateKind,
-    confidence,
-  }))
+  const rows: WrongRow[] = []
+  let after: [string, number] = ['\uffff', 0]
+  while (rows.length < BOOK_LIMIT) {
+    if (rows.length > 0) await nextTurn()
+    const part = step.all(studentId, filter.subject, subject, from, until, ...after, Math.min(ROWS_PER_STEP, BOOK_LIMIT - rows.length)) as [
+      ...RowTuple,
+      string,
+    ][]
+    for (const [id, point, errorType, question, confirmed, aiSuggested, stateKind, confidence] of part) {
+      rows.push({ id, knowledge_point: point, error_type: errorType, question, confirmed, ai_suggested: aiSuggested, state_kind: stateKind, confidence })
+    }
+    if (part.length < ROWS_PER_STEP) break
+    const last = part[part.length - 1]
+    after = [last[8], last[0]]
+  }
+  return rows
 }
 
 /** Rows by a key, each group in the rows' order; one pass, the groups in the order their first row came. */
@@ -210,8 +214,8 @@ export function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<str
 }
 
 /** The child's book for the filter: one group per knowledge point, the largest first, then the latest. */
-export function wrongBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
-  const rows = filteredRows(ctx.db, studentId, filter)
+export async function wrongBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
+  const rows = await filteredRows(ctx.db, studentId, filter)
   const name = (ctx.db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as { name: string }).name
   const byPoint = groupBy(rows, (r) => r.knowledge_point)
   const details = detailsOf(ctx.db, [...byPoint.values()].map((items) => items[0].id))
@@ -307,8 +311,8 @@ export function printHtml(studentName: string, groups: PrintGroup[], filter: Boo
 }
 
 /** The print version: the book's groups in its order, each question with its reference answer, PRINT_LIMIT at most. */
-export function printBook(ctx: AreaContext, studentId: number, filter: BookFilter): string {
-  const book = wrongBook(ctx, studentId, filter)
+export async function printBook(ctx: AreaContext, studentId: number, filter: BookFilter): Promise<string> {
+  const book = await wrongBook(ctx, studentId, filter)
   let room = PRINT_LIMIT
   const taken: BookGroup[] = []
   for (const g of book.groups) {
@@ -332,12 +336,12 @@ export const wrongbookArea: Area = {
   routes(app, ctx) {
     app.get('/students/:studentId/wrong-question-book', async (req) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return ok(wrongBook(ctx, id, readFilter(req.query)))
+      return ok(await wrongBook(ctx, id, readFilter(req.query)))
     })
 
     app.get('/students/:studentId/wrong-question-book/print', async (req) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return ok({ html: printBook(ctx, id, readFilter(req.query)) })
+      return ok({ html: await printBook(ctx, id, readFilter(req.query)) })
     })
   },
 }
