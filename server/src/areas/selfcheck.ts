@@ -4,7 +4,7 @@
 // `items`), and a photo is only checked to be the parent's own upload and kept with the record.
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../area'
-import { fail, ok, textField, uid } from '../area'
+import { fail, idOf, ok, textField, uid } from '../area'
 import { stamp } from '../dates'
 import { body, requireOwnChild, requireParent, text } from './core'
 import { findUpload } from './uploads'
@@ -364,8 +364,8 @@ export const selfcheckArea: Area = {
 
     app.post('/selfcheck/:id/confirm', async (req) => {
       requireParent(ctx, req)
-      const id = Number((req.params as { id: string }).id)
-      if (!Number.isInteger(id) || id <= 0) fail(40001, '无效的自查记录')
+      const id = idOf((req.params as { id: string }).id)
+      if (id === undefined) fail(40001, '无效的自查记录')
       const accepted = body(req).accepted
       if (typeof accepted !== 'boolean') fail(40001, '请选择确认或不采纳')
       const row = ctx.db.prepare('SELECT id, student_id, kind, result_json, status, wrong_added FROM selfchecks WHERE id = ? AND parent_id = ?').get(id, uid(req)) as Record_ | undefined
