@@ -41,7 +41,7 @@ export function addWrongQuestions(db: Database, rows: WrongQuestionInput[]): num
   const held = db.prepare('SELECT COUNT(*) FROM wrong_questions WHERE student_id = ?').pluck()
   for (const [studentId, count] of adding) {
     if ((held.get(studentId) as number) + count > BOOK_LIMIT) {
-      fail(40901, `错题册最多收 ${BOOK_LIMIT} 道题，已经放不下这次的 ${count} 道错题了，可以选择“不采纳”`, 409)
+      fail(40901, `错题册最多收 ${BOOK_LIMIT} 道题，已经放不下这次的 ${count} 道错题了，可以选择“不采纳”。`, 409)
     }
   }
   const ins = db.prepare(
