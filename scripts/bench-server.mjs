@@ -178,6 +178,11 @@ try {
   tables.push(dictationCase.map((t, i) => row(t, marked[i])))
   console.table(tables.at(-1))
   goal('dictation at the limits', marked.at(-1))
+  // Past the limits (200 lines of 100 letters, 2000 letters written, 22 kB): refused before any marking.
+  const letters = (n) => Array.from({ length: n }, () => String.fromCharCode(97 + ((seed = (seed * 48271) % 2147483647) % 26))).join('')
+  const oversizedBody = { studentId: 101, kind: 'dictation', subject: 'chn', text: letters(2000), wordList: Array.from({ length: 200 }, () => letters(100)) }
+  const oversized = await (await fetch(dictation.url, { method: 'POST', headers: auth, body: JSON.stringify(oversizedBody) })).json()
+  console.log(`a word list of 200 lines of 100 letters: ${oversized.code} ${oversized.message}`)
 
   // Fill 李小明's book to 10 000 questions the way a parent would: self-checks of 100 wrong sums, confirmed.
   let held = (await api(auth, 'GET', '/students/101/wrong-question-book')).totalWrong
@@ -209,7 +214,7 @@ try {
 
   console.log(`\nanother parent's GET /me p99 beside each load case:`)
   console.table(figures)
-  failed = tables.flat().some((r) => r.errors > 0 || r['non-2xx'] > 0) || figures.some((f) => f.goal !== 'under 100 ms') || over.code === 0
+  failed = tables.flat().some((r) => r.errors > 0 || r['non-2xx'] > 0) || figures.some((f) => f.goal !== 'under 100 ms') || over.code === 0 || oversized.code === 0
 } catch (err) {
   console.error(err)
   failed = true
