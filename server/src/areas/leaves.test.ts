@@ -159,9 +159,15 @@ describe('POST /leaves: repeats and the daily limit', () => {
   })
 
   it('reads the history through the parent index', () => {
+    // The history's own query: found by the index and read in its order, no sort of all the parent's rows.
     const plan = own.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM leave_requests WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT 20`)
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT l.id, s.name FROM leave_requests l JOIN students s ON s.id = l.student_id
+          WHERE l.parent_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 20 OFFSET 0`,
+      )
       .all(1) as { detail: string }[]
-    expect(plan.map((p) => p.detail).join(' ')).toContain('leave_requests_by_parent')
+    const details = plan.map((p) => p.detail).join(' | ')
+    expect(details).toContain('USING INDEX leave_requests_by_parent')
+    expect(details).not.toContain('TEMP B-TREE')
   })
 })
