@@ -1,6 +1,11 @@
-// Load on the demo server: sign-in at concurrency 50 alongside signed-in reads (GET /me, the home overview) and a
-// static asset, against a freshly seeded server on loopback. Prints requests/s and p50/p99 latency for each,
-// first for the reads alone, then under the sign-in load.
+// Load on the demo server, against a freshly seeded server on loopback: signed-in reads (GET /me, the home
+// overview) and a static asset alone, then each load case beside another parent's GET /me, whose p99 is the
+// figure (goal: under 100 ms):
+//   - sign-in at concurrency 50 (scrypt on the thread pool);
+//   - dictation marking at the input limits (20 lines of 100 characters against 2000 written), 4 connections;
+//   - a wrong-question book of 10 000 questions read, and its print version, 3 connections;
+//   - two parents uploading 9 MB photos, their day's quota each.
+// Prints requests/s and p50/p99 latency for each request of each case.
 // npm run bench:server [-- --duration 10]
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -13,6 +18,10 @@ import autocannon from 'autocannon'
 const args = process.argv.slice(2)
 const duration = Math.min(Math.max(Number(args[args.indexOf('--duration') + 1]) || 10, 2), 60)
 const PHONE = '13800000001'
+/** Another parent (孙丽), whose GET /me is watched while the load runs. */
+const OTHER_PHONE = '13800000006'
+/** A second uploader (赵敏). */
+const SECOND_PHONE = '13800000004'
 const PASSWORD = process.env.BX_DEMO_PASSWORD || 'bexira123'
 
 if (!existsSync('dist/index.html')) {
@@ -69,21 +78,73 @@ try {
     await new Promise((r) => setTimeout(r, 100))
   }
   const login = JSON.stringify({ phone: PHONE, password: PASSWORD })
-  const signedIn = await (await fetch(`${base}/api/v1/auth/login/phone`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: login })).json()
-  const token = signedIn.data?.access_token
-  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(signedIn)}`)
+  const signIn = async (phone) => {
+    const reply = await (await fetch(`${base}/api/v1/auth/login/phone`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, password: PASSWORD }) })).json()
+    if (!reply.data?.access_token) throw new Error(`sign-in failed for ${phone}: ${JSON.stringify(reply)}`)
+    return reply.data.access_token
+  }
+  const token = await signIn(PHONE)
   const asset = /\/assets\/[^"']+\.js/.exec(readFileSync('dist/index.html', 'utf8'))?.[0]
   if (!asset) throw new Error('no script asset in dist/index.html')
 
-  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+  const authOf = (t) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' })
+  const auth = authOf(token)
+  const other = authOf(await signIn(OTHER_PHONE))
+  const second = authOf(await signIn(SECOND_PHONE))
+  const api = async (headers, method, path, body) => {
+    const reply = await (await fetch(`${base}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })).json()
+    if (reply.code !== 0) throw new Error(`${method} ${path}: ${JSON.stringify(reply).slice(0, 300)}`)
+    return reply.data
+  }
   const reads = [
     { name: 'GET /api/v1/me', url: `${base}/api/v1/me`, connections: 5, headers: auth },
     { name: 'GET /api/v1/home/overview', url: `${base}/api/v1/home/overview`, connections: 5, headers: auth },
     { name: `GET ${asset.replace(/-[\w-]{8,}\.js$/, '-….js')}`, url: `${base}${asset}`, connections: 5, headers: { 'accept-encoding': 'gzip' } },
   ]
+  const watcher = { name: 'GET /api/v1/me (another parent)', url: `${base}/api/v1/me`, connections: 5, headers: other }
   const signIns = { name: 'POST /api/v1/auth/login/phone', url: `${base}/api/v1/auth/login/phone`, connections: 50, method: 'POST', headers: { 'content-type': 'application/json' }, body: login }
 
-  const run = (t) => autocannon({ url: t.url, connections: t.connections, duration, method: t.method ?? 'GET', headers: t.headers, body: t.body, timeout: 10 })
+  // The same pseudo-random characters on every run.
+  let seed = 42
+  const char = () => String.fromCodePoint(0x4e00 + ((seed = (seed * 48271) % 2147483647) % 3000))
+  const line = (n) => Array.from({ length: n }, char).join('')
+  const dictation = {
+    name: 'POST /api/v1/selfcheck/photo (dictation at the limits)',
+    url: `${base}/api/v1/selfcheck/photo`,
+    connections: 4,
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ studentId: 101, kind: 'dictation', subject: 'chn', text: line(2000), wordList: Array.from({ length: 20 }, () => line(100)) }),
+  }
+  const bookReads = [
+    { name: 'GET /api/v1/students/101/wrong-question-book (10 000)', url: `${base}/api/v1/students/101/wrong-question-book`, connections: 2, headers: auth },
+    { name: 'GET …/wrong-question-book/print (10 000)', url: `${base}/api/v1/students/101/wrong-question-book/print`, connections: 1, headers: auth },
+  ]
+  const UPLOADS_EACH = 11
+  const photo = Buffer.alloc(9 * 1024 * 1024, 0x5a)
+  photo.set([0xff, 0xd8, 0xff, 0xe0], 0)
+  const photoBody = JSON.stringify({ kind: 'image', filename: 'photo.jpg', contentBase64: photo.toString('base64') })
+  const uploaders = [auth, second].map((headers, i) => ({
+    name: `POST /api/v1/uploads (9 MB photos, parent ${i + 1})`,
+    url: `${base}/api/v1/uploads`,
+    connections: 1,
+    amount: UPLOADS_EACH,
+    method: 'POST',
+    headers,
+    body: photoBody,
+  }))
+
+  const start = (t) => {
+    let tracker
+    const done = new Promise((resolve, reject) => {
+      tracker = autocannon(
+        { url: t.url, connections: t.connections, duration, amount: t.amount, method: t.method ?? 'GET', headers: t.headers, body: t.body, timeout: 20 },
+        (err, result) => (err ? reject(err) : resolve(result)),
+      )
+    })
+    return { done, stop: () => tracker.stop() }
+  }
+  const run = (t) => start(t).done
   const row = (t, r) => ({
     request: t.name,
     connections: t.connections,
@@ -93,20 +154,67 @@ try {
     'non-2xx': r.non2xx,
     errors: r.errors + r.timeouts,
   })
+  const figures = []
+  const goal = (label, r) => {
+    const p99 = r.latency.p99
+    figures.push({ 'load case': label, "another parent's GET /me p99 ms": p99, goal: p99 < 100 ? 'under 100 ms' : 'OVER 100 ms' })
+  }
 
   console.log(`\nreads alone, ${duration} s, loopback, freshly seeded database:`)
   const quiet = await Promise.all(reads.map(run))
   console.table(reads.map((t, i) => row(t, quiet[i])))
+  const tables = []
 
-  console.log(`\nthe same reads while 50 connections sign in (scrypt on the thread pool), ${duration} s:`)
-  const loaded = await Promise.all([signIns, ...reads].map(run))
-  const table = [signIns, ...reads].map((t, i) => row(t, loaded[i]))
-  console.table(table)
+  console.log(`\nthe same reads and another parent's GET /me while 50 connections sign in (scrypt on the thread pool), ${duration} s:`)
+  const loadedCase = [signIns, ...reads, watcher]
+  const loaded = await Promise.all(loadedCase.map(run))
+  tables.push(loadedCase.map((t, i) => row(t, loaded[i])))
+  console.table(tables.at(-1))
+  goal('50 sign-ins at once', loaded.at(-1))
 
-  const me = table[1]
-  const verdict = me['p99 ms'] < 100 ? 'under' : 'OVER'
-  console.log(`\nGET /me p99 under sign-in load: ${me['p99 ms']} ms (${verdict} the 100 ms goal)`)
-  failed = table.some((r) => r.errors > 0 || r['non-2xx'] > 0) || verdict === 'OVER'
+  console.log(`\ndictation marked at the input limits on 4 connections, beside another parent's GET /me, ${duration} s:`)
+  const dictationCase = [dictation, watcher]
+  const marked = await Promise.all(dictationCase.map(run))
+  tables.push(dictationCase.map((t, i) => row(t, marked[i])))
+  console.table(tables.at(-1))
+  goal('dictation at the limits', marked.at(-1))
+  // Past the limits (200 lines of 100 letters, 2000 letters written, 22 kB): refused before any marking.
+  const letters = (n) => Array.from({ length: n }, () => String.fromCharCode(97 + ((seed = (seed * 48271) % 2147483647) % 26))).join('')
+  const oversizedBody = { studentId: 101, kind: 'dictation', subject: 'chn', text: letters(2000), wordList: Array.from({ length: 200 }, () => letters(100)) }
+  const oversized = await (await fetch(dictation.url, { method: 'POST', headers: auth, body: JSON.stringify(oversizedBody) })).json()
+  console.log(`a word list of 200 lines of 100 letters: ${oversized.code} ${oversized.message}`)
+
+  // Fill 李小明's book to 10 000 questions the way a parent would: self-checks of 100 wrong sums, confirmed.
+  let held = (await api(auth, 'GET', '/students/101/wrong-question-book')).totalWrong
+  for (let round = 0; held < 10_000; round++) {
+    const n = Math.min(100, 10_000 - held)
+    const items = Array.from({ length: n }, (_, i) => ({ expression: `${round}+${i}`, answer: String(round + i + 1) }))
+    const check = await api(auth, 'POST', '/selfcheck/photo', { studentId: 101, kind: 'arithmetic', subject: 'math', text: items.map((x) => `${x.expression}=${x.answer}`).join('\n'), items })
+    held += (await api(auth, 'POST', `/selfcheck/${check.id}/confirm`, { accepted: true })).wrongQuestions
+  }
+  console.log(`\na wrong-question book of ${held} questions read on 2 connections and printed on 1, beside another parent's GET /me, ${duration} s:`)
+  const bookCase = [...bookReads, watcher]
+  const booked = await Promise.all(bookCase.map(run))
+  tables.push(bookCase.map((t, i) => row(t, booked[i])))
+  console.table(tables.at(-1))
+  goal('a 10 000-question book', booked.at(-1))
+
+  console.log(`\ntwo parents each uploading ${UPLOADS_EACH} photos of 9 MB (their day's quota), beside another parent's GET /me until both are done:`)
+  const watching = start({ ...watcher, duration: 120 })
+  const uploaded = await Promise.all(uploaders.map(run))
+  watching.stop()
+  const watched = await watching.done
+  const uploadCase = [...uploaders, watcher]
+  tables.push(uploadCase.map((t, i) => row(t, [...uploaded, watched][i])))
+  console.table(tables.at(-1))
+  goal('two uploaders', watched)
+  // The next photo is past the quota: refused, not stored.
+  const over = await (await fetch(`${base}/api/v1/uploads`, { method: 'POST', headers: auth, body: photoBody })).json()
+  console.log(`the ${UPLOADS_EACH + 1}th photo of the day: ${over.code} ${over.message}`)
+
+  console.log(`\nanother parent's GET /me p99 beside each load case:`)
+  console.table(figures)
+  failed = tables.flat().some((r) => r.errors > 0 || r['non-2xx'] > 0) || figures.some((f) => f.goal !== 'under 100 ms') || over.code === 0 || oversized.code === 0
 } catch (err) {
   console.error(err)
   failed = true

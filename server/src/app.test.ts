@@ -68,6 +68,29 @@ describe('framework replies in the envelope', () => {
   })
 
   it.each([
+    // JSON text as sent; depth limit 2.
+    [String.raw`[["\\"]]`, false],
+    [String.raw`[["\\"],[[1]]]`, true],
+    [String.raw`[["\\\"[["]]`, false],
+    [String.raw`["\\\\",[[1]]]`, true],
+    [String.raw`["a\"b",["c"]]`, false],
+    [String.raw`["a\"b",[["c"]]]`, true],
+    ['["unterminated [[[[', false],
+    ['"[[[["', false],
+    ['[{"k":{"k":1}}]', true],
+  ])('tells the depth of %s past escaped quotes and backslashes: %s', (text, deeper) => {
+    expect(nestsDeeperThan(text, 2)).toBe(deeper)
+  })
+
+  it('scans the Base64 text of a 10 MB photo in a few milliseconds', () => {
+    const body = JSON.stringify({ kind: 'image', contentBase64: Buffer.alloc(10 * 1024 * 1024, 7).toString('base64') })
+    nestsDeeperThan(body, MAX_JSON_DEPTH)
+    const started = performance.now()
+    expect(nestsDeeperThan(body, MAX_JSON_DEPTH)).toBe(false)
+    expect(performance.now() - started).toBeLessThan(20)
+  })
+
+  it.each([
     ['a __proto__ key', '{"__proto__":{"isAdmin":true},"question":"放学"}'],
     ['a constructor.prototype key', '{"constructor":{"prototype":{"isAdmin":true}},"question":"放学"}'],
   ])('refuses a body with %s and pollutes nothing', async (_l, payload) => {

@@ -15,7 +15,7 @@ export const API_PREFIX = '/api/v1'
 /** Paths under the prefix that need no bearer token. */
 const PUBLIC_PATHS = new Set(['/auth/login/phone'])
 
-/** JSON routes take small bodies; a route that takes photos sets its own `bodyLimit` (12 MB). */
+/** JSON routes take small bodies; a route that takes a photo sets its own `bodyLimit` (a 10 MB photo as Base64). */
 export const JSON_BODY_LIMIT = 64 * 1024
 /** Deeper JSON than this is refused before it is parsed: no reply of ours needs more than a few levels. */
 export const MAX_JSON_DEPTH = 32
@@ -93,17 +93,26 @@ function bearer(header: unknown): string {
   return m ? m[1] : ''
 }
 
-/** Whether brackets nest deeper than `max` outside strings; a cheap scan before JSON.parse builds anything. */
+/**
+ * Whether brackets nest deeper than `max` outside strings; a cheap scan before JSON.parse builds anything. A string is
+ * skipped by searching for its closing quote, so the Base64 text of a photo costs a native search, not a loop per character.
+ */
 export function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0
-  let inString = false
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
-    if (inString) {
-      if (c === 92 /* \ */) i++
-      else if (c === 34 /* " */) inString = false
-    } else if (c === 34) inString = true
-    else if (c === 123 /* { */ || c === 91 /* [ */) {
+    if (c === 34 /* " */) {
+      // The closing quote is the next one not escaped, that is, preceded by an even run of backslashes.
+      let end = text.indexOf('"', i + 1)
+      for (;;) {
+        if (end < 0) return false
+        let slashes = 0
+        while (text.charCodeAt(end - 1 - slashes) === 92 /* \ */) slashes++
+        if (slashes % 2 === 0) break
+        end = text.indexOf('"', end + 1)
+      }
+      i = end
+    } else if (c === 123 /* { */ || c === 91 /* [ */) {
       if (++depth > max) return true
     } else if (c === 125 || c === 93) depth--
   }

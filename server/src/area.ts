@@ -69,3 +69,40 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
 
 /** The signed-in user's id. */
 export const uid = (req: FastifyRequest): number => req.user.uid
+
+export interface TextFieldOptions {
+  /** Most characters (code points) after trimming. */
+  max?: number
+  /** Refuse an absent or blank value with "请填写{what}". */
+  required?: boolean
+}
+
+/** Control characters other than tab, line feed and carriage return: nothing a parent types, and NUL breaks C readers. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/**
+ * A body or query field that must be text, trimmed. Absent (undefined or null) reads as ''. A number, true, an
+ * object or an array is refused, never kept as "12345" or "[object Object]"; so are control characters and broken
+ * surrogate pairs, which no keyboard writes.
+ */
+export function textField(value: unknown, what: string, options: TextFieldOptions = {}): string {
+  if (value !== undefined && value !== null && typeof value !== 'string') fail(40001, `${what}格式不正确`)
+  const s = (value ?? '').trim()
+  if (CONTROL.test(s) || LONE_SURROGATE.test(s)) fail(40001, `${what}含有无法识别的字符`)
+  if (options.required && s === '') fail(40001, `请填写${what}`)
+  if (options.max !== undefined && s.length > options.max && Array.from(s).length > options.max) fail(40001, `${what}最多 ${options.max} 字`)
+  return s
+}
+
+/** An id from a body or a path: a whole number above 0, or its digits as text; anything else ([101], true, "0x65") is undefined. */
+export function idOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** The value of `table` under `key` when it is one of the table's own keys: "__proto__" or "constructor" finds nothing. */
+export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}

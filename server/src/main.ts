@@ -5,6 +5,7 @@ import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
 import { startupProblem } from './startup'
+import { removeOrphanUploads } from './areas/uploads'
 
 /** A data folder or database that cannot be used ends the start with one line and status 1; a fault of ours keeps its trace. */
 function opened<T>(open: () => T): T {
@@ -20,6 +21,7 @@ function opened<T>(open: () => T): T {
 
 const config = opened(loadConfig)
 const db = opened(() => openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) }))
+opened(() => removeOrphanUploads(db, config.dataDir, (m) => console.log(m)))
 const app = await buildApp({ db, config, areas: AREAS, logger: true })
 try {
   await app.listen({ port: config.port, host: config.host })

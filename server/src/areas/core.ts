@@ -1,6 +1,6 @@
 // People of the demo school, sign-in, the parent's children and tone copy.
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, idOf, ok, uid } from '../area'
 import { PasswordQueueFull, dummyHash, hashPassword, signToken, verifyPassword } from '../auth'
 import { DEFAULT_SCRYPT_COST, SIGN_IN_LIMITS } from '../config'
 import { SignInGuard } from '../limiter'
@@ -137,8 +137,8 @@ export function childrenOf(ctx: AreaContext, parentId: number) {
  * Returns the child's id as a number.
  */
 export function requireOwnChild(ctx: AreaContext, req: FastifyRequest, rawId: unknown): number {
-  const id = Number(rawId)
-  if (!Number.isInteger(id) || id <= 0) fail(40002, '缺少或无效的孩子编号')
+  const id = idOf(rawId)
+  if (id === undefined) fail(40002, '缺少或无效的孩子编号')
   const row = ctx.db.prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?').get(uid(req), id)
   if (!row) fail(40300, '无权查看该孩子的信息', 403)
   return id

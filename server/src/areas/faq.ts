@@ -1,8 +1,8 @@
 // The school FAQ behind both question boxes (home and mine). Answers come from
 // a small seeded table matched by keywords; nothing is generated.
 import type { Area, AreaContext } from '../area'
-import { fail, ok } from '../area'
-import { body, text } from './core'
+import { fail, ok, textField } from '../area'
+import { body } from './core'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS faq_entries (
@@ -62,7 +62,7 @@ export const faqArea: Area = {
   seed,
   routes(app, ctx) {
     const handler = async (req: Parameters<typeof body>[0]) => {
-      const question = text(body(req).question).trim()
+      const question = textField(body(req).question, '问题')
       if (!question) fail(40001, '请输入问题')
       if (question.length > 200) fail(40001, '问题太长了，请简短一些')
       return ok(answerFaq(ctx, question))

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, idOf, ok, uid } from '../area'
 import { body, requireParent } from './core'
 
 export const schema = `
@@ -238,8 +238,8 @@ export function unreadTotal(db: Database, userId: number): number {
 }
 
 function requireMember(ctx: AreaContext, req: FastifyRequest, rawId: unknown): number {
-  const id = Number(rawId)
-  if (!Number.isInteger(id) || id <= 0) fail(40002, '缺少或无效的群编号')
+  const id = idOf(rawId)
+  if (id === undefined) fail(40002, '缺少或无效的群编号')
   const row = ctx.db.prepare('SELECT 1 FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(id, uid(req))
   // One answer for "no such group" and "not yours", so ids reveal nothing.
   if (!row) fail(40301, '群不存在，或你不在这个群里', 403)

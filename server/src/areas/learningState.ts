@@ -4,10 +4,11 @@
 // the answers never leave the server.
 import { randomUUID } from 'node:crypto'
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, ok, textField, uid } from '../area'
 import { stamp } from '../dates'
-import { body, requireOwnChild, requireParent, text } from './core'
+import { body, requireOwnChild, requireParent } from './core'
 import { addPortfolioEntry } from './portfolio'
+import { groupBy } from './wrongbook'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS state_suggestions (
@@ -201,7 +202,8 @@ function itemOf(rows: WrongRow[], work: GradedWork[], probes: ProbeRow[]): State
   const mine = probes.filter((p) => p.subject === subject && p.knowledge_point === label)
   const lifting = mine.filter((p) => p.correct === p.total && (p.submitted_at ?? '').slice(0, 10) >= lastConfirmed)
   const tier = tierOf(open, events.length, lifting.length)
-  const mistakeTypes: Record<string, number> = {}
+  // No prototype: a stored type named "constructor" or "__proto__" is counted like any other.
+  const mistakeTypes: Record<string, number> = Object.create(null)
   for (const r of rows) if (r.error_type) mistakeTypes[r.error_type] = (mistakeTypes[r.error_type] ?? 0) + 1
   const thin = rows.length === 1 && events.length === 0 && mine.length === 0
   return {
@@ -253,11 +255,7 @@ export function learningState(ctx: AreaContext, studentId: number) {
   const work = gradedWork(ctx, studentId)
   const probes = gradedProbes(ctx, studentId)
   const bySubject = new Map<string, Map<string, WrongRow[]>>()
-  for (const r of rows) {
-    const points = bySubject.get(r.subject) ?? new Map<string, WrongRow[]>()
-    points.set(r.knowledge_point, [...(points.get(r.knowledge_point) ?? []), r])
-    bySubject.set(r.subject, points)
-  }
+  for (const [subject, ofSubject] of groupBy(rows, (r) => r.subject)) bySubject.set(subject, groupBy(ofSubject, (r) => r.knowledge_point))
   const subjects = [...bySubject.entries()]
     .sort(([a], [b]) => subjectRank(a) - subjectRank(b) || a.localeCompare(b))
     .map(([label, points]) => {
@@ -385,7 +383,7 @@ export const learningStateArea: Area = {
       const point = boundedText(b.knowledgePoint, '知识点')
       const seedText = boundedText(b.seed, '练习编号')
       if (!Array.isArray(b.answers) || b.answers.length > PROBE_SIZE * 2) fail(40001, '答案格式不正确')
-      const answers = (b.answers as unknown[]).map((a) => text(a))
+      const answers = (b.answers as unknown[]).map((a) => textField(a, '答案'))
       if (answers.some((a) => a.length > MAX_ANSWER)) fail(40001, `每道题的答案最多 ${MAX_ANSWER} 个字`)
       const probe = ctx.db.prepare('SELECT * FROM probes WHERE token = ?').get(seedText) as ProbeRow | undefined
       if (!probe || probe.student_id !== id || probe.subject !== subject || probe.knowledge_point !== point) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { dayText } from '../dates'
-import { isDay } from './leaves'
+import { isDay, MAX_LEAVES_PER_DAY } from './leaves'
 
 let app: TestApp
 beforeAll(async () => {
@@ -67,6 +67,15 @@ describe('POST /leaves', () => {
     ['a photo twice', { ...GOOD, attachmentUrls: ['/files/img/a.jpg', '/files/img/a.jpg'] }],
     ['attachments that are not a list', { ...GOOD, attachmentUrls: '/files/img/a.jpg' }],
     ['a body that is a list', [GOOD]],
+    // Fields that must be text: none is kept as "[object Object]", "true" or "12345".
+    ['a reason that is an object', { ...GOOD, reason: { a: 1 } }],
+    ['a reason that is true', { ...GOOD, reason: true }],
+    ['a reason that is a number', { ...GOOD, reason: 12345 }],
+    ['a reason that is a list', { ...GOOD, reason: ['请假'] }],
+    ['a reason of NUL characters', { ...GOOD, reason: '\u0000\u0000' }],
+    ['a reason with a NUL inside', { ...GOOD, reason: '发烧\u0000就医' }],
+    ['a reason with a broken surrogate', { ...GOOD, reason: '发烧\ud83d' }],
+    ['a type that is a list', { ...GOOD, type: ['sick'] }],
   ])('refuses %s and stores nothing', async (_l, payload) => {
     const before = (await mine('?pageSize=100')).body.data.length
     const res = await file(payload)
@@ -114,5 +123,61 @@ describe('GET /leaves/mine', () => {
     const bad = await mine('?page=0&pageSize=20')
     expect(bad.status).toBe(400)
     expect(bad.body.code).not.toBe(0)
+  })
+})
+
+describe('POST /leaves: repeats and the daily limit', () => {
+  let own: TestApp
+  beforeAll(async () => {
+    own = await testApp()
+  })
+  afterAll(() => own.close())
+  const send = (payload: unknown) => own.as(PARENT, 'POST', '/leaves', payload)
+  const rows = () => (own.db.prepare('SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = 1').get() as { n: number }).n
+  const ONE = { ...GOOD, attachmentUrls: [] }
+
+  it('stores a repeated request once and answers the repeat with the first, also when both arrive at once', async () => {
+    const before = rows()
+    const [a, b] = await Promise.all([send({ ...ONE, reason: '同时到达' }), send({ ...ONE, reason: '同时到达' })])
+    const again = await send({ ...ONE, reason: ' 同时到达 ' })
+    expect(a.body.code).toBe(0)
+    expect([b.body.data, again.body.data]).toEqual([a.body.data, a.body.data])
+    expect(rows()).toBe(before + 1)
+  })
+
+  it('stores a request again once the repeat window has passed, and a request that differs at once', async () => {
+    const first = await send({ ...ONE, reason: '复查' })
+    const other = await send({ ...ONE, reason: '复查', type: 'personal' })
+    expect(other.body.data.id).not.toBe(first.body.data.id)
+    own.db.prepare(`UPDATE leave_requests SET created_at = datetime('now', 'localtime', '-11 minutes') WHERE id = ?`).run(first.body.data.id)
+    const later = await send({ ...ONE, reason: '复查' })
+    expect(later.body.code).toBe(0)
+    expect(later.body.data.id).not.toBe(first.body.data.id)
+  })
+
+  it('refuses more than the daily number with a message that says so, yet still answers a repeat', async () => {
+    const today = (own.db.prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = 1 AND created_at >= datetime('now', 'localtime', 'start of day')`).get() as { n: number }).n
+    let last
+    for (let i = today; i < MAX_LEAVES_PER_DAY; i++) last = await send({ ...ONE, reason: `第 ${i} 次` })
+    expect(last?.body.code).toBe(0)
+    const over = await send({ ...ONE, reason: '再来一次' })
+    expect(over.status).toBe(429)
+    expect(over.body.message).toContain(`今天已提交 ${MAX_LEAVES_PER_DAY} 条`)
+    expect((await send({ ...ONE, reason: `第 ${MAX_LEAVES_PER_DAY - 1} 次` })).body.data).toEqual(last?.body.data)
+    // Another parent is not held back by it.
+    expect((await own.as('13800000006', 'POST', '/leaves', { ...ONE, studentId: 104 })).body.code).toBe(0)
+  })
+
+  it('reads the history through the parent index', () => {
+    // The history's own query: found by the index and read in its order, no sort of all the parent's rows.
+    const plan = own.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT l.id, s.name FROM leave_requests l JOIN students s ON s.id = l.student_id
+          WHERE l.parent_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT 20 OFFSET 0`,
+      )
+      .all(1) as { detail: string }[]
+    const details = plan.map((p) => p.detail).join(' | ')
+    expect(details).toContain('USING INDEX leave_requests_by_parent')
+    expect(details).not.toContain('TEMP B-TREE')
   })
 })

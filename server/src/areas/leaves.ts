@@ -1,8 +1,8 @@
 // Leave requests filed by parents, and their approval state.
 // The class teacher approves on the teachers' side; parents file and follow.
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
-import { body, requireOwnChild, requireParent, text } from './core'
+import { fail, ok, textField, uid } from '../area'
+import { body, requireOwnChild, requireParent } from './core'
 import { findUploadByUrl, UPLOAD_URL_PREFIX } from './uploads'
 import { paging } from '../paging'
 import { dayText, stamp } from '../dates'
@@ -29,11 +29,17 @@ CREATE TABLE IF NOT EXISTS leave_attachments (
   object_key TEXT NOT NULL REFERENCES uploads(object_key),
   PRIMARY KEY (leave_id, position)
 );
+-- The history reads one parent's requests newest first.
+CREATE INDEX IF NOT EXISTS leave_requests_by_parent ON leave_requests (parent_id, created_at DESC, id DESC);
 `
 
 export const LEAVE_TYPES = ['sick', 'personal', 'other'] as const
 export const MAX_REASON = 200
 export const MAX_ATTACHMENTS = 3
+/** Requests one parent may file in a day: far more than any family needs, few enough that a loop cannot fill the table. */
+export const MAX_LEAVES_PER_DAY = 20
+/** The same request again within this time (a double tap, a retry after a lost reply) is the first one. */
+export const REPEAT_WINDOW_MINUTES = 10
 
 /** A real calendar day written YYYY-MM-DD (no 2月30日). */
 export function isDay(value: unknown): value is string {
@@ -56,13 +62,11 @@ interface LeaveInput {
 function readLeave(ctx: AreaContext, req: Parameters<typeof requireOwnChild>[1]): LeaveInput {
   const b = body(req)
   const studentId = requireOwnChild(ctx, req, b.studentId)
-  const type = text(b.type)
+  const type = textField(b.type, '请假类型')
   if (!(LEAVE_TYPES as readonly string[]).includes(type)) fail(40001, '请假类型不正确')
   if (!isDay(b.startAt) || !isDay(b.endAt)) fail(40001, '请选择正确的起止日期')
   if (b.endAt < b.startAt) fail(40001, '结束日期不能早于开始日期')
-  const reason = text(b.reason).trim()
-  if (!reason) fail(40001, '请填写请假原因')
-  if (Array.from(reason).length > MAX_REASON) fail(40001, `请假原因最多 ${MAX_REASON} 字`)
+  const reason = textField(b.reason, '请假原因', { required: true, max: MAX_REASON })
   const urls = b.attachmentUrls ?? []
   if (!Array.isArray(urls)) fail(40001, '附件格式不正确')
   if (urls.length > MAX_ATTACHMENTS) fail(40001, `附件最多 ${MAX_ATTACHMENTS} 张`)
@@ -74,6 +78,24 @@ function readLeave(ctx: AreaContext, req: Parameters<typeof requireOwnChild>[1])
   })
   if (new Set(keys).size !== keys.length) fail(40001, '附件重复，请检查')
   return { studentId, type, startAt: b.startAt, endAt: b.endAt, reason, attachmentKeys: keys }
+}
+
+/** This parent's request with the same content (photos in the same order) filed within the repeat window, if any. */
+function sameRecentRequest(ctx: AreaContext, parentId: number, leave: LeaveInput): { id: number; status: string } | undefined {
+  const candidates = ctx.db
+    .prepare(
+      `SELECT id, status FROM leave_requests
+        WHERE parent_id = ? AND student_id = ? AND type = ? AND start_at = ? AND end_at = ? AND reason = ?
+          AND created_at >= datetime('now', 'localtime', ?)
+        ORDER BY id`,
+    )
+    .all(parentId, leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason, `-${REPEAT_WINDOW_MINUTES} minutes`) as {
+    id: number
+    status: string
+  }[]
+  const keysOf = ctx.db.prepare('SELECT object_key FROM leave_attachments WHERE leave_id = ? ORDER BY position').pluck()
+  const wanted = leave.attachmentKeys.join('\n')
+  return candidates.find((c) => (keysOf.all(c.id) as string[]).join('\n') === wanted)
 }
 
 function seed({ db, config }: AreaContext): void {
@@ -106,17 +128,30 @@ export const leavesArea: Area = {
     app.post('/leaves', async (req) => {
       requireParent(ctx, req)
       const leave = readLeave(ctx, req)
-      const id = ctx.db.transaction(() => {
+      const parentId = uid(req)
+      // Look-up and insert in one transaction, with no await between: a second copy sent at the same moment
+      // finds the first one stored.
+      const filed = ctx.db.transaction(() => {
+        const first = sameRecentRequest(ctx, parentId, leave)
+        if (first) return first
+        const today = (
+          ctx.db
+            .prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')`)
+            .get(parentId) as { n: number }
+        ).n
+        if (today >= MAX_LEAVES_PER_DAY) {
+          fail(42902, `今天已提交 ${MAX_LEAVES_PER_DAY} 条请假申请，不能再提交了。如有急事，请直接联系班主任。`, 429)
+        }
         const newId = Number(
           ctx.db
             .prepare('INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(uid(req), leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason).lastInsertRowid,
+            .run(parentId, leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason).lastInsertRowid,
         )
         const att = ctx.db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, ?, ?)')
         leave.attachmentKeys.forEach((key, i) => att.run(newId, i, key))
-        return newId
+        return { id: newId, status: 'pending' }
       })()
-      return ok({ id, status: 'pending' })
+      return ok(filed)
     })
 
     app.get('/leaves/mine', async (req) => {

@@ -1,7 +1,7 @@
 // The parent's own page: profile, identities and role switch, binding a further child.
 // The question box of that page uses POST /faq/ask from the faq area.
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, ok, textField, uid } from '../area'
 import { WindowCounter, type WindowLimit } from '../limiter'
 import { body, issueToken, normalChildCode, requireParent, rolesOf, text } from './core'
 import { joinClassGroups } from './groups'
@@ -68,7 +68,7 @@ export const mineArea: Area = {
     })
 
     app.post('/auth/switch-role', async (req) => {
-      const role = roleOf(text(body(req).role).trim())
+      const role = roleOf(textField(body(req).role, '身份'))
       if (!role) fail(40001, '请选择要切换的身份')
       const roles = rolesOf(ctx, uid(req))
       if (!roles.includes(role)) fail(40302, '该账号没有这个身份，无法切换', 403)
@@ -84,7 +84,7 @@ export const mineArea: Area = {
       // Only text is taken: anything else would be stored and shown back as "[object Object]".
       if (!isTextOrAbsent(b.childCode) || !isTextOrAbsent(b.relation)) fail(40001, '请求内容格式不正确')
       const code = normalChildCode(text(b.childCode))
-      const relation = text(b.relation).trim() || 'parent'
+      const relation = textField(b.relation, '与孩子关系') || 'parent'
       if (!code) fail(40001, '请输入孩子识别码')
       if (code.length > CODE_MAX) fail(40001, '识别码格式不正确，请核对后再试')
       if (relation.length > RELATION_MAX) fail(40001, `与孩子关系请不超过 ${RELATION_MAX} 个字`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { markDictation } from './selfcheck'
+import { DICTATION_BAND, MAX_LISTED, markDictation } from './selfcheck'
 
 let app: TestApp
 beforeAll(async () => {
@@ -80,6 +80,15 @@ describe('POST /selfcheck/photo', () => {
     ['a marked line out of range', LI, { studentId: 101, kind: 'recite', text: 'a', markedLine: 1000 }, 400, 40001],
     ['a marked line as text', LI, { studentId: 101, kind: 'recite', text: 'a', markedLine: '3' }, 400, 40001],
     ['a teacher', '13800000003', arithmetic(), 403, 40301],
+    ['a word list over 2000 characters', LI, { studentId: 101, kind: 'dictation', text: '春', wordList: Array.from({ length: 200 }, () => '春'.repeat(100)) }, 400, 40001],
+    ['a word list of numbers', LI, { studentId: 101, kind: 'dictation', text: '春', wordList: [12345] }, 400, 40001],
+    ['a word with a NUL', LI, { studentId: 101, kind: 'dictation', text: '春', wordList: ['春\u0000'] }, 400, 40001],
+    ['a writing that is an object', LI, { studentId: 101, kind: 'dictation', text: { a: 1 }, wordList: ['春'] }, 400, 40001],
+    ['a writing that is a list', LI, { studentId: 101, kind: 'dictation', text: ['春'], wordList: ['春'] }, 400, 40001],
+    ['a writing of NUL characters', LI, { studentId: 101, kind: 'dictation', text: '\u0000\u0000', wordList: ['春'] }, 400, 40001],
+    ['a kind given as a list', LI, arithmetic({ kind: ['arithmetic'] }), 400, 40001],
+    ['a child id given as a list', LI, arithmetic({ studentId: [101] }), 400, 40002],
+    ['a child id given as true', LI, arithmetic({ studentId: true }), 400, 40002],
   ])('refuses %s', async (_l, phone, body, status, code) => {
     const before = (app.db.prepare('SELECT COUNT(*) AS n FROM selfchecks').get() as { n: number }).n
     const res = await post(phone, '/selfcheck/photo', body)
@@ -105,6 +114,23 @@ describe('POST /selfcheck/photo', () => {
   it('refuses a 10 000 digit expression as too long', async () => {
     const res = await post(LI, '/selfcheck/photo', arithmetic({ items: [{ expression: '9'.repeat(10_000), answer: '1' }] }))
     expect(res.body.code).toBe(40001)
+  })
+})
+
+describe('POST /selfcheck/photo: dictation at the limits', () => {
+  it('stores a bounded result: each list cut at its limit, the full counts kept', async () => {
+    const words = Array.from({ length: 20 }, () => '天'.repeat(100))
+    const res = await post(LI, '/selfcheck/photo', { studentId: 101, kind: 'dictation', text: '地'.repeat(1500) + '口'.repeat(500), wordList: words })
+    expect(res.body.code).toBe(0)
+    const r = res.body.data.result
+    expect(r).toMatchObject({ correct: 0, wrongCount: 2000, missingCount: 0, extraCount: 0 })
+    expect(r.wrong).toHaveLength(MAX_LISTED)
+    expect(r.note).toContain(`只列出前 ${MAX_LISTED} 处`)
+    const stored = app.db.prepare('SELECT length(result_json) + length(input_text) AS n FROM selfchecks WHERE id = ?').get(res.body.data.id) as { n: number }
+    expect(stored.n).toBeLessThan(20_000)
+    // Confirming puts the listed faults into the book, no more.
+    const confirmed = await post(LI, `/selfcheck/${res.body.data.id}/confirm`, { accepted: true })
+    expect(confirmed.body.data.wrongQuestions).toBe(MAX_LISTED)
   })
 })
 
@@ -170,6 +196,60 @@ describe('markDictation', () => {
     [['晓'], '晚', { correct: 0, wrong: [{ expected: '晓', actual: '晚' }], missing: [], extra: [] }],
     [['晓'], '', { correct: 0, wrong: [], missing: [{ expected: '晓' }], extra: [] }],
   ])('%j against %j', (words, writing, out) => expect(markDictation(words, writing)).toEqual(out))
+
+  // The alignment without the band or the trimmed ends: every cell of the table, as a check on the quick one.
+  function reference(words: string[], writing: string) {
+    const strip = (t: string) => Array.from(t.replace(/[\s\p{P}\p{S}]/gu, ''))
+    const a = strip(words.join(''))
+    const b = strip(writing)
+    const c = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j * 2 : j === 0 ? i * 2 : 0)))
+    for (let i = 1; i <= a.length; i++) for (let j = 1; j <= b.length; j++) c[i][j] = Math.min(c[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 3), c[i - 1][j] + 2, c[i][j - 1] + 2)
+    return c[a.length][b.length]
+  }
+  const costOf = (r: ReturnType<typeof markDictation>) => 3 * r.wrong.length + 2 * (r.missing.length + r.extra.length)
+
+  it.each([
+    ['one character wrong in the middle', 40, (w: string[]) => w.join('').replace(/^(.{30})./u, '$1错')],
+    ['a line left out in the middle', 40, (w: string[]) => w.filter((_, i) => i !== 20).join('')],
+    ['a line written twice', 40, (w: string[]) => [...w.slice(0, 10), w[9], ...w.slice(10)].join('')],
+    ['the first and last lines left out', 40, (w: string[]) => w.slice(1, -1).join('')],
+    ['every fifth character wrong', 20, (w: string[]) => Array.from(w.join('')).map((c, i) => (i % 5 === 0 ? '错' : c)).join('')],
+    ['nothing right at all', 10, (w: string[]) => '错'.repeat(w.join('').length)],
+  ])('finds the cheapest marking for %s', (_l, lines, write) => {
+    // A fixed pseudo-random word list, the same on every run.
+    let seed = 7
+    const next = () => (seed = (seed * 48271) % 2147483647)
+    const words = Array.from({ length: lines }, () => Array.from({ length: 5 + (next() % 6) }, () => String.fromCodePoint(0x4e00 + (next() % 500))).join(''))
+    const writing = write(words)
+    const r = markDictation(words, writing)
+    expect(costOf(r)).toBe(reference(words, writing))
+    expect(r.correct + r.wrong.length + r.missing.length).toBe(Array.from(words.join('')).length)
+    expect(r.correct + r.wrong.length + r.extra.length).toBe(Array.from(writing).length)
+  })
+
+  it('marks a writing that strays beyond the band consistently, every character accounted for', () => {
+    const words = ['天地人'.repeat(200)]
+    const writing = '口'.repeat(DICTATION_BAND * 3) + '天地人'.repeat(150)
+    const r = markDictation(words, writing)
+    expect(r.correct + r.wrong.length + r.missing.length).toBe(600)
+    expect(r.correct + r.wrong.length + r.extra.length).toBe(writing.length)
+  })
+
+  it('marks the largest allowed dictation in a few milliseconds', () => {
+    let seed = 11
+    const next = () => (seed = (seed * 48271) % 2147483647)
+    const char = () => String.fromCodePoint(0x4e00 + (next() % 3000))
+    const words = Array.from({ length: 20 }, () => Array.from({ length: 100 }, char).join(''))
+    const writing = Array.from({ length: 2000 }, char).join('')
+    const times: number[] = []
+    for (let k = 0; k < 7; k++) {
+      const started = performance.now()
+      markDictation(words, writing)
+      times.push(performance.now() - started)
+    }
+    // The median, so one pause of a busy machine does not decide it.
+    expect(times.sort((x, y) => x - y)[3]).toBeLessThan(25)
+  })
 
   it('aligns the longest allowed inputs quickly', () => {
     const started = Date.now()

@@ -4,7 +4,7 @@
 // `items`), and a photo is only checked to be the parent's own upload and kept with the record.
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../area'
-import { fail, ok, uid } from '../area'
+import { fail, idOf, ok, textField, uid } from '../area'
 import { stamp } from '../dates'
 import { body, requireOwnChild, requireParent, text } from './core'
 import { findUpload } from './uploads'
@@ -34,6 +34,8 @@ const TEXT_LIMIT: Record<Kind, number> = { arithmetic: 2000, dictation: 2000, re
 const MAX_ITEMS = 100
 const MAX_WORDS = 200
 const MAX_WORD_LENGTH = 100
+/** The word list as a whole, as the screen's input holds it. */
+const MAX_WORD_LIST_CHARS = 2000
 const SOURCE_NOTE = '按家长输入的文字判定；演示环境不识别照片中的手写内容，照片仅随记录保存。'
 
 // ---- dictation -------------------------------------------------------------------------------
@@ -54,61 +56,147 @@ function marks(s: string): string[] {
 // so among the cheapest alignments the one with the most characters written right wins.
 const SUB = 3
 const GAP = 2
+const FAR = 0xffff
+
+/**
+ * How far the alignment may stray from the straight line between the two texts' ends. Within it the marking is
+ * exact; a writing that wanders further (hundreds of characters left out in one place and added in another) is still
+ * marked consistently, only not always in the cheapest way. It keeps the work at about 2 × 64 × 2000 cells, a few milliseconds.
+ */
+export const DICTATION_BAND = 64
+
+/** Faults listed per kind in a stored result (and so at most 2 × 200 rows into the wrong-question book). */
+export const MAX_LISTED = 200
+
+type Step = 'right' | 'wrong' | 'missing' | 'extra'
+
+/**
+ * Edit-distance alignment of `a` (expected) against `b` (written) inside a band around the diagonal, read back
+ * from the end. Returns the steps in the order of the texts.
+ */
+function align(expected: readonly string[], written: readonly string[]): Step[] {
+  // Compared as numbers: a typed array of code points is several times quicker to walk than strings.
+  const a = Int32Array.from(expected, (c) => c.codePointAt(0) ?? 0)
+  const b = Int32Array.from(written, (c) => c.codePointAt(0) ?? 0)
+  const n = a.length
+  const m = b.length
+  // Slope plus band, so the bands of two neighbouring rows always overlap.
+  const reach = DICTATION_BAND + Math.ceil(m / Math.max(n, 1))
+  const lo = new Int32Array(n + 1)
+  const hi = new Int32Array(n + 1)
+  for (let i = 0; i <= n; i++) {
+    const centre = n === 0 ? 0 : (i * m) / n
+    lo[i] = Math.max(0, Math.floor(centre) - reach)
+    hi[i] = Math.min(m, Math.ceil(centre) + reach)
+  }
+  const width = Math.min(m, 2 * reach + 2) + 1
+  const cost = new Uint16Array((n + 1) * width).fill(FAR)
+  const at = (i: number, j: number) => (j < lo[i] || j > hi[i] ? FAR : cost[i * width + j - lo[i]])
+  for (let j = lo[0]; j <= hi[0]; j++) cost[j] = j * GAP
+  for (let i = 1; i <= n; i++) {
+    // Offsets that turn a column into an index of this row and of the row above.
+    const from = lo[i]
+    const to = hi[i]
+    const here = i * width - from
+    const above = (i - 1) * width - lo[i - 1]
+    const aboveLo = lo[i - 1]
+    const aboveHi = hi[i - 1]
+    const ai = a[i - 1]
+    for (let j = from; j <= to; j++) {
+      const d = j > aboveLo && j - 1 <= aboveHi ? cost[above + j - 1] + (ai === b[j - 1] ? 0 : SUB) : FAR
+      const u = j <= aboveHi ? cost[above + j] + GAP : FAR
+      const l = j > from ? cost[here + j - 1] + GAP : FAR
+      const best = d < u ? (d < l ? d : l) : u < l ? u : l
+      cost[here + j] = best < FAR ? best : FAR
+    }
+  }
+  const steps: Step[] = []
+  let i = n
+  let j = m
+  while (i > 0 || j > 0) {
+    const here = at(i, j)
+    if (i > 0 && j > 0 && a[i - 1] === b[j - 1] && here === at(i - 1, j - 1)) {
+      steps.push('right')
+      i--
+      j--
+    } else if (i > 0 && here === at(i - 1, j) + GAP) {
+      steps.push('missing')
+      i--
+    } else if (i > 0 && j > 0 && here === at(i - 1, j - 1) + SUB) {
+      steps.push('wrong')
+      i--
+      j--
+    } else {
+      steps.push('extra')
+      j--
+    }
+  }
+  return steps.reverse()
+}
+
+export interface DictationResult {
+  correct: number
+  wrong: { expected: string; actual: string }[]
+  missing: { expected: string }[]
+  extra: { actual: string }[]
+}
+
+/** The result as replied and stored: each list stops at MAX_LISTED entries, the counts beside them stay complete. */
+export function listedDictation(r: DictationResult) {
+  const cut = r.wrong.length > MAX_LISTED || r.missing.length > MAX_LISTED || r.extra.length > MAX_LISTED
+  return {
+    correct: r.correct,
+    wrong: r.wrong.slice(0, MAX_LISTED),
+    missing: r.missing.slice(0, MAX_LISTED),
+    extra: r.extra.slice(0, MAX_LISTED),
+    wrongCount: r.wrong.length,
+    missingCount: r.missing.length,
+    extraCount: r.extra.length,
+    note: cut ? `${SOURCE_NOTE}出错的地方较多，每类只列出前 ${MAX_LISTED} 处。` : SOURCE_NOTE,
+  }
+}
 
 /**
  * Marks the writing against the word list by an edit-distance alignment of their characters:
  * a substitution is a wrong character, a deletion a missing one, an insertion an extra one.
+ * The common beginning and end are right as they stand, so only the part between them is aligned.
  */
 export function markDictation(words: readonly string[], writing: string): DictationResult {
   const a = marks(words.join(''))
   const b = marks(writing)
-  const cols = b.length + 1
-  const cost = new Uint32Array((a.length + 1) * cols)
-  for (let i = 0; i <= a.length; i++) cost[i * cols] = i * GAP
-  for (let j = 0; j <= b.length; j++) cost[j] = j * GAP
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      const diag = cost[(i - 1) * cols + j - 1] + (a[i - 1] === b[j - 1] ? 0 : SUB)
-      cost[i * cols + j] = Math.min(diag, cost[(i - 1) * cols + j] + GAP, cost[i * cols + j - 1] + GAP)
-    }
-  }
-  const steps: { kind: 'right' | 'wrong' | 'missing' | 'extra'; x: string; y: string }[] = []
-  let i = a.length
-  let j = b.length
-  while (i > 0 || j > 0) {
-    const here = cost[i * cols + j]
-    if (i > 0 && j > 0 && a[i - 1] === b[j - 1] && here === cost[(i - 1) * cols + j - 1]) {
-      steps.push({ kind: 'right', x: a[i - 1], y: b[j - 1] })
-      i--
-      j--
-    } else if (i > 0 && here === cost[(i - 1) * cols + j] + GAP) {
-      steps.push({ kind: 'missing', x: a[i - 1], y: '' })
-      i--
-    } else if (i > 0 && j > 0 && here === cost[(i - 1) * cols + j - 1] + SUB) {
-      steps.push({ kind: 'wrong', x: a[i - 1], y: b[j - 1] })
-      i--
-      j--
+  let head = 0
+  while (head < a.length && head < b.length && a[head] === b[head]) head++
+  let tail = 0
+  while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail++
+  const steps = align(a.slice(head, a.length - tail), b.slice(head, b.length - tail))
+  const out: DictationResult = { correct: head + tail, wrong: [], missing: [], extra: [] }
+  let x = head
+  let y = head
+  for (const step of steps) {
+    if (step === 'right') {
+      out.correct++
+      x++
+      y++
+    } else if (step === 'wrong') {
+      out.wrong.push({ expected: a[x], actual: b[y] })
+      x++
+      y++
+    } else if (step === 'missing') {
+      out.missing.push({ expected: a[x] })
+      x++
     } else {
-      steps.push({ kind: 'extra', x: '', y: b[j - 1] })
-      j--
+      out.extra.push({ actual: b[y] })
+      y++
     }
-  }
-  const out: DictationResult = { correct: 0, wrong: [], missing: [], extra: [] }
-  // The walk goes from the end; read it backwards so every list keeps the order of the writing.
-  for (let k = steps.length - 1; k >= 0; k--) {
-    const { kind, x, y } = steps[k]
-    if (kind === 'right') out.correct++
-    else if (kind === 'wrong') out.wrong.push({ expected: x, actual: y })
-    else if (kind === 'missing') out.missing.push({ expected: x })
-    else out.extra.push({ actual: y })
   }
   return out
 }
 
 // ---- reading the request ---------------------------------------------------------------------
 
+/** The typed text as it stands (its lines count), refused when it is not text or too long. */
 function boundedText(value: unknown, limit: number, what: string): string {
-  if (value !== undefined && value !== null && typeof value !== 'string') fail(40001, `${what}格式不正确`)
+  textField(value, what)
   const s = text(value)
   if (s.length > limit) fail(40001, `${what}太长，请不超过 ${limit} 字`)
   return s
@@ -152,8 +240,9 @@ function wordListOf(value: unknown): string[] {
   const words = value.map((w) => {
     if (typeof w !== 'string') fail(40001, '词表格式不正确')
     if (w.length > MAX_WORD_LENGTH) fail(40001, '词表中的一行太长')
-    return w.trim()
+    return textField(w, '词表')
   })
+  if (words.reduce((n, w) => n + w.length, 0) > MAX_WORD_LIST_CHARS) fail(40001, `词表太长，请不超过 ${MAX_WORD_LIST_CHARS} 字`)
   return words.filter(Boolean)
 }
 
@@ -168,7 +257,7 @@ function checkResult(kind: Kind, b: Record<string, unknown>, writing: string): R
     const words = wordListOf(b.wordList)
     if (words.length === 0) fail(40001, '请先输入本次词表')
     if (!writing.trim()) fail(40010, '请输入孩子写的内容后再批改（演示环境不识别照片中的手写）')
-    return { ...markDictation(words, writing), note: SOURCE_NOTE }
+    return listedDictation(markDictation(words, writing))
   }
   const line = b.markedLine
   if (typeof line !== 'number' || !Number.isInteger(line) || line < 1 || line > 999) fail(40001, '背到的行数应在 1 到 999 之间')
@@ -264,7 +353,7 @@ export const selfcheckArea: Area = {
       requireParent(ctx, req)
       const b = body(req)
       const studentId = requireOwnChild(ctx, req, b.studentId)
-      const kind = text(b.kind) as Kind
+      const kind = textField(b.kind, '自查方式') as Kind
       if (!KINDS.includes(kind)) fail(40001, '不支持的自查方式')
       const writing = boundedText(b.text, TEXT_LIMIT[kind], '内容')
       const photo = photoKeyOf(ctx, uid(req), b.images)
@@ -275,8 +364,8 @@ export const selfcheckArea: Area = {
 
     app.post('/selfcheck/:id/confirm', async (req) => {
       requireParent(ctx, req)
-      const id = Number((req.params as { id: string }).id)
-      if (!Number.isInteger(id) || id <= 0) fail(40001, '无效的自查记录')
+      const id = idOf((req.params as { id: string }).id)
+      if (id === undefined) fail(40001, '无效的自查记录')
       const accepted = body(req).accepted
       if (typeof accepted !== 'boolean') fail(40001, '请选择确认或不采纳')
       const row = ctx.db.prepare('SELECT id, student_id, kind, result_json, status, wrong_added FROM selfchecks WHERE id = ? AND parent_id = ?').get(id, uid(req)) as Record_ | undefined

@@ -2,8 +2,9 @@
 // The demo reads no text from the photo: it checks the photo is an image and answers with the
 // subject's guiding template for the grade. The steps lead the child to the answer and never state it.
 import type { Area } from '../area'
-import { fail, ok } from '../area'
-import { body, requireParent, text } from './core'
+import { fail, ok, ownValue, textField } from '../area'
+import { body, requireParent } from './core'
+import { PHOTO_BODY_LIMIT } from './uploads'
 
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 const SUBJECT_LABELS: Record<string, string> = { chinese: '语文', math: '数学', english: '英语', science: '科学' }
@@ -79,17 +80,19 @@ export const teachScriptArea: Area = {
   name: 'teachScript',
   schema: '',
   routes(app, ctx) {
-    app.post('/ai/teach-script', { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+    app.post('/ai/teach-script', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       requireParent(ctx, req)
       const b = body(req)
       if (!Array.isArray(b.images) || b.images.length !== 1) fail(40001, '请先拍下题目照片')
       checkPhoto(b.images[0])
-      const subject = text(b.subject)
-      const label = SUBJECT_LABELS[subject]
-      if (!label) fail(40001, '请选择科目')
-      const grade = Number(text(b.gradeLevel))
+      // Own keys only: "constructor" or "__proto__" is an unknown subject, not a member of every object.
+      const subject = textField(b.subject, '科目')
+      const label = ownValue(SUBJECT_LABELS, subject)
+      const template = ownValue(TEMPLATES, subject)
+      if (!label || !template) fail(40001, '请选择科目')
+      const grade = typeof b.gradeLevel === 'number' ? b.gradeLevel : Number(textField(b.gradeLevel, '年级') || NaN)
       if (!Number.isInteger(grade) || grade < 1 || grade > 6) fail(40001, '请选择年级')
-      const steps = TEMPLATES[subject](bandOf(grade))
+      const steps = template(bandOf(grade))
       return ok({
         // Honest: nothing was read from the photo.
         questionText: `（演示环境未识别照片中的文字）${GRADE_LABELS[grade - 1]}${label}题的通用引导`,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testApp, type TestApp } from '../testing'
-import { decodeBase64, detectImageType, findUploadByUrl, MAX_UPLOAD_BYTES } from './uploads'
+import { DAILY_UPLOAD_BYTES, DAILY_UPLOADS, decodeBase64, detectImageType, findUploadByUrl, MAX_UPLOAD_BYTES, PHOTO_BODY_LIMIT, removeOrphanUploads } from './uploads'
 
 let app: TestApp
 beforeAll(async () => {
@@ -77,17 +77,16 @@ describe('POST /uploads', () => {
   })
 
   it('refuses a body over the route limit with a clear envelope', async () => {
-    const res = await upload({ kind: 'image', contentBase64: 'A'.repeat(13 * 1024 * 1024) })
+    const res = await upload({ kind: 'image', contentBase64: 'A'.repeat(PHOTO_BODY_LIMIT) })
     expect(res.status).toBe(413)
     expect(res.body).toMatchObject({ code: 41300 })
     expect(res.body.message).toMatch(/太大/)
   })
 
-  it('accepts a large unchanged photo that fits the body limit', async () => {
-    // 12 MB of JSON carries at most about 8.9 MB of photo as Base64.
-    const big = Buffer.alloc(8 * 1024 * 1024)
+  it('accepts a photo of the full 10 MB, sent as Base64 with a long file name', async () => {
+    const big = Buffer.alloc(MAX_UPLOAD_BYTES)
     JPEG.copy(big)
-    const res = await upload(image(big))
+    const res = await upload(image(big, `${'照'.repeat(196)}.jpg`))
     expect(res.body.code).toBe(0)
     expect(readFileSync(join(app.dataDir, 'uploads', res.body.data.objectKey)).length).toBe(big.length)
   })
@@ -96,6 +95,83 @@ describe('POST /uploads', () => {
     expect((await upload(image(JPEG), '13800000003')).status).toBe(403)
     const res = await app.inject({ method: 'POST', url: '/api/v1/uploads', payload: image(JPEG) })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('POST /uploads: the daily quota', () => {
+  let own: TestApp
+  beforeAll(async () => {
+    own = await testApp()
+  })
+  afterAll(() => own.close())
+  const send = (bytes: Buffer, phone = '13800000001') => own.as(phone, 'POST', '/uploads', image(bytes))
+  const photo = (size: number) => {
+    const b = Buffer.alloc(size, 1)
+    JPEG.copy(b)
+    return b
+  }
+  // Earlier uploads of the day, as rows: the quota reads what is stored.
+  const storedToday = (owner: number, count: number, bytes: number) => {
+    const ins = own.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)')
+    own.db.transaction(() => {
+      for (let i = 0; i < count; i++) ins.run(`img/earlier-${owner}-${Date.now()}-${i}.jpg`, owner, 'image/jpeg', Math.floor(bytes / count))
+    })()
+  }
+  const clear = () => own.db.prepare("DELETE FROM uploads WHERE object_key LIKE 'img/earlier-%'").run()
+
+  it('refuses the photo that would pass the day\'s bytes, with a message that says so, and only for that parent', async () => {
+    storedToday(1, 10, DAILY_UPLOAD_BYTES - 1024 * 1024)
+    expect((await send(photo(512 * 1024))).body.code).toBe(0)
+    const over = await send(photo(1024 * 1024))
+    expect(over.status).toBe(429)
+    expect(over.body.message).toContain('今天上传的图片已达上限')
+    expect((await send(photo(1024 * 1024), '13800000006')).body.code).toBe(0)
+    // Yesterday's uploads do not count.
+    own.db.prepare("UPDATE uploads SET created_at = datetime('now', 'localtime', '-1 day') WHERE owner_id = 1").run()
+    expect((await send(photo(1024 * 1024))).body.code).toBe(0)
+    clear()
+  })
+
+  it('refuses the photo that would pass the day\'s count', async () => {
+    storedToday(4, DAILY_UPLOADS - 1, 1000)
+    expect((await send(JPEG, '13800000004')).body.code).toBe(0)
+    expect((await send(JPEG, '13800000004')).status).toBe(429)
+    clear()
+  })
+
+  it('counts uploads still being written, so two sent at once cannot both take the last room', async () => {
+    own.db.prepare("UPDATE uploads SET created_at = datetime('now', 'localtime', '-1 day') WHERE owner_id = 6").run()
+    storedToday(6, 1, DAILY_UPLOAD_BYTES - 3 * 1024 * 1024)
+    const results = await Promise.all([send(photo(2 * 1024 * 1024), '13800000006'), send(photo(2 * 1024 * 1024), '13800000006')])
+    expect(results.map((r) => r.status).sort()).toEqual([200, 429])
+    // The refused one's booking is given back: a small photo still fits.
+    expect((await send(photo(512 * 1024), '13800000006')).body.code).toBe(0)
+    clear()
+  })
+})
+
+describe('removeOrphanUploads', () => {
+  it('removes files without a row, half-written ones included, and keeps every stored upload', async () => {
+    const own = await testApp()
+    try {
+      const kept = (await own.as('13800000001', 'POST', '/uploads', image(JPEG))).body.data.objectKey
+      const dir = join(own.dataDir, 'uploads', 'img')
+      writeFileSync(join(dir, '0123456789abcdef0123456789abcdef.jpg'), JPEG)
+      writeFileSync(join(dir, `${kept.slice(4)}.partial-1a2b3c4d`), JPEG.subarray(0, 3))
+      mkdirSync(join(dir, 'stray'))
+      const logged: string[] = []
+      expect(removeOrphanUploads(own.db, own.dataDir, (m) => logged.push(m))).toBe(3)
+      expect(readdirSync(dir)).toEqual([kept.slice(4)])
+      expect(logged).toEqual(['已清理 3 个没有记录的上传文件'])
+      expect(removeOrphanUploads(own.db, own.dataDir)).toBe(0)
+      expect((await own.inject({ method: 'GET', url: `/files/${kept}` })).statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('does nothing where nothing was ever uploaded', () => {
+    expect(removeOrphanUploads(app.db, join(app.dataDir, 'nowhere'))).toBe(0)
   })
 })
 

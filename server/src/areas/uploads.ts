@@ -2,8 +2,8 @@
 // Other areas accept only addresses and keys of these stored uploads (leave attachments, self-check photos).
 import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { createReadStream, existsSync, readdirSync, rmSync } from 'node:fs'
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Area, AreaContext } from '../area'
@@ -18,6 +18,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   bytes INTEGER NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+-- The daily quota sums one parent's uploads of the day.
+CREATE INDEX IF NOT EXISTS uploads_by_owner ON uploads (owner_id, created_at);
 `
 
 /** Where a stored upload is served: the rawUrl the server answers with. */
@@ -50,6 +52,11 @@ export function findUploadByUrl(db: Database, url: unknown): StoredUpload | unde
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Base64 text of at most MAX_UPLOAD_BYTES. */
 const MAX_BASE64_CHARS = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4
+/** A request that carries one photo: its Base64 text and room for the JSON around it (file name, kind). */
+export const PHOTO_BODY_LIMIT = MAX_BASE64_CHARS + 64 * 1024
+/** What one parent may upload in a day: hundreds of the app's compressed photos, not a disk's worth. */
+export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024
+export const DAILY_UPLOADS = 200
 /** Decoded a slice at a time, yielding between slices, so a 10 MB photo never holds up other requests. */
 const SLICE_CHARS = 512 * 1024
 const BASE64 = /^[A-Za-z0-9+/]*$/
@@ -93,11 +100,91 @@ export async function decodeBase64(text: string): Promise<Buffer | undefined> {
 
 const uploadsDir = (ctx: AreaContext) => join(ctx.config.dataDir, 'uploads')
 
+/** Bytes and count of uploads still being decoded and written, per parent: they count against the quota too. */
+const inFlight = new Map<number, { bytes: number; count: number }>()
+
+/**
+ * Books `bytes` against the parent's quota for the day, or refuses. The caller gives them back with the returned
+ * function when the upload is stored or has failed; the booking is what keeps parallel uploads from all passing.
+ */
+function reserveQuota(db: Database, parentId: number, bytes: number): () => void {
+  const stored = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads
+        WHERE owner_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')`,
+    )
+    .get(parentId) as { count: number; bytes: number }
+  const busy = inFlight.get(parentId) ?? { bytes: 0, count: 0 }
+  if (stored.count + busy.count >= DAILY_UPLOADS || stored.bytes + busy.bytes + bytes > DAILY_UPLOAD_BYTES) {
+    fail(42903, `今天上传的图片已达上限（每天最多 ${DAILY_UPLOADS} 张、共 ${DAILY_UPLOAD_BYTES / 1024 / 1024} MB），请明天再试`, 429)
+  }
+  inFlight.set(parentId, { bytes: busy.bytes + bytes, count: busy.count + 1 })
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const now = inFlight.get(parentId)
+    if (!now) return
+    if (now.count <= 1) inFlight.delete(parentId)
+    else inFlight.set(parentId, { bytes: now.bytes - bytes, count: now.count - 1 })
+  }
+}
+
+/** A file being written: the upload's own name with this mark, renamed once it is whole. */
+const PARTIAL = '.partial-'
+
+/**
+ * Removes stored files that no row names: half-written ones left by a crash or a full disk, and whole ones whose
+ * row was never written. Run at start, before requests are served. Returns how many were removed.
+ */
+export function removeOrphanUploads(db: Database, dataDir: string, log: (message: string) => void = () => {}): number {
+  const dir = join(dataDir, 'uploads', 'img')
+  if (!existsSync(dir)) return 0
+  const known = new Set(db.prepare('SELECT object_key FROM uploads').pluck().all() as string[])
+  let removed = 0
+  for (const name of readdirSync(dir)) {
+    if (known.has(`img/${name}`)) continue
+    rmSync(join(dir, name), { force: true, recursive: true })
+    removed++
+  }
+  if (removed > 0) log(`已清理 ${removed} 个没有记录的上传文件`)
+  return removed
+}
+
+async function store(ctx: AreaContext, ownerId: number, content: string) {
+  const bytes = await decodeBase64(content)
+  if (!bytes || bytes.length === 0) fail(40004, '图片内容不是有效的 Base64 编码')
+  if (bytes.length > MAX_UPLOAD_BYTES) fail(41300, '图片超过 10 MB，请换一张小一些的图片', 413)
+  const type = detectImageType(bytes)
+  if (!type) fail(41500, '只支持 JPEG、PNG 或 WebP 格式的图片', 415)
+
+  // The key is ours alone: random, with the extension of the detected type; the request's filename is not used.
+  const key = `img/${randomBytes(16).toString('hex')}.${type.ext}`
+  const file = join(uploadsDir(ctx), key)
+  const partial = `${file}${PARTIAL}${randomBytes(4).toString('hex')}`
+  await mkdir(join(uploadsDir(ctx), 'img'), { recursive: true })
+  // Written under another name and renamed when whole, so the key never names half a photo (a full disk, a crash).
+  try {
+    await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 })
+    await rename(partial, file)
+  } catch (e) {
+    await unlink(partial).catch(() => {})
+    throw e
+  }
+  try {
+    ctx.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)').run(key, ownerId, type.mime, bytes.length)
+  } catch (e) {
+    await unlink(file).catch(() => {})
+    throw e
+  }
+  return ok({ objectKey: key, rawUrl: UPLOAD_URL_PREFIX + key })
+}
+
 export const uploadsArea: Area = {
   name: 'uploads',
   schema,
   routes(app, ctx) {
-    app.post('/uploads', { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+    app.post('/uploads', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       requireParent(ctx, req)
       const b = body(req)
       if (b.kind !== 'image') fail(40001, '只支持上传图片')
@@ -105,25 +192,13 @@ export const uploadsArea: Area = {
       const content = b.contentBase64
       if (typeof content !== 'string' || content === '') fail(40003, '缺少图片内容')
       if (content.length > MAX_BASE64_CHARS) fail(41300, '图片超过 10 MB，请换一张小一些的图片', 413)
-      const bytes = await decodeBase64(content)
-      if (!bytes || bytes.length === 0) fail(40004, '图片内容不是有效的 Base64 编码')
-      if (bytes.length > MAX_UPLOAD_BYTES) fail(41300, '图片超过 10 MB，请换一张小一些的图片', 413)
-      const type = detectImageType(bytes)
-      if (!type) fail(41500, '只支持 JPEG、PNG 或 WebP 格式的图片', 415)
-
-      // The key is ours alone: random, with the extension of the detected type; the request's filename is not used.
-      const key = `img/${randomBytes(16).toString('hex')}.${type.ext}`
-      const dir = join(uploadsDir(ctx), 'img')
-      const file = join(uploadsDir(ctx), key)
-      await mkdir(dir, { recursive: true })
-      await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+      // Booked before the first await, by the size the text will decode to.
+      const release = reserveQuota(ctx.db, uid(req), Math.floor((content.length * 3) / 4))
       try {
-        ctx.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)').run(key, uid(req), type.mime, bytes.length)
-      } catch (e) {
-        await unlink(file).catch(() => {})
-        throw e
+        return await store(ctx, uid(req), content)
+      } finally {
+        release()
       }
-      return ok({ objectKey: key, rawUrl: UPLOAD_URL_PREFIX + key })
     })
   },
   rootRoutes(app, ctx) {

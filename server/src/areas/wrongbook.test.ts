@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { escapeHtml, printHtml, termOf } from './wrongbook'
+import { BOOK_LIMIT, PRINT_LIMIT, escapeHtml, groupBy, printHtml, termDays, termOf } from './wrongbook'
 
 let app: TestApp
 beforeAll(async () => {
@@ -24,6 +24,33 @@ describe('termOf', () => {
     ['', ''],
     ['soon', ''],
   ])('puts %s in the term "%s"', (day, term) => expect(termOf(day)).toBe(term))
+})
+
+describe('termDays', () => {
+  // The range a term filter reads agrees with termOf on the days at its edges.
+  it.each(['2026-08-31', '2026-09-01', '2027-01-31', '2027-02-01', '2026-01-31', '2026-02-01'])('agrees with termOf on %s', (day) => {
+    const [from, until] = termDays(termOf(day))
+    expect(day >= from && day < until).toBe(true)
+    for (const other of ['2025-1', '2025-2', '2026-1', '2026-2'].filter((t) => t !== termOf(day))) {
+      const [f, u] = termDays(other)
+      expect(day >= f && day < u).toBe(false)
+    }
+  })
+})
+
+describe('groupBy', () => {
+  it.each([
+    [[], []],
+    [['a1', 'b1', 'a2', 'c1', 'b2', 'a3'], [['a', ['a1', 'a2', 'a3']], ['b', ['b1', 'b2']], ['c', ['c1']]]],
+  ])('groups %j in one pass, keeping the order', (rows, out) => expect([...groupBy(rows, (r) => r[0])]).toEqual(out))
+
+  it('groups 100 000 rows into a few groups quickly', () => {
+    const rows = Array.from({ length: 100_000 }, (_, i) => ({ point: `p${i % 3}`, i }))
+    const started = performance.now()
+    const groups = groupBy(rows, (r) => r.point)
+    expect(performance.now() - started).toBeLessThan(100)
+    expect([...groups.values()].map((g) => g.length)).toEqual([33_334, 33_333, 33_333])
+  })
 })
 
 describe('GET /students/{id}/wrong-question-book', () => {
@@ -118,4 +145,72 @@ describe('the print version', () => {
     [null, ''],
     [42, '42'],
   ])('escapeHtml(%j) is %j', (input, out) => expect(escapeHtml(input)).toBe(out))
+})
+
+describe('a full book', () => {
+  let full: TestApp
+  beforeAll(async () => {
+    full = await testApp()
+    // Fill 李小明's book to the limit: 50 knowledge points of confirmed questions from the self-check.
+    const held = full.db.prepare('SELECT COUNT(*) FROM wrong_questions WHERE student_id = 101').pluck().get() as number
+    const ins = full.db.prepare(
+      `INSERT INTO wrong_questions (student_id, subject, knowledge_point, error_type, question, wrong_answer, right_answer, wrong_at, source)
+       VALUES (101, '数学', ?, '计算失误', ?, '1', '2', date('now', 'localtime', ?), 'selfcheck')`,
+    )
+    full.db.transaction(() => {
+      for (let i = 0; i < BOOK_LIMIT - held; i++) ins.run(`口算 ${i % 50}`, `第 ${i} 题 ${'1 + 1 = ? '.repeat(4)}`, `-${i % 90} days`)
+    })()
+  })
+  afterAll(() => full.close())
+  const read = (url: string) => full.as(PARENT, 'GET', url)
+
+  it(`reads a book of ${BOOK_LIMIT} questions in under 100 ms, every one in it`, async () => {
+    const headers = { authorization: `Bearer ${await full.login(PARENT)}` }
+    const once = () => full.inject({ method: 'GET', url: '/api/v1/students/101/wrong-question-book', headers })
+    await once()
+    const times: number[] = []
+    for (let k = 0; k < 5; k++) {
+      const started = performance.now()
+      await once()
+      times.push(performance.now() - started)
+    }
+    // The median: one pause of a busy machine does not decide it.
+    expect(times.sort((a, b) => a - b)[2]).toBeLessThan(100)
+    const { data } = (await once()).json()
+    expect(data.totalWrong).toBe(BOOK_LIMIT)
+    // Read a step at a time: every question once, none lost or repeated where the steps meet.
+    const ids = data.groups.flatMap((g: { items: { id: number }[] }) => g.items.map((i) => i.id))
+    expect(new Set(ids).size).toBe(BOOK_LIMIT)
+    for (const g of data.groups) expect(g.count).toBe(g.items.length)
+  })
+
+  it('prints at most its limit of questions and says the book holds more', async () => {
+    const started = performance.now()
+    const { html } = (await read('/students/101/wrong-question-book/print')).body.data
+    expect(performance.now() - started).toBeLessThan(500)
+    expect(html.match(/<li><p>/g)).toHaveLength(PRINT_LIMIT)
+    expect(html).toContain(`只收了前 ${PRINT_LIMIT} 道（错题册共 ${BOOK_LIMIT} 道）`)
+    expect(html.length).toBeLessThan(100_000)
+  })
+
+  it('refuses to add to a full book with a message that says so, leaving the check open', async () => {
+    const check = await full.as(PARENT, 'POST', '/selfcheck/photo', { studentId: 101, kind: 'arithmetic', text: '1+1=3', items: [{ expression: '1+1', answer: '3' }] })
+    const res = await full.as(PARENT, 'POST', `/selfcheck/${check.body.data.id}/confirm`, { accepted: true })
+    expect(res.status).toBe(409)
+    expect(res.body.message).toContain(`错题册最多收 ${BOOK_LIMIT} 道题`)
+    expect(full.db.prepare('SELECT status FROM selfchecks WHERE id = ?').pluck().get(check.body.data.id)).toBe('pending')
+    expect(full.db.prepare('SELECT COUNT(*) FROM wrong_questions WHERE student_id = 101').pluck().get()).toBe(BOOK_LIMIT)
+    // Turning it down still works, and the other child's book takes new questions.
+    expect((await full.as(PARENT, 'POST', `/selfcheck/${check.body.data.id}/confirm`, { accepted: false })).body.code).toBe(0)
+    const other = await full.as(PARENT, 'POST', '/selfcheck/photo', { studentId: 102, kind: 'arithmetic', text: '1+1=3', items: [{ expression: '1+1', answer: '3' }] })
+    expect((await full.as(PARENT, 'POST', `/selfcheck/${other.body.data.id}/confirm`, { accepted: true })).body.data.wrongQuestions).toBe(1)
+  })
+
+  it('reads the learning state of the full book quickly', async () => {
+    await full.as(PARENT, 'GET', '/students/101/state')
+    const started = performance.now()
+    const res = await full.as(PARENT, 'GET', '/students/101/state')
+    expect(performance.now() - started).toBeLessThan(300)
+    expect(res.body.code).toBe(0)
+  })
 })

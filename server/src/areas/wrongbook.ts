@@ -2,6 +2,7 @@
 // The rows live in the grades area's wrong_questions table; other areas add to it
 // (the self-check's confirmed items) and read it (the learning state).
 import type { Database } from 'better-sqlite3'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, text } from './core'
@@ -25,8 +26,24 @@ export interface WrongQuestionInput {
   wrongAt?: string
 }
 
-/** Adds wrong questions to children's books; returns the new ids. Run it inside the caller's transaction. */
+/** Questions one child's book holds: years of real mistakes, and a bound on what one read has to carry. */
+export const BOOK_LIMIT = 10_000
+/** Questions one print version holds: already a thick stack of paper. */
+export const PRINT_LIMIT = 300
+
+/**
+ * Adds wrong questions to children's books; returns the new ids. Run it inside the caller's transaction: a book
+ * that cannot take them all takes none, and the refusal says so.
+ */
 export function addWrongQuestions(db: Database, rows: WrongQuestionInput[]): number[] {
+  const adding = new Map<number, number>()
+  for (const r of rows) adding.set(r.studentId, (adding.get(r.studentId) ?? 0) + 1)
+  const held = db.prepare('SELECT COUNT(*) FROM wrong_questions WHERE student_id = ?').pluck()
+  for (const [studentId, count] of adding) {
+    if ((held.get(studentId) as number) + count > BOOK_LIMIT) {
+      fail(40901, `错题册最多收 ${BOOK_LIMIT} 道题，已经放不下这次的 ${count} 道错题了，可以选择“不采纳”。`, 409)
+    }
+  }
   const ins = db.prepare(
     `INSERT INTO wrong_questions (student_id, exam_id, subject, knowledge_point, error_type, question, wrong_answer,
        right_answer, wrong_at, kind, ai_suggested, state_kind, confidence, source)
@@ -88,16 +105,14 @@ export function readFilter(query: unknown): BookFilter {
   return { subject, term }
 }
 
+/** What the book needs of every row; a group's subject and answers are read for the rows shown with them. */
 interface WrongRow {
   id: number
-  subject: string
   knowledge_point: string
   error_type: string
   question: string
-  wrong_answer: string
-  right_answer: string
-  wrong_at: string
-  kind: string
+  /** 1 when kind is 'confirmed'. */
+  confirmed: number
   ai_suggested: number
   state_kind: string | null
   confidence: number | null
@@ -126,50 +141,120 @@ export interface BookGroup {
   }[]
 }
 
-function filteredRows(db: Database, studentId: number, filter: BookFilter): WrongRow[] {
+/** The days of a term as a half-open range, the same split as termOf: "2026-1" is 2026-09-01 up to 2027-02-01. */
+export function termDays(term: string): [string, string] {
+  if (!term) return ['', '\uffff']
+  const [year, half] = term.split('-').map(Number)
+  return half === 1 ? [`${year}-09-01`, `${year + 1}-02-01`] : [`${year + 1}-02-01`, `${year + 1}-09-01`]
+}
+
+interface RowDetail {
+  id: number
+  subject: string
+  wrong_answer: string
+  right_answer: string
+}
+
+/** The subject and answers of some rows, by id. */
+function detailsOf(db: Database, ids: number[]): Map<number, RowDetail> {
   const rows = db
+    .prepare('SELECT id, subject, wrong_answer, right_answer FROM wrong_questions WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(ids)) as RowDetail[]
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** Rows read per step; between steps other requests are served, so a full book never holds the server up for long. */
+const ROWS_PER_STEP = 1000
+
+type RowTuple = [number, string, string, string, number, number, string | null, number | null]
+
+/** The rows of the filter, newest first, read a step at a time. */
+async function filteredRows(db: Database, studentId: number, filter: BookFilter): Promise<WrongRow[]> {
+  const [from, until] = termDays(filter.term)
+  const subject = filter.subject ? SUBJECTS[filter.subject] : ''
+  const step = db
     .prepare(
-      `SELECT id, subject, knowledge_point, error_type, question, wrong_answer, right_answer, wrong_at,
-              kind, ai_suggested, state_kind, confidence
+      // Only the columns every row needs: with 10 000 rows, each text column read costs milliseconds.
+      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed', ai_suggested, state_kind, confidence, wrong_at
          FROM wrong_questions
-        WHERE student_id = ? AND (? = '' OR subject = ?)
-        ORDER BY wrong_at DESC, id DESC`,
+        WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ? AND (wrong_at, id) < (?, ?)
+        ORDER BY wrong_at DESC, id DESC
+        LIMIT ?`,
     )
-    .all(studentId, filter.subject, filter.subject ? SUBJECTS[filter.subject] : '') as WrongRow[]
-  return filter.term ? rows.filter((r) => termOf(r.wrong_at) === filter.term) : rows
+    // Read as arrays and made objects here: several times quicker than the driver building them row by row.
+    .raw()
+  const rows: WrongRow[] = []
+  let after: [string, number] = ['\uffff', 0]
+  while (rows.length < BOOK_LIMIT) {
+    if (rows.length > 0) await nextTurn()
+    const part = step.all(studentId, filter.subject, subject, from, until, ...after, Math.min(ROWS_PER_STEP, BOOK_LIMIT - rows.length)) as [
+      ...RowTuple,
+      string,
+    ][]
+    for (const [id, point, errorType, question, confirmed, aiSuggested, stateKind, confidence] of part) {
+      rows.push({ id, knowledge_point: point, error_type: errorType, question, confirmed, ai_suggested: aiSuggested, state_kind: stateKind, confidence })
+    }
+    if (part.length < ROWS_PER_STEP) break
+    const last = part[part.length - 1]
+    after = [last[8], last[0]]
+  }
+  return rows
+}
+
+/** Rows by a key, each group in the rows' order; one pass, the groups in the order their first row came. */
+export function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>()
+  for (const r of rows) {
+    const k = key(r)
+    const group = groups.get(k)
+    if (group) group.push(r)
+    else groups.set(k, [r])
+  }
+  return groups
 }
 
 /** The child's book for the filter: one group per knowledge point, the largest first, then the latest. */
-export function wrongBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
+export async function wrongBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
+  const rows = await filteredRows(ctx.db, studentId, filter)
   const name = (ctx.db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as { name: string }).name
-  const rows = filteredRows(ctx.db, studentId, filter)
-  const byPoint = new Map<string, WrongRow[]>()
-  for (const r of rows) byPoint.set(r.knowledge_point, [...(byPoint.get(r.knowledge_point) ?? []), r])
+  const byPoint = groupBy(rows, (r) => r.knowledge_point)
+  const details = detailsOf(ctx.db, [...byPoint.values()].map((items) => items[0].id))
   const groups: BookGroup[] = [...byPoint.entries()]
     // Rows come newest first, so a stable sort by size keeps the latest first among equals.
     .sort(([, a], [, b]) => b.length - a.length)
-    .map(([point, items]) => ({
-      knowledgePoint: point,
-      subject: items[0].subject,
-      count: items.length,
-      kind: items.every((r) => r.kind === 'confirmed') ? 'confirmed' : 'ai-suggested',
-      representative: { questionText: items[0].question, answerRef: items[0].right_answer, studentAnswer: items[0].wrong_answer },
-      items: items.map((r) => ({
-        id: r.id,
-        questionText: r.question,
-        mistakeType: r.error_type,
-        aiSuggested: r.ai_suggested === 1,
-        ...(r.state_kind ? { state: { kind: layerOf(r), confidence: r.confidence } } : {}),
-      })),
-    }))
-  const layers = rows.map(layerOf)
+    .map(([point, items]) => {
+      const first = details.get(items[0].id)
+      return {
+        knowledgePoint: point,
+        subject: first?.subject ?? '',
+        count: items.length,
+        kind: items.every((r) => r.confirmed === 1) ? 'confirmed' : 'ai-suggested',
+        representative: { questionText: items[0].question, answerRef: first?.right_answer ?? '', studentAnswer: first?.wrong_answer ?? '' },
+        items: items.map((r) => ({
+          id: r.id,
+          questionText: r.question,
+          mistakeType: r.error_type,
+          aiSuggested: r.ai_suggested === 1,
+          ...(r.state_kind ? { state: { kind: layerOf(r), confidence: r.confidence } } : {}),
+        })),
+      }
+    })
+  let pending = 0
+  let facts = 0
+  let inferences = 0
+  for (const r of rows) {
+    if (r.confirmed !== 1) pending++
+    const layer = layerOf(r)
+    if (layer === 'fact') facts++
+    else if (layer === 'inference') inferences++
+  }
   return {
     studentName: name,
     totalWrong: rows.length,
     knowledgePointCount: groups.length,
-    pendingTeacherConfirm: rows.filter((r) => r.kind !== 'confirmed').length,
-    factCount: layers.filter((l) => l === 'fact').length,
-    inferenceCount: layers.filter((l) => l === 'inference').length,
+    pendingTeacherConfirm: pending,
+    factCount: facts,
+    inferenceCount: inferences,
     groups,
   }
 }
@@ -194,11 +279,15 @@ export interface PrintGroup {
   questions: { text: string; answer: string }[]
 }
 
-/** The practice sheet: every question again with room to answer, the reference answers at the end. */
-export function printHtml(studentName: string, groups: PrintGroup[], filter: BookFilter): string {
+/**
+ * The practice sheet: every question again with room to answer, the reference answers at the end. `inBook`, when
+ * the book holds more than the sheet, is said at the top.
+ */
+export function printHtml(studentName: string, groups: PrintGroup[], filter: BookFilter, inBook?: number): string {
   const e = escapeHtml
   const title = `${studentName} 的错题册 · 再练一遍`
   const total = groups.reduce((n, g) => n + g.questions.length, 0)
+  const cut = inBook !== undefined && inBook > total ? `<p>错题较多，这份打印版只收了前 ${total} 道（错题册共 ${inBook} 道），练完可以再生成一份。</p>` : ''
   const sections = groups
     .map((g) => {
       const items = g.questions.map((q) => `<li><p>${e(q.text)}</p><div class="answer">作答：</div></li>`).join('')
@@ -214,37 +303,45 @@ export function printHtml(studentName: string, groups: PrintGroup[], filter: Boo
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">',
     `<title>${e(title)}</title>`,
     '<style>body{font-family:sans-serif;line-height:1.6;margin:24px}h1{font-size:20px}h2{font-size:16px;margin-top:20px}.answer{height:48px;border-bottom:1px dashed #999}</style>',
-    `</head><body><h1>${e(title)}</h1><p>${e(filterLabel(filter))} · 共 ${total} 道</p>`,
+    `</head><body><h1>${e(title)}</h1><p>${e(filterLabel(filter))} · 共 ${total} 道</p>${cut}`,
     sections || '<p>还没有错题，继续保持。</p>',
     answers ? `<h2>参考答案</h2><ul>${answers}</ul>` : '',
     '<p>只记录孩子本人已出现的错题，不含任何与他人比较的信息。</p></body></html>',
   ].join('')
 }
 
-/** The print groups in the book's order, with each question's reference answer. */
-function printGroups(ctx: AreaContext, studentId: number, filter: BookFilter): PrintGroup[] {
-  const rows = new Map(filteredRows(ctx.db, studentId, filter).map((r) => [r.id, r]))
-  return wrongBook(ctx, studentId, filter).groups.map((g) => ({
+/** The print version: the book's groups in its order, each question with its reference answer, PRINT_LIMIT at most. */
+export async function printBook(ctx: AreaContext, studentId: number, filter: BookFilter): Promise<string> {
+  const book = await wrongBook(ctx, studentId, filter)
+  let room = PRINT_LIMIT
+  const taken: BookGroup[] = []
+  for (const g of book.groups) {
+    if (room === 0) break
+    taken.push({ ...g, items: g.items.slice(0, room) })
+    room -= taken[taken.length - 1].items.length
+  }
+  const answers = detailsOf(ctx.db, taken.flatMap((g) => g.items.map((i) => i.id)))
+  const groups: PrintGroup[] = taken.map((g) => ({
     subject: g.subject,
     knowledgePoint: g.knowledgePoint,
-    questions: g.items.map((i) => ({ text: i.questionText, answer: rows.get(i.id)?.right_answer ?? '' })),
+    questions: g.items.map((i) => ({ text: i.questionText, answer: answers.get(i.id)?.right_answer ?? '' })),
   }))
+  return printHtml(book.studentName, groups, filter, book.totalWrong)
 }
 
 export const wrongbookArea: Area = {
   name: 'wrongbook',
-  schema: '',
+  // The grades area's table; the book reads one child's rows newest first.
+  schema: 'CREATE INDEX IF NOT EXISTS wrong_questions_by_student ON wrong_questions (student_id, wrong_at DESC, id DESC);',
   routes(app, ctx) {
     app.get('/students/:studentId/wrong-question-book', async (req) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return ok(wrongBook(ctx, id, readFilter(req.query)))
+      return ok(await wrongBook(ctx, id, readFilter(req.query)))
     })
 
     app.get('/students/:studentId/wrong-question-book/print', async (req) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      const filter = readFilter(req.query)
-      const name = wrongBook(ctx, id, filter).studentName
-      return ok({ html: printHtml(name, printGroups(ctx, id, filter), filter) })
+      return ok({ html: await printBook(ctx, id, readFilter(req.query)) })
     })
   },
 }
