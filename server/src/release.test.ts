@@ -4,6 +4,7 @@ import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
 import { DEFAULT_RELEASE, releaseFromEnv } from './release'
+import { testConfig } from './testing'
 
 describe('release settings', () => {
   it('defaults to build 1 without an address, so nothing is offered', () => {
@@ -48,7 +49,7 @@ describe('release settings', () => {
 
 describe('GET /bexira-parent/version.json', () => {
   const config: ServerConfig = {
-    port: 0, host: '127.0.0.1', dataDir: '/nonexistent', distDir: '/nonexistent', jwtSecret: 's', tokenTtlSeconds: 60, demoPassword: 'p',
+    port: 0, host: '127.0.0.1', dataDir: testConfig().dataDir, distDir: '/nonexistent', jwtSecret: 's', tokenTtlSeconds: 60, demoPassword: 'p',
     release: releaseFromEnv({ BX_APP_VERSION_CODE: '13', BX_APP_DOWNLOAD_URL: 'https://dl.example.cn/a.apk' }).release,
   }
   const db = openDatabase(config, AREAS, ':memory:')

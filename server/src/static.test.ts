@@ -9,6 +9,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
+import { testConfig } from './testing'
 
 let dist: string
 let app: FastifyInstance
@@ -29,7 +30,7 @@ beforeAll(async () => {
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
-    dataDir: '/nonexistent',
+    dataDir: testConfig().dataDir,
     distDir: dist,
     jwtSecret: 'test-secret',
     tokenTtlSeconds: 3600,

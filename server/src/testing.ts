@@ -35,7 +35,8 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: 0,
     host: '127.0.0.1',
-    dataDir: '/nonexistent',
+    // A dir of this test process, never a system path: seeding stores its photo there.
+    dataDir: join(tmpdir(), `bx-test-data-${process.pid}`),
     distDir: '/nonexistent',
     jwtSecret: 'test-secret',
     tokenTtlSeconds: 3600,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
+import { testApp, testConfig, type TestApp } from '../testing'
 import { answerMatches, QUESTION_BANK, tierOf } from './learningState'
 
 let app: TestApp
@@ -180,7 +180,7 @@ describe('a probe belongs to the parent who started it', () => {
     const { buildApp } = await import('../app')
     const { openDatabase } = await import('../db')
     const { AREAS } = await import('./index')
-    const config = { port: 0, host: '127.0.0.1', dataDir: '/nonexistent', distDir: '/nonexistent', jwtSecret: 't', tokenTtlSeconds: 60, demoPassword: 'pw' }
+    const config = { port: 0, host: '127.0.0.1', dataDir: testConfig().dataDir, distDir: '/nonexistent', jwtSecret: 't', tokenTtlSeconds: 60, demoPassword: 'pw' }
     const db = openDatabase(config, AREAS, ':memory:')
     // 赵敏 becomes 李小明's second guardian.
     db.prepare("INSERT INTO parent_students (parent_id, student_id, relation) VALUES (4, 101, 'grandmother')").run()

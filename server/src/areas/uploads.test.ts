@@ -161,7 +161,9 @@ describe('removeOrphanUploads', () => {
       mkdirSync(join(dir, 'stray'))
       const logged: string[] = []
       expect(removeOrphanUploads(own.db, own.dataDir, (m) => logged.push(m))).toBe(3)
-      expect(readdirSync(dir)).toEqual([kept.slice(4)])
+      const stored = (own.db.prepare('SELECT object_key FROM uploads').pluck().all() as string[]).map((k) => k.slice(4))
+      expect(stored).toContain(kept.slice(4))
+      expect(readdirSync(dir).sort()).toEqual(stored.sort())
       expect(logged).toEqual(['已清理 3 个没有记录的上传文件'])
       expect(removeOrphanUploads(own.db, own.dataDir)).toBe(0)
       expect((await own.inject({ method: 'GET', url: `/files/${kept}` })).statusCode).toBe(200)
