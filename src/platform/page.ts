@@ -15,6 +15,10 @@ export interface PageHandlers {
 export interface PageContext {
   query: Query
   register(handlers: PageHandlers): void
+  /** The stack entry this screen is (what request() files its reads under). */
+  entryId?: number
+  /** Runs the screen's pull-down refresh, indicator and all; false when it has none. */
+  refresh?: () => boolean
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')
