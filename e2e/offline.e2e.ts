@@ -248,8 +248,10 @@ test.describe('offline reading', () => {
     await page.goto(LOGIN)
     await page.getByLabel('手机号').fill(second.phone)
     await page.getByLabel('密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
-    await expect(host(page, HOME).getByText(second.children[0]).first()).toBeVisible()
+    await page.getByRole('button', { name: '登 录' }).click()
+    // One child: home shows no child tabs, only the day.
+    await expect(host(page, HOME).getByText('今日作业')).toBeVisible()
+    await page.waitForLoadState('networkidle')
     await expect
       .poll(async () => {
         const held = await storedText(page)

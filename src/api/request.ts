@@ -39,13 +39,13 @@ async function offlineCheck(): Promise<OfflineError | null> {
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method || 'GET'
+  // The screen on top made this request: it shows whether the reply was kept.
+  const screen = currentPage.value?.id
   const offline = await offlineCheck()
   // Offline, a read still goes to the service worker, which may answer with the kept reply;
   // a write never leaves the phone without network.
   const read = method.toUpperCase() === 'GET' && readsKept()
   if (offline && !read) throw offline
-  // The screen on top made this request: it shows whether the reply was kept.
-  const screen = currentPage.value?.id
 
   const token = storedToken()
   const schoolId = storedSchoolId()
