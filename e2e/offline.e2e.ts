@@ -2,7 +2,7 @@
 // kept; actions say they need the network; nothing of a login stays on the phone after it.
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, signInAs } from './fixtures'
+import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs } from './fixtures'
 
 // The service worker is what keeps the reads; axe is injected past the app's CSP.
 test.use({ serviceWorkers: 'allow', bypassCSP: true })
@@ -62,6 +62,28 @@ async function storedText(page: Page): Promise<{ caches: string; indexedDB: stri
     }
     return { caches: cached.join('\n'), indexedDB: idb.join('\n'), device: JSON.stringify({ ...localStorage }) }
   })
+}
+
+/** The accounts (hashes) the kept reads are filed under. */
+async function keptAccounts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('bx-reads-v1')
+    return [...new Set((await cache.keys()).map((k) => new URL(k.url).searchParams.get('bx-account') ?? ''))]
+  })
+}
+
+/** The hash the worker files the stored login's reads under. */
+async function storedAccount(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const source = `Bearer ${JSON.parse(localStorage.getItem('token') ?? '""')}\n${JSON.parse(localStorage.getItem('schoolId') ?? '""')}`
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(source))
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  })
+}
+
+const namesHeld = async (page: Page, names: readonly string[]) => {
+  const held = await storedText(page)
+  return names.filter((name) => Object.values(held).some((t) => t.includes(name)))
 }
 
 async function seriousAxeFindings(page: Page): Promise<string[]> {
@@ -198,12 +220,7 @@ test.describe('offline reading', () => {
 
     await host(page, MINE).getByRole('button', { name: '退出登录' }).click()
     await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
-    await expect
-      .poll(async () => {
-        const held = await storedText(page)
-        return ACCOUNTS.parent.children.filter((name) => Object.values(held).some((t) => t.includes(name)))
-      })
-      .toEqual([])
+    await expect.poll(() => namesHeld(page, ACCOUNTS.parent.children)).toEqual([])
 
     await context.setOffline(true)
     for (const route of [HOME, GRADE, MINE]) {
@@ -252,11 +269,65 @@ test.describe('offline reading', () => {
     // One child: home shows no child tabs, only the day.
     await expect(host(page, HOME).getByText('今日作业')).toBeVisible()
     await page.waitForLoadState('networkidle')
-    await expect
-      .poll(async () => {
-        const held = await storedText(page)
-        return first.children.filter((name) => Object.values(held).some((t) => t.includes(name)))
-      })
-      .toEqual([])
+    await expect.poll(() => namesHeld(page, first.children)).toEqual([])
+  })
+
+  test('a kept reply older than 7 days is not shown', async ({ page, context }) => {
+    await signInKept(page, ACCOUNTS.parent.phone, HOME)
+    await page.goto(HOME)
+    await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // Age every kept reply by eight days, as if the phone had not been online since.
+    const aged = await page.evaluate(async () => {
+      const cache = await caches.open('bx-reads-v1')
+      const keys = await cache.keys()
+      for (const key of keys) {
+        const res = (await cache.match(key))!
+        const headers = new Headers(res.headers)
+        const old = new Date(Date.now() - 8 * 86_400_000)
+        headers.set('date', old.toUTCString())
+        headers.set('X-Bx-Kept-At', old.toISOString())
+        await cache.put(key, new Response(await res.blob(), { status: res.status, headers }))
+      }
+      return keys.length
+    })
+    expect(aged).toBeGreaterThan(0)
+    await context.setOffline(true)
+    await page.goto(HOME)
+    await expect(host(page, HOME).locator('[data-test="home-error"]')).toBeVisible()
+    await expect(note(page, HOME)).toHaveCount(0)
+    for (const name of ACCOUNTS.parent.children) await expect(page.locator('#app')).not.toContainText(name)
+    await context.setOffline(false)
+  })
+
+  test('a 401 removes what was kept', async ({ page }) => {
+    await signInKept(page, ACCOUNTS.parent.phone, HOME)
+    await page.goto(HOME)
+    await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await namesHeld(page, ACCOUNTS.parent.children)).not.toEqual([])
+    // The login expires: the next read is refused and the app returns to sign-in.
+    const stale = await expiredToken(1, ['parent'])
+    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), stale)
+    await page.goto(GRADE)
+    await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
+    await expect.poll(() => namesHeld(page, ACCOUNTS.parent.children)).toEqual([])
+  })
+
+  test('a role switch keeps nothing read under the role left', async ({ page }) => {
+    await signInKept(page, ACCOUNTS.parentTeacher.phone, MINE)
+    await page.goto(MINE)
+    const mine = host(page, MINE)
+    await expect(mine.getByRole('button', { name: '我是家长' })).toHaveAttribute('aria-pressed', 'true')
+    await page.waitForLoadState('networkidle')
+    const before = await storedAccount(page)
+    expect(await keptAccounts(page)).toEqual([before])
+    await mine.getByRole('button', { name: '我是老师' }).click()
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    await page.waitForLoadState('networkidle')
+    const after = await storedAccount(page)
+    expect(after).not.toBe(before)
+    // Only the new role's reads are kept (home's, read after the switch).
+    await expect.poll(() => keptAccounts(page)).toEqual([after])
   })
 })
