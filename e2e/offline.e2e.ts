@@ -181,6 +181,12 @@ test.describe('offline reading', () => {
     await notice.click()
     await home.getByRole('button', { name: '一键签字（已选 1）' }).click()
     await expect(page.getByText(NEEDS_NETWORK)).toBeVisible()
+    // White text on the toast's own dark box, whichever widget's sheet loaded last.
+    const box = page.locator('.van-toast', { hasText: NEEDS_NETWORK })
+    expect(await box.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
+      'rgba(0, 0, 0, 0.7)',
+      'rgb(255, 255, 255)',
+    ])
     await expect(notice).toBeChecked()
     await expect(home.getByRole('heading', { name: '待签字（3）' })).toBeVisible()
 

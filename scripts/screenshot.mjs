@@ -1,5 +1,7 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
+//   [--offline]  visit the screen online first (service worker on), then show it with the network gone
+//   [--click text ...]  tap the elements with these texts, in turn, before the shot
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -15,7 +17,14 @@ const store = args.flatMap((a, i) => (a === '--store' ? [args[i + 1]] : []))
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
-const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+const offline = args.includes('--offline')
+const context = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  serviceWorkers: offline ? 'allow' : 'block',
+})
+const page = await context.newPage()
 page.on('console', (m) => m.type() === 'error' && console.error('[console]', m.text()))
 page.on('pageerror', (e) => console.error('[pageerror]', e.message))
 await page.goto(base + '/pages/login/index')
@@ -32,7 +41,21 @@ for (const kv of store) {
 }
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
 await page.goto(base + path)
+if (offline) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+  await page.goto(base + path)
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await page.goto(base + path)
+}
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
+for (const text of args.flatMap((a, i) => (a === '--click' ? [args[i + 1]] : []))) {
+  await page.locator('.bx-host:not(.bx-host--hidden)').getByText(text, { exact: true }).first().click()
+  await page.waitForTimeout(Number(opt('click-wait') ?? 400))
+}
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()
 console.log(out)
