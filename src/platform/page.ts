@@ -17,8 +17,10 @@ export interface PageContext {
   register(handlers: PageHandlers): void
   /** The stack entry this screen is (what request() files its reads under). */
   entryId?: number
-  /** Runs the screen's pull-down refresh, indicator and all; false when it has none. */
-  refresh?: () => boolean
+  /** Whether the screen has a pull-down refresh. */
+  canRefresh?: () => boolean
+  /** Runs the screen's pull-down refresh, indicator and all. */
+  refresh?: () => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')

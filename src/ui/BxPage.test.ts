@@ -13,14 +13,14 @@ import BxPage from './BxPage.vue'
 const KEPT = '2026-12-25T00:10:00.000Z'
 
 /** A screen that reads one endpoint on load and on pull-down refresh, through the real request(). */
-function mountScreen() {
+function mountScreen(withRefresh = true) {
   const Screen = defineComponent({
     setup() {
       const text = ref('')
       const load = async () => {
         text.value = await request<string>('/home/overview').catch(() => 'failed')
       }
-      usePage({ onLoad: () => void load(), onPullDownRefresh: load })
+      usePage(withRefresh ? { onLoad: () => void load(), onPullDownRefresh: load } : { onLoad: () => void load() })
       return () => h(BxPage, null, () => h('p', { class: 'content' }, text.value))
     },
   })
@@ -77,6 +77,13 @@ describe('the kept-content note of the page frame', () => {
     const wrapper = mountScreen()
     await settle()
     expect(wrapper.find('.bx-kept__text').text()).toMatch(/^网络不畅 · 显示 .+ 的内容$/)
+  })
+
+  it('a screen without pull-down refresh gets the note but no button that would do nothing', async () => {
+    const wrapper = mountScreen(false)
+    await settle()
+    expect(wrapper.find('.bx-kept__text').exists()).toBe(true)
+    expect(wrapper.find('.bx-kept button').exists()).toBe(false)
   })
 
   it('fresh content has no note', async () => {
