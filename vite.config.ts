@@ -45,14 +45,13 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // Our own worker (src/sw/sw.ts): the app shell precached, and the parent's reads kept per account.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectManifest: {
         // The app shell and every screen's chunk, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: '/index.html',
-        // Data, uploads and the update manifest always come from the network.
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/bexira-parent\//],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

@@ -22,10 +22,11 @@ test('after a reload the service worker serves the app, and an offline reload st
 
   await context.setOffline(true)
   await page.reload()
-  // The app itself starts (no browser error page) and the screen shows its own offline state.
+  // The app itself starts (no browser error page) and the screen shows what it read last time, marked as such.
   await expect(page.locator('#app .bx-page')).toBeVisible()
   expect(await stackRoutes(page)).toEqual(['/pages/mine/index'])
-  await expect(page.getByText(/网络/).first()).toBeVisible()
+  await expect(page.locator('.bx-kept__text')).toHaveText(/^离线 · 显示 .+ 的内容$/)
+  await expect(page.getByText(ACCOUNTS.parent.name)).toBeVisible()
 
   // A screen never opened before comes from the precache too.
   await page.goto('/pages/login/index')
@@ -33,11 +34,12 @@ test('after a reload the service worker serves the app, and an offline reload st
   await context.setOffline(false)
 })
 
-test('the API is never answered from the cache', async ({ page, context }) => {
+test('the API is never answered from the cache without a login', async ({ page, context }) => {
   await signInAs(page, ACCOUNTS.parent.phone, '/pages/home/index')
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.reload()
   await context.setOffline(true)
+  // Kept replies are filed under the login that read them: a request without one finds none.
   const status = await page.evaluate(() =>
     fetch('/api/v1/students/me').then(
       (r) => r.status,

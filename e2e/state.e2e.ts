@@ -95,7 +95,7 @@ test.describe('handwriting samples and the portfolio', () => {
     await expect(host(page, HANDWRITING).locator('.bx-handwriting__name', { hasText: '字符「秋」' })).toHaveCount(0)
   })
 
-  test('offline after the screen is up, a delete still asks first and then says it failed', async ({ page, context }) => {
+  test('offline after the screen is up, a delete still asks first and then says it needs the network', async ({ page, context }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HANDWRITING)
     const screen = host(page, HANDWRITING)
     await expect(screen.locator('.bx-handwriting__total')).toContainText('5 份')
@@ -103,7 +103,7 @@ test.describe('handwriting samples and the portfolio', () => {
     await context.setOffline(true)
     await screen.getByRole('button', { name: /删除\s*字符「秋」/ }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click()
-    await expect(page.locator('.van-toast').filter({ hasText: '删除失败' })).toBeVisible()
+    await expect(page.locator('.van-toast').filter({ hasText: '需要联网才能完成，请联网后再试' })).toBeVisible()
     await expect(screen.locator('.bx-handwriting__total')).toContainText('5 份')
     await context.setOffline(false)
   })

@@ -2,6 +2,7 @@
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
 //   [--click <visible text> ...] taps those texts in turn (a toast or a dialog then shows), [--full] the whole page,
 //   [--height 1800] a taller phone, to see a long screen at once
+//   [--offline]  visit the screen online first (service worker on), then show it with the network gone
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -17,7 +18,14 @@ const store = args.flatMap((a, i) => (a === '--store' ? [args[i + 1]] : []))
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
-const page = await browser.newPage({ viewport: { width: 390, height: Number(opt('height') ?? 844) }, deviceScaleFactor: 2, locale: 'zh-CN' })
+const offline = args.includes('--offline')
+const context = await browser.newContext({
+  viewport: { width: 390, height: Number(opt('height') ?? 844) },
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  serviceWorkers: offline ? 'allow' : 'block',
+})
+const page = await context.newPage()
 page.on('console', (m) => m.type() === 'error' && console.error('[console]', m.text()))
 page.on('pageerror', (e) => console.error('[pageerror]', e.message))
 await page.goto(base + '/pages/login/index')
@@ -34,10 +42,20 @@ for (const kv of store) {
 }
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
 await page.goto(base + path)
+if (offline) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+  await page.goto(base + path)
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  await page.goto(base + path)
+}
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
 for (const text of args.flatMap((a, i) => (a === '--click' ? [args[i + 1]] : []))) {
-  await page.getByText(text, { exact: true }).last().click()
-  await page.waitForTimeout(Number(opt("tap-wait") ?? 900))
+  await page.getByText(text, { exact: true }).filter({ visible: true }).last().click()
+  await page.waitForTimeout(Number(opt('tap-wait') ?? opt('click-wait') ?? 900))
 }
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()

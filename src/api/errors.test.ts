@@ -28,6 +28,9 @@ describe('errorMessage', () => {
     [{ code: 1, message: '孩子已绑定' }, '孩子已绑定'],
     [{ code: 1, message: '' }, '操作失败'],
     [{ errMsg: 'request:fail' }, '操作失败'],
+    // The phone knew it was offline and sent nothing: the parent is told the action needs the network.
+    [{ errMsg: 'network error: 浏览器报告处于离线状态 (navigator.onLine)' }, '需要联网才能完成，请联网后再试'],
+    [{ errMsg: 'request:fail network error: x' }, '操作失败'],
     ['<html>', '操作失败'],
     [null, '操作失败'],
   ])('%j → %s', (err, text) => {

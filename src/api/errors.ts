@@ -45,8 +45,18 @@ export function classifyError(err: unknown): FailureKind {
   return 'server'
 }
 
+/** An action tried without network: writes are never queued for later, so the parent is told why. */
+export const NEEDS_NETWORK = '需要联网才能完成，请联网后再试'
+
+/** The record request() fails with when the phone knew it was offline and sent nothing. */
+export function isOfflineRecord(err: unknown): boolean {
+  const errMsg = field(err, 'errMsg')
+  return field(err, 'code') === undefined && typeof errMsg === 'string' && errMsg.startsWith('network error: ')
+}
+
 /** The text to show for a failed action: the server's message, else the fallback. */
 export function errorMessage(err: unknown, fallback: string): string {
+  if (isOfflineRecord(err)) return NEEDS_NETWORK
   const message = field(err, 'message')
   return typeof message === 'string' && message.trim() !== '' ? message : fallback
 }

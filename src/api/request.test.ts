@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
 import { request, resetLoginLatchForTest } from './request'
-import { classifyError } from './errors'
+import { classifyError, errorMessage, NEEDS_NETWORK } from './errors'
+import { forgetAllScreens, keptSince } from './kept'
+import { currentPage } from '@/platform/nav'
 import { getCurrentPages, push } from '@/platform/nav'
 import { startNav } from '../../tests/mount'
 import { setStorage, getStorage } from '@/platform/storage'
@@ -98,7 +100,8 @@ describe('request', () => {
       { code: 401, message: '登录已失效' },
       { code: 401, message: '登录已失效' },
     ])
-    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId'])
+    // The login and the child data kept under it leave together, once.
+    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId', 'wrongbook_print_html'])
     expect(getStorage('token')).toBe('')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index'])
   })
@@ -153,5 +156,66 @@ describe('request', () => {
     const err = await request('/gone').catch((e: unknown) => e)
     expect((err as { errMsg: string }).errMsg).toContain('fail')
     expect(classifyError(err)).toBe('offline')
+  })
+
+  describe('with a service worker that keeps reads', () => {
+    const KEPT = '2026-12-25T00:10:00.000Z'
+    beforeEach(() => {
+      forgetAllScreens()
+      Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true })
+    })
+    afterEach(() => {
+      delete (navigator as unknown as Record<string, unknown>).serviceWorker
+    })
+    const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+
+    it('offline, a read still goes out; a kept reply is marked on the screen on top until the read comes fresh', async () => {
+      offline()
+      let kept = true
+      server.use(
+        http.get(`${API}/home/overview`, () =>
+          HttpResponse.json(envelope({ n: kept ? 1 : 2 }), kept ? { headers: { 'X-Bx-Kept-At': KEPT } } : undefined),
+        ),
+      )
+      await expect(request('/home/overview')).resolves.toEqual({ n: 1 })
+      expect(keptSince(currentPage.value?.id)).toBe(KEPT)
+      kept = false
+      await expect(request('/home/overview')).resolves.toEqual({ n: 2 })
+      expect(keptSince(currentPage.value?.id)).toBeNull()
+    })
+
+    it('a read the screen below made is not shown on the screen pushed since', async () => {
+      server.use(http.get(`${API}/slow`, async () => (await new Promise((r) => setTimeout(r, 20)), HttpResponse.json(envelope(1), { headers: { 'X-Bx-Kept-At': KEPT } }))))
+      const below = currentPage.value?.id
+      const pending = request('/slow')
+      push('/pages/grade/index')
+      await pending
+      expect(keptSince(below)).toBe(KEPT)
+      expect(keptSince(currentPage.value?.id)).toBeNull()
+    })
+
+    it('offline, a read nothing was kept for fails with the offline record', async () => {
+      offline()
+      server.use(http.get(`${API}/x`, () => HttpResponse.error()))
+      const err = await request('/x').catch((e: unknown) => e)
+      expect((err as { errMsg: string }).errMsg).toMatch(/^network error: /)
+      expect(classifyError(err)).toBe('offline')
+    })
+
+    it('offline, a write fails at once, sends nothing and says it needs the network', async () => {
+      offline()
+      const sent = vi.fn()
+      server.use(http.post(`${API}/leaves`, () => (sent(), HttpResponse.json(envelope(1)))))
+      const err = await request('/leaves', { method: 'POST', data: { reason: 'x' } }).catch((e: unknown) => e)
+      expect(sent).not.toHaveBeenCalled()
+      expect(classifyError(err)).toBe('offline')
+      expect(errorMessage(err, '提交失败')).toBe(NEEDS_NETWORK)
+    })
+
+    it('a failed reply, even one the worker sent, marks nothing', async () => {
+      server.use(http.get(`${API}/x`, () => HttpResponse.json(envelope(null, 50000, '维护中'), { headers: { 'X-Bx-Kept-At': KEPT } })))
+      await expect(request('/x')).rejects.toMatchObject({ code: 50000 })
+      expect(keptSince(currentPage.value?.id)).toBeNull()
+    })
   })
 })

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { setStorage } from '@/platform/storage'
-import { notifyEnabled, setNotifyEnabled } from './loginState'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getStorage, setStorage } from '@/platform/storage'
+import { accountHash } from '@/platform/keptReads'
+import { FORGET_MESSAGE } from './keptReads'
+import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, setNotifyEnabled } from './loginState'
 
 describe('notifications switch', () => {
   it.each([
@@ -15,5 +17,64 @@ describe('notifications switch', () => {
   it('keeps the boolean type in the store', () => {
     setNotifyEnabled(false)
     expect(localStorage.getItem('notify_enabled')).toBe('false')
+  })
+})
+
+describe('what a login leaves behind', () => {
+  type Sent = { type: string; revoke: string | null; keep: string | null }
+  let sent: Sent[]
+  beforeEach(() => {
+    sent = []
+    const controller = {
+      postMessage(m: Sent, ports: MessagePort[]) {
+        sent.push(m)
+        ports[0].postMessage('done')
+      },
+    }
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { controller, getRegistration: async () => undefined },
+      configurable: true,
+    })
+  })
+  afterEach(() => {
+    delete (navigator as unknown as Record<string, unknown>).serviceWorker
+  })
+
+  it('clearing the login drops the printout and has the worker drop every kept read, refusing the old login’s', async () => {
+    setStorage('token', 'tok-1')
+    setStorage('schoolId', 'SCH-1')
+    setStorage('wrongbook_print_html', '<p>李小明</p>')
+    setStorage('care_mode', true)
+    clearLoginState()
+    expect(getStorage('wrongbook_print_html')).toBe('')
+    expect(getStorage('care_mode')).toBe(true)
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent[0]).toEqual({ type: FORGET_MESSAGE, revoke: await accountHash('Bearer tok-1\nSCH-1'), keep: null })
+    // Only a hash leaves the page, never the token.
+    expect(JSON.stringify(sent)).not.toContain('tok-1')
+  })
+
+  it('after a role switch the new login keeps its reads and the old one is refused', async () => {
+    setStorage('token', 'parent-role')
+    setStorage('schoolId', 7)
+    const leaving = currentAccount()
+    setStorage('token', 'teacher-role')
+    await forgetAccountData(leaving)
+    expect(sent).toEqual([
+      { type: FORGET_MESSAGE, revoke: await accountHash('Bearer parent-role\n7'), keep: await accountHash('Bearer teacher-role\n7') },
+    ])
+  })
+
+  it('with no login stored there is no account to name', () => {
+    expect(currentAccount()).toBeNull()
+  })
+
+  it('without a worker the page drops the kept cache itself', async () => {
+    delete (navigator as unknown as Record<string, unknown>).serviceWorker
+    const deleted: string[] = []
+    vi.stubGlobal('caches', { delete: async (name: string) => (deleted.push(name), true) })
+    await forgetAccountData(null)
+    expect(deleted).toEqual(['bx-reads-v1'])
+    vi.unstubAllGlobals()
   })
 })

@@ -1,5 +1,8 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
-import { KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN } from './keys'
+import { forgetKeptReads } from '@/platform/keptReads'
+import { forgetAllScreens } from '@/api/kept'
+import { accountSource } from './keptReads'
+import { KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN, KEY_WRONGBOOK_PRINT_HTML } from './keys'
 
 export function storedToken(): string {
   const t = getStorage(KEY_TOKEN)
@@ -18,10 +21,31 @@ export function saveSchoolId(schoolId: StoredValue): void {
   setStorage(KEY_SCHOOL_ID, schoolId)
 }
 
-/** Token and school id always leave together. */
+/** The stored login as the requests carry it, or null when there is none. */
+export function currentAccount(): string | null {
+  const token = storedToken()
+  if (!token) return null
+  const schoolId = storedSchoolId()
+  return accountSource(`Bearer ${token}`, schoolId === '' || schoolId === null ? '' : String(schoolId))
+}
+
+/**
+ * What the phone holds about a login's children leaves with it (sign-out, 401, role switch,
+ * a new sign-in): the reads kept for offline use and the last wrong-question printout.
+ * Call after the login changed, with the one that left (or null); the current one keeps its reads.
+ */
+export function forgetAccountData(leaving: string | null): Promise<void> {
+  removeStorage(KEY_WRONGBOOK_PRINT_HTML)
+  forgetAllScreens()
+  return forgetKeptReads({ revoke: leaving, keep: currentAccount() })
+}
+
+/** Token and school id always leave together, and what was kept under them with them. */
 export function clearLoginState(): void {
+  const leaving = currentAccount()
   removeStorage(KEY_TOKEN)
   removeStorage(KEY_SCHOOL_ID)
+  void forgetAccountData(leaving)
 }
 
 /** A key never written counts as on. */

@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   statusCode: number
   data: unknown
+  /** A reply header, or null when absent. */
+  header?: (name: string) => string | null
 }
 
 export interface TransportFailure {
@@ -59,7 +61,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       signal: controller.signal,
     })
     const text = await res.text()
-    return { statusCode: res.status, data: parseBody(text) }
+    return { statusCode: res.status, data: parseBody(text), header: (name) => res.headers.get(name) }
   } catch (e) {
     const failure: TransportFailure = timedOut
       ? { errMsg: `request:fail timeout (${timeout} ms)` }

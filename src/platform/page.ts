@@ -15,6 +15,12 @@ export interface PageHandlers {
 export interface PageContext {
   query: Query
   register(handlers: PageHandlers): void
+  /** The stack entry this screen is (what request() files its reads under). */
+  entryId?: number
+  /** Whether the screen has a pull-down refresh. */
+  canRefresh?: () => boolean
+  /** Runs the screen's pull-down refresh, indicator and all. */
+  refresh?: () => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')

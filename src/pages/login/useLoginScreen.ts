@@ -1,7 +1,7 @@
 // State and actions of the login screen.
 import { computed, onMounted, ref } from 'vue'
 import type { LoginReply } from '@/api/types'
-import { clearLoginState, saveSchoolId, saveToken, storedToken } from '@/app/loginState'
+import { clearLoginState, forgetAccountData, saveSchoolId, saveToken, storedToken } from '@/app/loginState'
 import { relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
@@ -63,6 +63,8 @@ export function useLoginScreen() {
       if (token) saveToken(token)
       const schoolId = user?.school_id
       if (isSchoolId(schoolId) && schoolId !== '') saveSchoolId(schoolId)
+      // Nothing another login left on this phone is shown to this one.
+      void forgetAccountData(null)
       relaunch(HOME_ROUTE)
     } catch (err) {
       errorText.value = signInErrorText(err)

@@ -5,7 +5,7 @@ import { errorMessage } from '@/api/errors'
 import type { BindChildReply, FaqReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
 import { HOME_ANXIN } from '@/app/flags'
 import { noteFamilyChanged } from '@/app/family'
-import { clearLoginState, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
+import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
 import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
@@ -80,7 +80,10 @@ export function useMineScreen() {
         return
       }
       const token = reply?.access_token
+      const leaving = currentAccount()
       if (typeof token === 'string' && token !== '') saveToken(token)
+      // What was kept for the old role is not shown under the new one.
+      void forgetAccountData(leaving)
       noteFamilyChanged()
       toast({ title: `已切换为${roleLabel(target)}`, icon: 'success' })
       await load()

@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { forgetAllScreens, forgetScreen, keptSince, noteRead } from './kept'
+
+const T1 = '2026-12-25T00:10:00.000Z'
+const T2 = '2026-12-25T03:00:00.000Z'
+
+describe('kept reads per screen', () => {
+  beforeEach(() => forgetAllScreens())
+
+  it('a screen shows the oldest kept time until each kept read came fresh', () => {
+    noteRead(1, '/home/overview', T2)
+    noteRead(1, '/students/me', T1)
+    noteRead(1, '/tone/copy', null)
+    expect(keptSince(1)).toBe(T1)
+    noteRead(1, '/students/me', null)
+    expect(keptSince(1)).toBe(T2)
+    noteRead(1, '/home/overview', null)
+    expect(keptSince(1)).toBeNull()
+  })
+
+  it('a fresh read of the same endpoint for another child replaces the kept one', () => {
+    noteRead(1, '/grades/me/3/interpret', T1)
+    noteRead(1, '/grades/me/4/interpret', null)
+    expect(keptSince(1)).toBeNull()
+  })
+
+  it('keeps screens apart and forgets a closed screen or everything', () => {
+    noteRead(1, '/home/overview', T1)
+    noteRead(2, '/grades/me', T2)
+    expect([keptSince(1), keptSince(2), keptSince(3), keptSince(undefined)]).toEqual([T1, T2, null, null])
+    forgetScreen(1)
+    expect([keptSince(1), keptSince(2)]).toEqual([null, T2])
+    forgetAllScreens()
+    expect(keptSince(2)).toBeNull()
+  })
+
+  it('a read made with no screen on top is not filed anywhere', () => {
+    noteRead(undefined, '/home/overview', T1)
+    expect(keptSince(undefined)).toBeNull()
+  })
+})
