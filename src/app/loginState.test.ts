@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/platform/storage'
 import { accountHash } from '@/platform/keptReads'
-import { FORGET_MESSAGE } from './keptReads'
+import { FORGET_MESSAGE } from '@/contract/keptReads'
 import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, setNotifyEnabled } from './loginState'
 
 describe('notifications switch', () => {

@@ -1,7 +1,7 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { forgetKeptReads } from '@/platform/keptReads'
-import { forgetAllScreens } from '@/api/kept'
-import { accountSource } from './keptReads'
+import { forgetAllScreens } from './keptScreens'
+import { accountSource } from '@/contract/keptReads'
 import { KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN, KEY_WRONGBOOK_PRINT_HTML } from './keys'
 
 export function storedToken(): string {

@@ -1,6 +1,6 @@
 // The page's side of the reads the service worker keeps: whether it answers for us, and
 // dropping what it kept when a login leaves.
-import { FORGET_MESSAGE, KEPT_CACHE, type ForgetMessage } from '@/app/keptReads'
+import { FORGET_MESSAGE, KEPT_CACHE, type ForgetMessage } from '@/contract/keptReads'
 
 function worker(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null

@@ -17,7 +17,7 @@ import {
   keptKey,
   NETWORK_TIMEOUT_SECONDS,
   type ForgetMessage,
-} from '../app/keptReads'
+} from '../contract/keptReads'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 

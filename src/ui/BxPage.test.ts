@@ -7,7 +7,7 @@ import PageHost from '@/platform/PageHost.vue'
 import { usePage } from '@/platform/page'
 import { currentPage } from '@/platform/nav'
 import { request } from '@/api/request'
-import { forgetAllScreens, keptSince } from '@/api/kept'
+import { forgetAllScreens, keptSince } from '@/app/keptScreens'
 import BxPage from './BxPage.vue'
 
 const KEPT = '2026-12-25T00:10:00.000Z'

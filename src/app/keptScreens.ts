@@ -1,7 +1,7 @@
 // Which screens are showing kept replies, and since when. request() reports every read here;
 // the page frame shows one calm line while any of its screen's reads came from the phone.
 import { reactive } from 'vue'
-import { endpointShape } from '@/app/keptReads'
+import { endpointShape } from '@/contract/keptReads'
 
 // Screen (page entry id) → endpoint → when the reply shown was kept.
 const kept = reactive(new Map<number, Map<string, string>>())

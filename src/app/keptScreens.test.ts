@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { forgetAllScreens, forgetScreen, keptSince, noteRead } from './kept'
+import { forgetAllScreens, forgetScreen, keptSince, noteRead } from './keptScreens'
 
 const T1 = '2026-12-25T00:10:00.000Z'
 const T2 = '2026-12-25T03:00:00.000Z'
