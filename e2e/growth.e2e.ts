@@ -55,20 +55,35 @@ test.describe('awards, growth points and parent scripts', () => {
     await expect(host(page, AWARDS).getByText('距离下一张奖状还差 20 分')).toBeVisible()
   })
 
-  test('growth points from the mine grid: the total grows as the next page loads', async ({ page }) => {
+  test('growth points from the mine grid: on entry the total and badges cover every record, as the award wall counts them', async ({ page }) => {
+    // What the award wall counts for each child.
+    await signInAs(page, ACCOUNTS.parent.phone, AWARDS)
+    const wall = host(page, AWARDS)
+    const wallTotal = async () => Number((await wall.locator('.bx-awards__total').textContent())?.match(/累计 (\d+) 分/)?.[1])
+    await expect(wall.locator('.bx-awards__total')).toContainText('累计')
+    const first = await wallTotal()
+    await wall.getByRole('tab', { name: '李小雨' }).click()
+    await expect(wall.getByText('李小雨 的奖状墙')).toBeVisible()
+    const second = await wallTotal()
+    expect(first).toBeGreaterThan(0)
+
     await signInAs(page, ACCOUNTS.parent.phone, MINE)
     await host(page, MINE).getByRole('button', { name: /成长轨迹/ }).click()
     const growth = host(page, GROWTH)
-    await expect(growth.locator('.bx-growth__total-value')).toHaveText('40')
-    await expect(growth.locator('.bx-growth__skill').first()).toHaveText('作业')
+    const badgeSum = async () =>
+      (await growth.locator('.bx-growth__badge-points').allTextContents()).reduce((s, t) => s + Number.parseFloat(t), 0)
+    // Only the first page of records is on screen, yet the total is the wall's.
     await expect(growth.locator('.bx-growth__row')).toHaveCount(20)
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(first))
+    expect(await badgeSum()).toBe(first)
     await growth.locator('.bx-growth__row').last().scrollIntoViewIfNeeded()
     await expect(growth.locator('.bx-growth__row')).toHaveCount(24)
-    // The same 48 points the award wall counts.
-    await expect(growth.locator('.bx-growth__total-value')).toHaveText('48')
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(first))
+    expect(await badgeSum()).toBe(first)
 
     await growth.getByRole('tab', { name: '李小雨' }).click()
-    await expect(growth.locator('.bx-growth__total-value')).toHaveText('60')
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(second))
+    expect(await badgeSum()).toBe(second)
     await signInAs(page, ACCOUNTS.parentTeacher.phone, GROWTH)
     await expect(host(page, GROWTH).getByText('还没有积分记录，继续加油！')).toBeVisible()
   })
