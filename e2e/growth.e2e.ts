@@ -88,6 +88,24 @@ test.describe('awards, growth points and parent scripts', () => {
     await expect(host(page, GROWTH).getByText('还没有积分记录，继续加油！')).toBeVisible()
   })
 
+  test('growth points opened first: a failed child list says so in the error look, not 还没有积分记录; opened again it recovers', async ({ page }) => {
+    let fail = true
+    await page.route('**/api/v1/students/me', (route) =>
+      fail ? route.fulfill({ json: { code: 50000, message: '服务繁忙，请稍后再试' } }) : route.fallback(),
+    )
+    await signInAs(page, ACCOUNTS.parent.phone, GROWTH)
+    const growth = host(page, GROWTH)
+    const block = growth.getByRole('alert')
+    await expect(block).toHaveText('服务繁忙，请稍后再试')
+    // The data-state look comes with the screen, even when no other screen drew it before.
+    expect(await block.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 65, 12)')
+    await expect(growth.getByText('还没有积分记录，继续加油！')).toHaveCount(0)
+    fail = false
+    await page.reload()
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(/^\d+$/)
+    await expect(growth.getByRole('alert')).toHaveCount(0)
+  })
+
   test('a tutoring script from home: give mastery feedback and see 已反馈; home no longer lists it', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     await host(page, HOME).getByRole('button', { name: /进位加法计算错误/ }).click()

@@ -1,5 +1,7 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
+//   [--fail 'regex[@n]' ...]  API requests whose path matches fail with a server error (from the n-th match on; default 1)
+//   [--click 'name' ...]      then taps the button or tab of that name, in turn, before the screenshot
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -11,7 +13,12 @@ const opt = (name) => {
 }
 const base = opt('base') ?? 'http://127.0.0.1:8080'
 const phone = opt('phone')
-const store = args.flatMap((a, i) => (a === '--store' ? [args[i + 1]] : []))
+const many = (name) => args.flatMap((a, i) => (a === `--${name}` ? [args[i + 1]] : []))
+const store = many('store')
+const failing = many('fail').map((f) => {
+  const m = /^(.*?)(?:@(\d+))?$/.exec(f)
+  return { re: new RegExp(m[1]), from: Number(m[2] ?? 1), seen: 0 }
+})
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
@@ -31,7 +38,19 @@ for (const kv of store) {
   entries.push([k, v.join('=')])
 }
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
+if (failing.length) {
+  await page.route('**/api/v1/**', (route) => {
+    const url = new URL(route.request().url())
+    const rule = failing.find((f) => f.re.test(url.pathname.replace(/^.*\/api\/v1/, '') + url.search))
+    if (rule && ++rule.seen >= rule.from) return route.fulfill({ json: { code: 50000, message: '服务繁忙，请稍后再试' } })
+    return route.fallback()
+  })
+}
 await page.goto(base + path)
+for (const name of many('click')) {
+  await page.waitForTimeout(800)
+  await page.getByRole('button', { name }).or(page.getByRole('tab', { name })).first().click()
+}
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()
