@@ -72,3 +72,29 @@ test('care mode reaches the toasts and dialogs, which sit outside the app', asyn
   expect(care.message).toBeCloseTo(normal.message * 1.25, 1)
   expect(care.button).toBeCloseTo(normal.button * 1.25, 1)
 })
+
+test('care mode grows the small buttons, text and box alike', async ({ page }) => {
+  await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+  const screens: [string, string][] = [
+    ['/pages/homework-calendar/index', '上周'],
+    ['/pages/handwriting/index', '删除'],
+    ['/pages/selfcheck/index', '开始判题'],
+  ]
+  const measure = async () => {
+    const out: Record<string, { font: number; height: number }> = {}
+    for (const [route, label] of screens) {
+      await page.goto(route)
+      const button = page.locator('button.bx-button--small', { hasText: label }).first()
+      await expect(button).toBeVisible()
+      out[label] = await button.evaluate((el) => ({ font: Number.parseFloat(getComputedStyle(el).fontSize), height: el.getBoundingClientRect().height }))
+    }
+    return out
+  }
+  const normal = await measure()
+  await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+  const care = await measure()
+  for (const [, label] of screens) {
+    expect(care[label].font, label).toBeCloseTo(normal[label].font * 1.25, 1)
+    expect(care[label].height, label).toBeGreaterThanOrEqual(normal[label].height * 1.25 - 1)
+  }
+})

@@ -55,22 +55,55 @@ test.describe('awards, growth points and parent scripts', () => {
     await expect(host(page, AWARDS).getByText('距离下一张奖状还差 20 分')).toBeVisible()
   })
 
-  test('growth points from the mine grid: the total grows as the next page loads', async ({ page }) => {
+  test('growth points from the mine grid: on entry the total and badges cover every record, as the award wall counts them', async ({ page }) => {
+    // What the award wall counts for each child.
+    await signInAs(page, ACCOUNTS.parent.phone, AWARDS)
+    const wall = host(page, AWARDS)
+    const wallTotal = async () => Number((await wall.locator('.bx-awards__total').textContent())?.match(/累计 (\d+) 分/)?.[1])
+    await expect(wall.locator('.bx-awards__total')).toContainText('累计')
+    const first = await wallTotal()
+    await wall.getByRole('tab', { name: '李小雨' }).click()
+    await expect(wall.getByText('李小雨 的奖状墙')).toBeVisible()
+    const second = await wallTotal()
+    expect(first).toBeGreaterThan(0)
+
     await signInAs(page, ACCOUNTS.parent.phone, MINE)
     await host(page, MINE).getByRole('button', { name: /成长轨迹/ }).click()
     const growth = host(page, GROWTH)
-    await expect(growth.locator('.bx-growth__total-value')).toHaveText('40')
-    await expect(growth.locator('.bx-growth__skill').first()).toHaveText('作业')
+    const badgeSum = async () =>
+      (await growth.locator('.bx-growth__badge-points').allTextContents()).reduce((s, t) => s + Number.parseFloat(t), 0)
+    // Only the first page of records is on screen, yet the total is the wall's.
     await expect(growth.locator('.bx-growth__row')).toHaveCount(20)
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(first))
+    expect(await badgeSum()).toBe(first)
     await growth.locator('.bx-growth__row').last().scrollIntoViewIfNeeded()
     await expect(growth.locator('.bx-growth__row')).toHaveCount(24)
-    // The same 48 points the award wall counts.
-    await expect(growth.locator('.bx-growth__total-value')).toHaveText('48')
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(first))
+    expect(await badgeSum()).toBe(first)
 
     await growth.getByRole('tab', { name: '李小雨' }).click()
-    await expect(growth.locator('.bx-growth__total-value')).toHaveText('60')
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(second))
+    expect(await badgeSum()).toBe(second)
     await signInAs(page, ACCOUNTS.parentTeacher.phone, GROWTH)
     await expect(host(page, GROWTH).getByText('还没有积分记录，继续加油！')).toBeVisible()
+  })
+
+  test('growth points opened first: a failed child list says so in the error look, not 还没有积分记录; opened again it recovers', async ({ page }) => {
+    let fail = true
+    await page.route('**/api/v1/students/me', (route) =>
+      fail ? route.fulfill({ json: { code: 50000, message: '服务繁忙，请稍后再试' } }) : route.fallback(),
+    )
+    await signInAs(page, ACCOUNTS.parent.phone, GROWTH)
+    const growth = host(page, GROWTH)
+    const block = growth.getByRole('alert')
+    await expect(block).toHaveText('服务繁忙，请稍后再试')
+    // The data-state look comes with the screen, even when no other screen drew it before.
+    expect(await block.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 65, 12)')
+    await expect(growth.getByText('还没有积分记录，继续加油！')).toHaveCount(0)
+    fail = false
+    await page.reload()
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(/^\d+$/)
+    await expect(growth.getByRole('alert')).toHaveCount(0)
   })
 
   test('a tutoring script from home: give mastery feedback and see 已反馈; home no longer lists it', async ({ page }) => {

@@ -3,6 +3,7 @@
 //   [--click <visible text> ...] taps those texts in turn (a toast or a dialog then shows), [--full] the whole page,
 //   [--height 1800] a taller phone, to see a long screen at once
 //   [--offline]  visit the screen online first (service worker on), then show it with the network gone
+//   [--fail 'regex[@n]' ...]  API requests whose path matches fail with a server error (from the n-th match on; default 1)
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -14,7 +15,12 @@ const opt = (name) => {
 }
 const base = opt('base') ?? 'http://127.0.0.1:8080'
 const phone = opt('phone')
-const store = args.flatMap((a, i) => (a === '--store' ? [args[i + 1]] : []))
+const many = (name) => args.flatMap((a, i) => (a === `--${name}` ? [args[i + 1]] : []))
+const store = many('store')
+const failing = many('fail').map((f) => {
+  const m = /^(.*?)(?:@(\d+))?$/.exec(f)
+  return { re: new RegExp(m[1]), from: Number(m[2] ?? 1), seen: 0 }
+})
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
@@ -41,6 +47,14 @@ for (const kv of store) {
   entries.push([k, v.join('=')])
 }
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
+if (failing.length) {
+  await page.route('**/api/v1/**', (route) => {
+    const url = new URL(route.request().url())
+    const rule = failing.find((f) => f.re.test(url.pathname.replace(/^.*\/api\/v1/, '') + url.search))
+    if (rule && ++rule.seen >= rule.from) return route.fulfill({ json: { code: 50000, message: '服务繁忙，请稍后再试' } })
+    return route.fallback()
+  })
+}
 await page.goto(base + path)
 if (offline) {
   await page.evaluate(async () => {

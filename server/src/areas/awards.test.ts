@@ -30,8 +30,8 @@ describe('GET /students/{id}/awards', () => {
 
   it('agrees with the point list: the total is the sum of every record', async () => {
     const pages = [
-      ...(await get(PARENT, '/students/102/points?page=1&pageSize=20')).body.data,
-      ...(await get(PARENT, '/students/102/points?page=2&pageSize=20')).body.data,
+      ...(await get(PARENT, '/students/102/points?page=1&pageSize=20')).body.data.items,
+      ...(await get(PARENT, '/students/102/points?page=2&pageSize=20')).body.data.items,
     ]
     const wall = (await get(PARENT, '/students/102/awards')).body.data
     expect(wall.totalPoints).toBe(pages.reduce((s: number, r: { points: number }) => s + r.points, 0))

@@ -141,7 +141,7 @@ export const GROUPS: SeedGroup[] = [
     ],
   },
   {
-    name: 'Math 口算挑战',
+    name: '数学口算挑战',
     classId: 1,
     members: C1,
     messages: [

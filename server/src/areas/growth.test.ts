@@ -15,27 +15,48 @@ describe('GET /students/{id}/points', () => {
   it('pages a child\'s records newest first, 20 at a time, and the pages add up to the seeded total', async () => {
     const first = (await get(PARENT, '/students/101/points?page=1&pageSize=20')).body
     expect(first.code).toBe(0)
-    expect(first.data).toHaveLength(20)
-    expect(first.data[0]).toEqual({ id: expect.any(Number), skill: '作业', points: 3, note: '数学口算全对，书写工整', createdAt: expect.any(String) })
-    const second = (await get(PARENT, '/students/101/points?page=2&pageSize=20')).body.data
+    expect(first.data.items).toHaveLength(20)
+    expect(first.data.items[0]).toEqual({ id: expect.any(Number), skill: '作业', points: 3, note: '数学口算全对，书写工整', createdAt: expect.any(String) })
+    const second = (await get(PARENT, '/students/101/points?page=2&pageSize=20')).body.data.items
     expect(second).toHaveLength(4)
-    const third = (await get(PARENT, '/students/101/points?page=3&pageSize=20')).body.data
+    const third = (await get(PARENT, '/students/101/points?page=3&pageSize=20')).body.data.items
     expect(third).toEqual([])
-    const all = [...first.data, ...second]
+    const all = [...first.data.items, ...second]
     expect(new Set(all.map((r: { id: number }) => r.id)).size).toBe(24)
     expect(all.reduce((s: number, r: { points: number }) => s + r.points, 0)).toBe(48)
     const times = all.map((r: { createdAt: string }) => Date.parse(r.createdAt))
     expect(times).toEqual([...times].sort((a, b) => b - a))
   })
 
+  it('carries on every page the count, the total and the per-skill sums of all records, as the award wall counts them', async () => {
+    type Row = { skill?: string; points: number }
+    for (const [phone, id] of [[PARENT, 101], [PARENT, 102], ['13800000006', 104]] as const) {
+      const pages = await Promise.all([1, 2, 3].map(async (n) => (await get(phone, `/students/${id}/points?page=${n}&pageSize=20`)).body.data))
+      const records: Row[] = pages.flatMap((p) => p.items)
+      const wall = (await get(phone, `/students/${id}/awards`)).body.data
+      for (const p of pages) {
+        expect(p.total).toBe(records.length)
+        expect(p.totalPoints).toBe(wall.totalPoints)
+      }
+      // The sums the screen would reach after scrolling to the end, in the order the skills first occur.
+      const sums = new Map<string | undefined, number>()
+      for (const r of records) sums.set(r.skill, (sums.get(r.skill) ?? 0) + r.points)
+      expect(pages[0].skills).toEqual([...sums].map(([skill, points]) => (skill === undefined ? { points } : { skill, points })))
+    }
+    expect((await get(PARENT, '/students/101/points')).body.data).toMatchObject({ total: 24, totalPoints: 48 })
+  })
+
   it('leaves out the skill and the note of a record that has none', async () => {
-    const rows = (await get(PARENT, '/students/101/points')).body.data
+    const rows = (await get(PARENT, '/students/101/points')).body.data.items
     const bare = rows.find((r: { skill?: string }) => r.skill === undefined)
     expect(bare).toEqual({ id: expect.any(Number), points: 2, createdAt: expect.any(String) })
   })
 
-  it('gives an empty list to a child without records', async () => {
-    expect((await get('13800000004', '/students/103/points?page=1&pageSize=20')).body).toMatchObject({ code: 0, data: [] })
+  it('gives an empty list and zero sums to a child without records', async () => {
+    expect((await get('13800000004', '/students/103/points?page=1&pageSize=20')).body).toMatchObject({
+      code: 0,
+      data: { items: [], total: 0, totalPoints: 0, skills: [] },
+    })
   })
 
   it('seeds totals that show every state of the award wall', () => {

@@ -127,6 +127,32 @@ export function isoFromLocal(datetime: string): string {
   return new Date(y, mo - 1, d, h, mi, s).toISOString()
 }
 
+export interface PointSums {
+  /** How many records the child has. */
+  total: number
+  totalPoints: number
+  /** Points per skill, in the order the skills first occur in the newest-first list. */
+  skills: { skill?: string; points: number }[]
+}
+
+/** The sums over all of a child's records: two aggregate queries, however long the list. */
+export function pointSums(ctx: AreaContext, studentId: number): PointSums {
+  const all = ctx.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS points FROM growth_points WHERE student_id = ?')
+    .get(studentId) as { n: number; points: number }
+  const skills = ctx.db
+    .prepare(
+      `SELECT skill, SUM(points) AS points FROM growth_points WHERE student_id = ?
+        GROUP BY skill ORDER BY MAX(created_at) DESC, MAX(id) DESC`,
+    )
+    .all(studentId) as { skill: string | null; points: number }[]
+  return {
+    total: all.n,
+    totalPoints: all.points,
+    skills: skills.map((s) => (s.skill === null ? { points: s.points } : { skill: s.skill, points: s.points })),
+  }
+}
+
 export const growthArea: Area = {
   name: 'growth',
   schema,
@@ -144,15 +170,18 @@ export const growthArea: Area = {
         )
         .all(studentId, limit, offset) as PointRow[]
       // Newest first; a record without a skill or a note leaves the field out.
-      return ok(
-        rows.map((r) => ({
+      // Every page carries the sums over all the child's records, so the screen's total and badges
+      // never depend on how far the parent has scrolled (and agree with the award wall).
+      return ok({
+        items: rows.map((r) => ({
           id: r.id,
           ...(r.skill === null ? {} : { skill: r.skill }),
           points: r.points,
           ...(r.note === null ? {} : { note: r.note }),
           createdAt: isoFromLocal(r.created_at),
         })),
-      )
+        ...pointSums(ctx, studentId),
+      })
     })
   },
 }

@@ -134,13 +134,32 @@ describe('award wall', () => {
     expect(wrapper.find('.bx-awards__milestone').text()).toBe('距离下一张奖状还差 25 分')
   })
 
-  it('drops the wall and toasts when a child switch fails', async () => {
-    server.use(reply('get', '/students/me', KIDS), reply('get', '/students/101/awards', WALL_101), refuse('get', '/students/102/awards', '无权查看该孩子的信息'))
+  it.each([
+    ['the server\'s message', { code: 40300, message: '无权查看该孩子的信息' }, '无权查看该孩子的信息', '无权查看该孩子的信息'],
+    ['the fallback', { code: 1 }, '加载失败', '加载失败，请检查网络'],
+  ])('a failed child switch drops the wall, toasts %s and says so with 重试, which asks for that child again', async (_l, failing, toasted, shown) => {
+    let fail = true
+    const asked: string[] = []
+    server.use(
+      reply('get', '/students/me', KIDS),
+      reply('get', '/students/101/awards', WALL_101),
+      http.get(`${API}/students/102/awards`, () => {
+        asked.push('102')
+        return HttpResponse.json(fail ? failing : envelope(WALL_102))
+      }),
+    )
     const { wrapper } = await mountAwards()
     await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.bx-awards__overview').exists()).toBe(false))
-    expect(toasts()).toEqual([['无权查看该孩子的信息', 'none']])
-    expect(wrapper.find('.bx-awards__error').exists()).toBe(false)
+    expect(toasts()).toEqual([[toasted, 'none']])
+    const block = wrapper.find('[data-test="child-error"] .bx-state--error')
+    expect(block.text()).toBe(`${shown}重试`)
+    expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小雨')
+    fail = false
+    await block.find('button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-awards__owner').text()).toBe('李小雨 的奖状墙'))
+    expect(wrapper.find('[data-test="child-error"]').exists()).toBe(false)
+    expect(asked).toEqual(['102', '102'])
   })
 
   it('never shows a late reply for a child that is no longer chosen', async () => {

@@ -23,7 +23,7 @@ export function useAwardsScreen() {
     () => null,
     { keepWhileSwitching: true },
   )
-  const { children, selected, current, loading, error } = screen
+  const { children, selected, current, loading, error, listError } = screen
   const wall = screen.data
   const certificate = ref('')
   const opening = ref(false)
@@ -86,5 +86,5 @@ export function useAwardsScreen() {
 
   onBeforeUnmount(closeCertificate)
 
-  return { children, selected, loading, error, wall, certificate, picture, opening, load, select, openCertificate, closeCertificate, share }
+  return { children, selected, loading, error, listError, wall, certificate, picture, opening, load, select, openCertificate, closeCertificate, share }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pointsText, readPoint, skillBadges, skillIcon, totalPoints } from './growth'
+import { pointsText, readPoint, readSums, skillBadges, skillIcon, totalPoints } from './growth'
 
 const rows = (list: unknown[]) => list.map(readPoint)
 
@@ -63,5 +63,20 @@ describe('readPoint and pointsText', () => {
   ])('%j reads as %j and shows %s', (record, row, text) => {
     expect(readPoint(record, 0)).toEqual(row)
     expect(pointsText(readPoint(record, 0).points)).toBe(text)
+  })
+})
+
+describe('readSums', () => {
+  it.each([
+    ['the sums of all records', { items: [], totalPoints: 48, skills: [{ skill: '作业', points: 17 }, { points: 2 }, { skill: '课堂', points: 17 }] }, { total: 48, badges: [['作业', 17], ['课堂', 17], ['综合', 2]] }],
+    ['a total without skills', { totalPoints: 0.1 + 0.2 }, { total: 0.3, badges: [] }],
+    ['skills of wrong types', { totalPoints: 5, skills: [null, { skill: 3, points: 'x' }] }, { total: 5, badges: [['综合', 0], ['3', 0]] }],
+  ])('reads %s', (_l, reply, expected) => {
+    const sums = readSums(reply)
+    expect(sums && { total: sums.total, badges: sums.badges.map((b) => [b.skill, b.points]) }).toEqual(expected)
+  })
+
+  it.each([[[{ points: 3 }]], [{ items: [] }], [{ totalPoints: '48' }], [{ totalPoints: Number.NaN }], [null]])('%j carries no sums', (reply) => {
+    expect(readSums(reply)).toBeNull()
   })
 })

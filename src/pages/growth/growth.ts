@@ -57,6 +57,21 @@ export function skillBadges(rows: readonly PointRow[]): Badge[] {
     .sort((a, b) => b.points - a.points)
 }
 
+export interface PointSums {
+  total: number
+  badges: Badge[]
+}
+
+/**
+ * The server's sums over all of a child's records, carried by every page of the list; null when the reply
+ * carries none (a bare array), and the screen then sums the records it holds.
+ */
+export function readSums(reply: unknown): PointSums | null {
+  if (!isRecord(reply) || typeof reply.totalPoints !== 'number' || !Number.isFinite(reply.totalPoints)) return null
+  const skills = Array.isArray(reply.skills) ? reply.skills : []
+  return { total: tidy(reply.totalPoints), badges: skillBadges(skills.map(readPoint)) }
+}
+
 /** "+3" for a record's points. */
 export function pointsText(points: number): string {
   return points < 0 ? String(points) : `+${points}`

@@ -141,16 +141,29 @@ describe('growth points', () => {
     expect(asked).toEqual(['101:1:20', '102:1:20', '102:1:20'])
   })
 
-  it.each([
-    ['no children', []],
-    ['a failed child list', 'fail'],
-  ])('with %s shows the empty state and asks for no points', async (_l, kids) => {
-    const asked = pointsOf({}, kids === 'fail' ? [] : kids)
-    if (kids === 'fail') server.use(refuse('get', '/students/me', '服务器开小差了'))
+  it('with no children shows the empty state and asks for no points', async () => {
+    const asked = pointsOf({}, [])
     const { wrapper } = await mountScreen(GrowthScreen)
     expect(wrapper.find('.bx-empty').text()).toBe('还没有积分记录，继续加油！')
-    expect(wrapper.text()).not.toContain('服务器开小差了')
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
     expect(asked).toEqual([])
+  })
+
+  it.each([
+    ['the server\'s message', () => refuse('get', '/students/me', '服务器开小差了'), '服务器开小差了'],
+    ['the fallback', () => http.get(`${API}/students/me`, () => HttpResponse.json({ code: 1 })), '加载失败'],
+  ])('a failed child list shows %s, not the no-records state, and a refresh recovers', async (_l, failing, text) => {
+    const asked = pointsOf({ 101: [EXAMPLE] })
+    server.use(failing())
+    const screen = await mountScreen(GrowthScreen)
+    expect(screen.wrapper.find('.bx-state--error').text()).toBe(text)
+    expect(screen.wrapper.find('.bx-empty').exists()).toBe(false)
+    expect(asked).toEqual([])
+    server.resetHandlers()
+    pointsOf({ 101: [EXAMPLE] })
+    await screen.refresh()
+    expect(screen.wrapper.find('.bx-state--error').exists()).toBe(false)
+    expect(screen.wrapper.find('.bx-growth__total-value').text()).toBe('18')
   })
 
   it.each([
@@ -170,10 +183,69 @@ describe('growth points', () => {
   })
 })
 
+describe('growth points with the sums over all records', () => {
+  /** The server's page: the records of that page, and the count and sums over all of them. */
+  const withSums = (items: unknown[], total: number, totalPoints: number, skills: unknown[]) => ({ items, total, totalPoints, skills })
+  const SKILLS = [{ skill: '课堂', points: 30 }, { points: 9 }, { skill: '阅读', points: 9 }, { skill: '作业', points: 12 }]
+
+  it('shows on entry the total and the badges of every record, and scrolling does not count a page twice', async () => {
+    const asked = pointsOf({ 101: [withSums(page(20), 24, 60, SKILLS), withSums(page(4, 20), 24, 60, SKILLS)] })
+    const screen = await mountScreen(GrowthScreen)
+    expect(screen.wrapper.find('.bx-growth__total-value').text()).toBe('60')
+    // Highest first; the equal 综合 and 阅读 keep the server's order (first occurrence).
+    expect(badgeList(screen.wrapper).map((b) => `${b[0]} ${b[1]}`)).toEqual(['课堂 30 分', '作业 12 分', '综合 9 分', '阅读 9 分'])
+    expect(screen.wrapper.findAll('.bx-growth__row')).toHaveLength(20)
+    await screen.reachBottom()
+    await vi.waitFor(() => expect(screen.wrapper.findAll('.bx-growth__row')).toHaveLength(24))
+    expect(screen.wrapper.find('.bx-growth__total-value').text()).toBe('60')
+    // The count says all 24 are held: no further page is asked for.
+    await screen.reachBottom()
+    expect(asked).toEqual(['101:1:20', '101:2:20'])
+  })
+
+  it('a full first page that holds every record asks for no second page', async () => {
+    const asked = pointsOf({ 101: [withSums(page(20), 20, 20, [{ skill: '课堂', points: 20 }])] })
+    const screen = await mountScreen(GrowthScreen)
+    await screen.reachBottom()
+    expect(asked).toEqual(['101:1:20'])
+  })
+
+  it('drops the sums of a child no longer shown', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    server.use(
+      reply('get', '/students/me', KIDS),
+      http.get(`${API}/students/101/points`, async () => {
+        await held
+        return HttpResponse.json(envelope(withSums(page(20), 24, 48, [{ skill: '课堂', points: 48 }])))
+      }),
+      reply('get', '/students/102/points', withSums([{ id: 9, skill: '运动', points: 4 }], 1, 4, [{ skill: '运动', points: 4 }])),
+    )
+    const { wrapper } = await mountScreen(GrowthScreen)
+    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-growth__total-value').text()).toBe('4'))
+    release()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(wrapper.find('.bx-growth__total-value').text()).toBe('4')
+    expect(badgeList(wrapper).map((b) => b[0])).toEqual(['运动'])
+  })
+
+  it.each([
+    ['sums that are not numbers', { items: EXAMPLE, total: 3, totalPoints: '99', skills: 'x' }],
+    ['no sums at all', { items: EXAMPLE, total: 3 }],
+  ])('with %s counts the records it holds', async (_l, data) => {
+    server.use(reply('get', '/students/me', KIDS), reply('get', '/students/101/points', data))
+    const { wrapper } = await mountScreen(GrowthScreen)
+    expect(wrapper.find('.bx-growth__total-value').text()).toBe('18')
+    expect(badgeList(wrapper).map((b) => b[0])).toEqual(['阅读', '作业', '综合'])
+    expectCalmScreen(wrapper)
+  })
+})
+
 describe('growth points with odd replies', () => {
   it.each([
     ['a null page', null, '还没有积分记录，继续加油！'],
-    ['an object instead of a list', { items: EXAMPLE }, '还没有积分记录，继续加油！'],
+    ['an object without a list', { records: EXAMPLE, total: 3 }, '还没有积分记录，继续加油！'],
     ['records of wrong types', [null, 3, 'x', { id: {}, skill: [], points: '5', note: 7 }], null],
     ['a record with NaN-like points', [{ id: 1, skill: '阅读', points: Number.NaN }], null],
   ])('%s never shows a raw value and ends loading', async (_l, data, empty) => {

@@ -4,7 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import { readChildren, type Child } from '@/api/read'
-import { readPoint, skillBadges, totalPoints } from './growth'
+import { readPoint, readSums, skillBadges, totalPoints, type PointSums } from './growth'
 
 export const LOAD_FAILED = '加载失败'
 
@@ -12,24 +12,36 @@ export function useGrowthScreen() {
   const children = shallowRef<Child[]>([])
   const selected = ref(0)
   const loadingChildren = ref(true)
+  const childrenError = ref('')
+  /** The server's sums over all of the child's records, from the latest page of the current list. */
+  const sums = shallowRef<PointSums | null>(null)
   let childToken = 0
+  // Raised with every first page: the sums of a page from an earlier list are dropped.
+  let listToken = 0
 
   const current = computed<Child | undefined>(() => children.value[selected.value])
   const list = usePagedList<unknown>({
-    fetchPage: (page) => {
-      const child = current.value
-      return request(pagedPath(`/students/${encodeURIComponent(String(child?.id))}/points`, page))
+    objectForm: true,
+    fetchPage: async (page) => {
+      const mine = listToken
+      const reply = await request(pagedPath(`/students/${encodeURIComponent(String(current.value?.id))}/points`, page))
+      const read = readSums(reply)
+      if (read && mine === listToken) sums.value = read
+      return reply
     },
   })
 
   const rows = computed(() => list.items.value.map(readPoint))
-  const total = computed(() => totalPoints(rows.value))
-  const badges = computed(() => skillBadges(rows.value))
+  // All records, not only the pages scrolled through; the loaded ones only when the reply carries no sums.
+  const total = computed(() => sums.value?.total ?? totalPoints(rows.value))
+  const badges = computed(() => sums.value?.badges ?? skillBadges(rows.value))
   const loading = computed(() => loadingChildren.value || list.loading.value)
-  const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
+  const error = computed(() => childrenError.value || (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
 
   /** Page 1 for the selected child; the previous records disappear at once. */
   async function loadFirstPage(): Promise<void> {
+    listToken++
+    sums.value = null
     list.clear()
     if (!current.value) return
     await list.reload()
@@ -38,12 +50,20 @@ export function useGrowthScreen() {
   async function load(): Promise<void> {
     const mine = ++childToken
     loadingChildren.value = true
+    childrenError.value = ''
+    listToken++
+    sums.value = null
     list.clear()
     let kids: Child[] = []
     try {
       kids = readChildren(await request('/students/me'))
-    } catch {
-      // No children to show: the empty state, without a message.
+    } catch (e) {
+      // Not the same as having no children: say so, and a pull-down tries again.
+      if (mine !== childToken) return
+      children.value = []
+      childrenError.value = errorMessage(e, LOAD_FAILED)
+      loadingChildren.value = false
+      return
     }
     if (mine !== childToken) return
     children.value = kids

@@ -117,9 +117,12 @@ describe('handwriting samples screen', () => {
     await vi.waitFor(() => expect(wrapper.find('.bx-empty').text()).toBe('老师还没有上传可查看的手写样本'))
   })
 
-  it('a reload that fails after a deletion keeps the rest of the list and does not say the deletion failed', async () => {
+  it.each([
+    ['without a message', { code: 50000 }],
+    ['with the server\'s own message', { code: 50000, message: '样本服务忙' }],
+  ])('a reload that fails %s after a deletion keeps the rest of the list and still says it was deleted', async (_l, body) => {
     const { wrapper } = await mountScreen(Handwriting)
-    server.use(http.get(`${API}/handwriting/students/:id/exemplars`, () => HttpResponse.json({ code: 50000 })))
+    server.use(http.get(`${API}/handwriting/students/:id/exemplars`, () => HttpResponse.json(body)))
     await deleteButton(wrapper, 0).trigger('click')
     await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '已删除，列表刷新失败，可下拉刷新', icon: 'none' }))
     expect(rows(wrapper).map((r) => r[0])).toEqual(['熊', '辨'])

@@ -7,6 +7,7 @@ import { modal, toast } from '@/platform/feedback'
 import { readExemplars, type SampleView } from './handwriting'
 
 export { LOAD_FAILED } from '@/api/childData'
+export const RELOAD_FAILED_AFTER_DELETE = '已删除，列表刷新失败，可下拉刷新'
 
 export function useHandwritingScreen() {
   const screen = useChildData<SampleView[]>(
@@ -40,9 +41,9 @@ export function useHandwritingScreen() {
       const rest = samples.value.filter((s) => s.id !== sample.id)
       try {
         await screen.refetch(rest)
-      } catch (e) {
-        // The deletion went through: the fallback must not say it failed.
-        toast({ title: errorMessage(e, '已删除，列表刷新失败，可下拉刷新'), icon: 'none' })
+      } catch {
+        // The deletion went through: the message says so, whatever the reload's own error reads.
+        toast({ title: RELOAD_FAILED_AFTER_DELETE, icon: 'none' })
       }
     } finally {
       deleting.value = ''

@@ -192,6 +192,42 @@ describe('homework calendar', () => {
     expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
   })
 
+  it('重试 drops a week still on its way: its late failure never comes back over the first child’s current week', async () => {
+    const kids = deferred()
+    let listCalls = 0
+    server.use(
+      http.get(`${API}/students/me`, async () => {
+        // The reload's child list waits, so the old week's failure lands while the reload is under way.
+        if (++listCalls > 1) await kids.promise
+        return HttpResponse.json(envelope(CHILDREN))
+      }),
+    )
+    const held = deferred()
+    const asked = weeks(async (child, offset) => {
+      if (offset === -1) return FAIL
+      if (offset === -2) {
+        await held.promise
+        return FAIL
+      }
+      return weekOf(child, offset)
+    })
+    const { wrapper } = await mountScreen(Calendar)
+    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await press(wrapper, '上周')
+    await vi.waitFor(() => expect(wrapper.find('.bx-state--error').text()).toContain('作业服务繁忙'))
+    await press(wrapper, '上周')
+    await vi.waitFor(() => expect(asked).toEqual(['101/0', '102/0', '102/-1', '102/-2']))
+    await wrapper.find('.bx-state--error button').trigger('click')
+    await vi.waitFor(() => expect(listCalls).toBe(2))
+    held.release()
+    await new Promise((r) => setTimeout(r, 30))
+    kids.release()
+    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子101第0周'))
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+    expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
+    expect(asked).toEqual(['101/0', '102/0', '102/-1', '102/-2', '101/0'])
+  })
+
   it('a failed child switch shows the error too', async () => {
     server.use(reply('get', '/students/me', CHILDREN))
     weeks((child, offset) => (child === 102 ? FAIL : weekOf(child, offset)))

@@ -44,6 +44,8 @@ export function useHomeworkCalendarScreen() {
 
   async function load(): Promise<void> {
     const mine = ++loadGeneration
+    // A week still on its way belongs to the screen before the reload: its reply or failure is dropped.
+    weekToken++
     loading.value = true
     error.value = ''
     try {
