@@ -6,6 +6,10 @@ import { mountScreen } from './mount'
 import GradeScreen from '@/pages/grade/index.vue'
 import ChildAnalysis from '@/pages/child-analysis/index.vue'
 import Portfolio from '@/pages/portfolio/index.vue'
+import HomeworkCalendar from '@/pages/homework-calendar/index.vue'
+import Handwriting from '@/pages/handwriting/index.vue'
+import Awards from '@/pages/awards/index.vue'
+import Growth from '@/pages/growth/index.vue'
 
 const GROUPS = [
   { studentId: 101, studentName: '李小明', grades: [] },
@@ -21,31 +25,55 @@ interface Case {
   /** The children's list, which every load starts with. */
   list: string
   children: unknown
-  /** The selected child's data, which a load waits for. */
+  /** The selected child's data, which a load waits for (unless it comes with the list). */
   data: string
+  /** The list itself carries each child's data (grades); what is asked for after it is not waited for. */
+  dataInList?: boolean
+  /** The tabs show as soon as the children are known, while the first child's data is on its way. */
+  early?: boolean
+  /** A refresh keeps the chosen child instead of going back to the first. */
+  keepsChild?: boolean
 }
 
 const SCREENS: [string, Case][] = [
-  ['grades', { screen: GradeScreen, list: '/grades/me', children: GROUPS, data: '/grades/me/:id/interpret' }],
+  ['grades', { screen: GradeScreen, list: '/grades/me', children: GROUPS, data: '/grades/me/:id/interpret', dataInList: true }],
   ['child analysis', { screen: ChildAnalysis, list: '/grades/me', children: GROUPS, data: '/grade-analysis/students/:id/*' }],
   ['portfolio', { screen: Portfolio, list: '/students/me', children: KIDS, data: '/portfolio/students/:id/timeline' }],
+  ['handwriting', { screen: Handwriting, list: '/students/me', children: KIDS, data: '/handwriting/students/:id/exemplars' }],
+  ['homework calendar', { screen: HomeworkCalendar, list: '/students/me', children: KIDS, data: '/assignments/child-week', early: true }],
+  ['awards', { screen: Awards, list: '/students/me', children: KIDS, data: '/students/:id/awards', early: true }],
+  ['growth', { screen: Growth, list: '/students/me', children: KIDS, data: '/students/:id/points', early: true, keepsChild: true }],
 ]
 
-/** Answers the list at once unless held; the data always with nothing in it. */
+/** Answers the list and the data (with nothing in it) at once, unless held. */
 function answer(c: Case) {
-  let hold: Promise<void> | null = null
+  let holdList: Promise<void> | null = null
+  let holdData: Promise<void> | null = null
   server.use(
     http.get(API + c.list, async () => {
-      await hold
+      await holdList
       return HttpResponse.json(envelope(c.children))
     }),
-    http.get(API + c.data, () => HttpResponse.json(envelope(null))),
+    http.get(API + c.data, async () => {
+      await holdData
+      return HttpResponse.json(envelope(null))
+    }),
   )
+  const held = () => {
+    let release: () => void = () => undefined
+    const hold = new Promise<void>((r) => (release = r))
+    return { hold, release: () => release() }
+  }
   return {
     holdList() {
-      let release: () => void = () => undefined
-      hold = new Promise((r) => (release = r))
-      return () => release()
+      const h = held()
+      holdList = h.hold
+      return h.release
+    },
+    holdData() {
+      const h = held()
+      holdData = h.hold
+      return h.release
     },
   }
 }
@@ -71,8 +99,8 @@ describe.each(SCREENS)('the %s screen in its frame', (_name, c) => {
     await refreshing
     await new Promise((r) => setTimeout(r, 20))
     expect(screen.wrapper.find('.bx-state--loading').exists()).toBe(false)
-    // The refreshed list selects the first child again.
-    expect(screen.wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
+    // The refreshed list selects the first child again, or keeps the chosen one.
+    expect(screen.wrapper.find('.bx-child-tabs__tab--active').text()).toBe(c.keepsChild ? '李小雨' : '李小明')
   })
 
   it('shows no tabs before the first load has finished', async () => {
@@ -83,6 +111,18 @@ describe.each(SCREENS)('the %s screen in its frame', (_name, c) => {
     expect(screen.wrapper.find('.bx-child-tabs').exists()).toBe(false)
     release()
     await new Promise((r) => setTimeout(r, 20))
+    expect(tabs(screen.wrapper)).toEqual(['李小明', '李小雨'])
+  })
+
+  it.skipIf(c.dataInList)(c.early ? 'shows the tabs while the first child\'s data is on its way' : 'keeps the tabs back until the first child\'s data is in', async () => {
+    const net = answer(c)
+    const release = net.holdData()
+    const screen = await mountScreen(c.screen)
+    expect(screen.wrapper.find('.bx-state--loading').exists()).toBe(true)
+    expect(tabs(screen.wrapper)).toEqual(c.early ? ['李小明', '李小雨'] : [])
+    release()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(screen.wrapper.find('.bx-state--loading').exists()).toBe(false)
     expect(tabs(screen.wrapper)).toEqual(['李小明', '李小雨'])
   })
 })

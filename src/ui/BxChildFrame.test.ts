@@ -16,13 +16,13 @@ function pendingLoad() {
   return { load, finish: () => finish() }
 }
 
-function mountFrame(props: Record<string, unknown>, slots: Record<string, () => unknown> = {}) {
+function mountFrame(props: Record<string, unknown>, slots: Record<string, () => unknown> = {}, query: Record<string, string> = {}) {
   const handlers: PageHandlers = {}
   const wrapper = mount(BxChildFrame, {
     props: { block: 'bx-kid', students: KIDS, active: 0, loading: false, load: vi.fn(async () => undefined), ...props },
     slots: { default: () => h('p', { class: 'content' }, '孩子的内容'), ...slots },
     global: {
-      provide: { [pageContextKey as symbol]: { query: {}, register: (hs: PageHandlers) => Object.assign(handlers, hs) } },
+      provide: { [pageContextKey as symbol]: { query, register: (hs: PageHandlers) => Object.assign(handlers, hs) } },
     },
   })
   return { wrapper, handlers }
@@ -111,5 +111,58 @@ describe('BxChildFrame', () => {
     const { wrapper } = mountFrame({})
     expect(wrapper.find('.content').text()).toBe('孩子的内容')
     expect(wrapper.find('.bx-state').exists()).toBe(false)
+  })
+
+  it('with a failure bar, shows the failure above everything and goes on to the empty text below', async () => {
+    const load = vi.fn(async () => undefined)
+    const { wrapper } = mountFrame(
+      { load, error: '网络不太好', errorBar: true, empty: true, students: [], emptyText: '尚未绑定孩子' },
+      { header: () => h('h2', '奖状墙') },
+    )
+    await flushPromises()
+    const frame = wrapper.find('.bx-frame')
+    expect(frame.element.firstElementChild?.matches('.bx-frame__error.bx-kid__error[role="alert"]')).toBe(true)
+    expect(wrapper.find('.bx-kid__error-text').text()).toBe('网络不太好')
+    expect(wrapper.find('.bx-empty').text()).toContain('尚未绑定孩子')
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+    await wrapper.find('.bx-frame__error button').trigger('click')
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the state block', false, '.bx-state--error'],
+    ['the failure bar', true, '.bx-frame__error'],
+  ])('without retry, %s shows the failure alone', (_name, errorBar, where) => {
+    const { wrapper } = mountFrame({ error: '加载失败', errorBar, retry: false })
+    expect(wrapper.find(where).text()).toBe('加载失败')
+    expect(wrapper.find(`${where} button`).exists()).toBe(false)
+  })
+
+  it('gives an entry load the route\'s query, and a pull-down refresh the plain load', async () => {
+    const load = vi.fn(async () => undefined)
+    const open = vi.fn(async () => undefined)
+    const { handlers } = mountFrame({ load, open }, {}, { id: '7' })
+    await flushPromises()
+    expect(open).toHaveBeenCalledWith({ id: '7' })
+    expect(load).not.toHaveBeenCalled()
+    await handlers.onPullDownRefresh?.()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('with early tabs, shows them during the first load once the children are known', () => {
+    const { wrapper } = mountFrame({ loading: true, earlyTabs: true })
+    expect(tabNames(wrapper)).toEqual(['李小明', '李小雨'])
+    expect(wrapper.find('.bx-state--loading').exists()).toBe(true)
+  })
+
+  it('without children shows no tabs, and keeps what is outside the state block during a load', () => {
+    const { wrapper } = mountFrame(
+      { students: undefined, active: undefined, loading: true },
+      { after: () => h('div', { class: 'dialog' }, '奖状') },
+    )
+    expect(wrapper.find('.bx-child-tabs').exists()).toBe(false)
+    expect(wrapper.find('.content').exists()).toBe(false)
+    expect(wrapper.find('.dialog').text()).toBe('奖状')
   })
 })
