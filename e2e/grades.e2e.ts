@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { dayText } from '../server/src/dates'
 
 const GRADE = '/pages/grade/index'
 const ANALYSIS = '/pages/child-analysis/index'
@@ -15,7 +16,8 @@ test.describe('grades and child analysis', () => {
     const first = grade.locator('.bx-grade__row').first()
     await expect(first).toContainText('语文')
     await expect(first).toContainText('↑ 较上次 +5')
-    await expect(first).toContainText('第四单元测验 · 2026-12-04')
+    // The seed is re-dated to today: its 第四单元测验 stays 19 days back.
+    await expect(first).toContainText(`第四单元测验 · ${dayText(-19)}`)
     await expect(grade.locator('.bx-grade__row', { hasText: '缓考' })).toContainText('–')
     const text = grade.locator('.bx-grade__text')
     await expect(text).toContainText('李小明在「第四单元测验」中')
