@@ -44,6 +44,13 @@ for (const care of [false, true]) {
       if (phone) await signInAs(page, phone, '/pages/login/index')
       else await page.goto('/pages/login/index')
       if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      if (route === '/pages/wrongbook/print') {
+        // The preview with a page in it, as the book leaves it.
+        const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+        const print = await page.request.get('/api/v1/students/101/wrong-question-book/print', { headers: { authorization: `Bearer ${token}` } })
+        const html = (await print.json()).data.html as string
+        await page.evaluate((h) => localStorage.setItem('wrongbook_print_html', JSON.stringify(h)), html)
+      }
       await page.goto(url)
       await expect(page.locator(`.bx-host[data-route="${route}"] .bx-page`)).toBeVisible()
       // Settled: nothing still loading.
