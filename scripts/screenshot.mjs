@@ -1,5 +1,7 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
+//   [--fill "label=text" ...] [--click "button name or text" ...] [--back]   (applied in order, after the screen opens;
+//   the shot is taken 400 ms after the last step, so a toast or dialog it opened is still up)
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -33,6 +35,19 @@ for (const kv of store) {
 await page.evaluate((list) => list.forEach(([k, v]) => localStorage.setItem(k, v)), entries)
 await page.goto(base + path)
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
+const steps = args.flatMap((a, i) => (['--fill', '--click'].includes(a) ? [[a, args[i + 1]]] : a === '--back' ? [[a, '']] : []))
+for (const [step, value] of steps) {
+  if (step === '--fill') {
+    const [label, ...text] = value.split('=')
+    await page.getByLabel(label).last().fill(text.join('='))
+  } else if (step === '--back') {
+    await page.goBack()
+  } else {
+    const button = page.getByRole('button', { name: value }).last()
+    await ((await button.count()) ? button : page.getByText(value, { exact: true }).last()).click()
+  }
+  await page.waitForTimeout(steps.length ? 400 : 0)
+}
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()
 console.log(out)
