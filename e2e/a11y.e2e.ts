@@ -81,6 +81,15 @@ for (const care of [false, true]) {
     await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
     if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
     const serious = async (within?: string) => {
+      // Checked once the fade-in is over: half-faded text would read as low contrast.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      )
       const found = (await violations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
       return found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
     }
