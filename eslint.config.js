@@ -3,11 +3,15 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Vant's sheets come in one place and in their order (platform/vantStyles.css): a part's sheet loaded
+// after a widget built on it (a popup after a toast) would override the widget's look.
+const vantSheets = { group: ['vant/es/**/*.css', 'vant/lib/**/*.css'], message: 'Import @/platform/vantStyles.css.' }
+
 const platformOnly = {
   paths: [
     { name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showNotify', 'showImagePreview', 'showFailToast', 'showSuccessToast'], message: 'Use src/platform/feedback.' },
   ],
-  patterns: [{ group: ['@capacitor/*'], message: 'Native services live in src/platform/native.' }],
+  patterns: [{ group: ['@capacitor/*'], message: 'Native services live in src/platform/native.' }, vantSheets],
 }
 
 // The layers, bottom up: routes.ts and contract/ (leaves), platform, app, api, ui, pages, then the shell
@@ -83,6 +87,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'A contract module imports nothing.' }] }],
       'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take "now" as an argument.' }, { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Take "now" as an argument.' }],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [vantSheets] }] },
   },
   {
     files: ['**/*.test.ts', 'tests/**', 'e2e/**'],

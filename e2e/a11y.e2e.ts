@@ -1,7 +1,7 @@
 // Every screen against axe-core, in normal and in care mode: no serious or critical finding.
 import { createRequire } from 'node:module'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
-import { FIRST_ROUTE, ROUTE_PATHS } from '../src/routes'
+import { FIRST_ROUTE, PAGES, ROUTE_PATHS } from '../src/routes'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -21,13 +21,14 @@ const screens = ROUTE_PATHS.map((route) => ({
   phone: route === FIRST_ROUTE ? null : ACCOUNTS.parent.phone,
 }))
 
-async function violations(page: import('@playwright/test').Page): Promise<AxeViolation[]> {
+/** `within`: a selector to check alone (a toast, which is gone in 1.5 s); the whole page by default. */
+async function violations(page: import('@playwright/test').Page, within?: string): Promise<AxeViolation[]> {
   await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
+  return page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
+    const result = await axe.run(within ? { include: [within] } : document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } })
     return result.violations
-  })
+  }, within)
 }
 
 for (const care of [false, true]) {
@@ -43,6 +44,13 @@ for (const care of [false, true]) {
       if (phone) await signInAs(page, phone, '/pages/login/index')
       else await page.goto('/pages/login/index')
       if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      if (route === PAGES.wrongbookPrint) {
+        // The preview with a page in it, as the book leaves it.
+        const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+        const print = await page.request.get('/api/v1/students/101/wrong-question-book/print', { headers: { authorization: `Bearer ${token}` } })
+        const html = (await print.json()).data.html as string
+        await page.evaluate((h) => localStorage.setItem('wrongbook_print_html', JSON.stringify(h)), html)
+      }
       await page.goto(url)
       await expect(page.locator(`.bx-host[data-route="${route}"] .bx-page`)).toBeVisible()
       // Settled: nothing still loading.
@@ -65,4 +73,40 @@ for (const care of [false, true]) {
       }
     })
   }
+}
+
+// Toasts and dialogs sit outside the screens, on <body>: checked while they are up.
+for (const care of [false, true]) {
+  test(`a toast and a dialog${care ? ' in care mode' : ''} have no serious or critical accessibility finding`, async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    const serious = async (within?: string) => {
+      // Checked once the fade-in is over: half-faded text would read as low contrast.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      )
+      const found = (await violations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      return found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
+    }
+
+    await page.goto('/pages/leave-requests/index')
+    await page.getByRole('button', { name: '提交申请' }).click()
+    const toast = page.getByRole('status').filter({ hasText: '请选择起止日期' })
+    await expect(toast).toBeVisible()
+    const withToast = await serious('.van-toast')
+    // Checked while it was still up.
+    await expect(toast).toBeVisible({ timeout: 1 })
+    expect(withToast, withToast.join('\n')).toEqual([])
+
+    await page.goto('/pages/handwriting/index')
+    await page.getByRole('button', { name: /^删除/ }).first().click()
+    await expect(page.getByRole('dialog', { name: '删除这份样本？' })).toBeVisible()
+    const withDialog = await serious()
+    expect(withDialog, withDialog.join('\n')).toEqual([])
+  })
 }

@@ -46,7 +46,11 @@ test('care mode reaches the toasts and dialogs, which sit outside the app', asyn
   const toastSize = async (text: string) => {
     const toast = page.locator('.van-toast', { hasText: text })
     await expect(toast).toBeVisible()
-    return px(await toast.evaluate((el) => getComputedStyle(el).fontSize))
+    // Vant's toast eases every change (transition: all), its text size too: read it once it has settled.
+    const size = () => toast.evaluate((el) => getComputedStyle(el).fontSize)
+    let last = ''
+    await expect.poll(async () => last === (last = await size())).toBe(true)
+    return px(last)
   }
   await careSwitch.click()
   const onSize = await toastSize('已开启长辈模式')

@@ -52,6 +52,28 @@ test.describe('homework self-check and teach script', () => {
     await expect(host(page, MINE)).toBeVisible()
   })
 
+  test('"45/9=5" is one division, a slash after an answer starts the next item, and unread pieces are counted', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, SELFCHECK)
+    const sc = host(page, SELFCHECK)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/selfcheck/photo'))
+    await sc.getByRole('textbox', { name: '口算算式' }).fill('45/9=5；23+17=40/8×7=55；7+')
+    await sc.getByRole('button', { name: '开始判题' }).click()
+    expect((await sent).postDataJSON().text).toBe('45/9=5\n23+17=40\n8*7=55')
+    await expect(sc.getByText('共 3 题 · 判对 2 题')).toBeVisible()
+    await expect(sc.locator('.bx-sc__item').nth(0)).toContainText('45÷9')
+    await expect(sc.locator('.bx-sc__item').nth(0)).toContainText('对')
+    await expect(sc.getByText('有 1 处没写成「算式=答案」，未判题，请检查后再试')).toBeVisible()
+    await sc.getByRole('button', { name: '确认结果' }).click()
+    await expect(sc.getByText('已确认：1 道错题已进入错题册')).toBeVisible()
+
+    // Only the real mistake went into the book; no "9 = ?" question.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+    const book = await (await page.request.get('/api/v1/students/101/wrong-question-book', { headers: { authorization: `Bearer ${token}` } })).json()
+    const questions: string[] = book.data.groups.flatMap((g: { items: { questionText: string }[] }) => g.items.map((i) => i.questionText))
+    expect(questions.some((q) => q.startsWith('8 × 7') || q.startsWith('8×7') || q.includes('8*7'))).toBe(true)
+    expect(questions.some((q) => /^9\s*=/.test(q))).toBe(false)
+  })
+
   test('dictation and recitation: the marks, the all-right line and the stepper', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, SELFCHECK)
     const sc = host(page, SELFCHECK)

@@ -1,9 +1,11 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
-//   [--click <visible text> ...] taps those texts in turn (a toast or a dialog then shows), [--full] the whole page,
+//   [--full] the whole page,
 //   [--height 1800] a taller phone, to see a long screen at once
 //   [--offline]  visit the screen online first (service worker on), then show it with the network gone
 //   [--fail 'regex[@n]' ...]  API requests whose path matches fail with a server error (from the n-th match on; default 1)
+//   [--fill "label=text" ...] [--click "button name or text" ...] [--back]   (applied in order, after the screen opens;
+//   the shot is taken 400 ms after the last step, so a toast or dialog it opened is still up)
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 
@@ -67,9 +69,18 @@ if (offline) {
   await page.goto(base + path)
 }
 await page.waitForTimeout(Number(opt('wait') ?? 1200))
-for (const text of args.flatMap((a, i) => (a === '--click' ? [args[i + 1]] : []))) {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).last().click()
-  await page.waitForTimeout(Number(opt('tap-wait') ?? opt('click-wait') ?? 900))
+const steps = args.flatMap((a, i) => (['--fill', '--click'].includes(a) ? [[a, args[i + 1]]] : a === '--back' ? [[a, '']] : []))
+for (const [step, value] of steps) {
+  if (step === '--fill') {
+    const [label, ...text] = value.split('=')
+    await page.getByLabel(label).last().fill(text.join('='))
+  } else if (step === '--back') {
+    await page.goBack()
+  } else {
+    const button = page.getByRole('button', { name: value }).last()
+    await ((await button.count()) ? button : page.getByText(value, { exact: true }).last()).click()
+  }
+  await page.waitForTimeout(Number(opt('tap-wait') ?? 400))
 }
 await page.screenshot({ path: out, fullPage: args.includes('--full') })
 await browser.close()

@@ -9,6 +9,7 @@ export const PAGES = {
   grade: '/pages/grade/index',
   childAnalysis: '/pages/child-analysis/index',
   wrongbook: '/pages/wrongbook/index',
+  wrongbookPrint: '/pages/wrongbook/print',
   homeworkCalendar: '/pages/homework-calendar/index',
   leaveRequests: '/pages/leave-requests/index',
   meetings: '/pages/meetings/index',

@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { STATUS_CODES } from 'node:http'
@@ -10,6 +11,7 @@ import { ApiFailure, type Area, type AreaContext } from './area'
 import { verifyToken } from './auth'
 import type { ServerConfig } from './config'
 import { DEFAULT_RELEASE } from './release'
+import { PRINT_STYLE } from './areas/wrongbook'
 
 export const API_PREFIX = '/api/v1'
 /** Paths under the prefix that need no bearer token. */
@@ -22,10 +24,14 @@ export const MAX_JSON_DEPTH = 32
 /** A client gets this long to send a whole request, so one that trickles its body is closed. */
 export const REQUEST_TIMEOUT_MS = 30_000
 
+// The wrong-question book's print preview shows the server's practice sheet in a frame of the app's own
+// page, under this policy: its one stylesheet is allowed by hash, and no other inline style.
+const PRINT_STYLE_HASH = `'sha256-${createHash('sha256').update(PRINT_STYLE).digest('base64')}'`
+
 export const CSP = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self' ${PRINT_STYLE_HASH}`,
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",

@@ -202,10 +202,10 @@ describe('pickImages', () => {
     expect(chooseImages).not.toHaveBeenCalled()
   })
 
-  it('passes the camera service failure on unchanged and cancels on an empty result', async () => {
+  it('passes the camera service failure on unchanged and cancels on an empty result (also a back-out)', async () => {
     vi.mocked(isNative).mockReturnValue(true)
     vi.mocked(hasCameraService).mockReturnValue(true)
-    const own = new Error('User cancelled photos app')
+    const own = new Error('User denied access to camera')
     vi.mocked(nativeTakePhoto).mockRejectedValueOnce(own)
     await expect(pickImages()).rejects.toBe(own)
     vi.mocked(nativeTakePhoto).mockResolvedValueOnce('')

@@ -76,3 +76,19 @@ export function pageVisibility(): VisibilityWatch | null {
     },
   }
 }
+
+/**
+ * Opens the system's print dialog for the page inside a frame (the browser's print, or the phone's where the
+ * web view offers one). False when the frame's page cannot be reached or printing is refused.
+ */
+export function printFrame(frame: HTMLIFrameElement | null | undefined): boolean {
+  try {
+    const win = frame?.contentWindow
+    if (!win || typeof win.print !== 'function') return false
+    win.focus()
+    win.print()
+    return true
+  } catch {
+    return false
+  }
+}

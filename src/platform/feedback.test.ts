@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createMemoryHistory } from 'vue-router'
 import { actionSheet, dismissOverlay, modal } from './feedback'
+import { getCurrentPages, installNav, push, resetNav } from './nav'
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) {
@@ -40,12 +42,21 @@ describe('modal', () => {
   it.each([
     ['a confirm dialog', { title: '删除？' }],
     ['a notice with only a confirm button', { title: '忘记密码', showCancel: false, confirmText: '知道了' }],
-  ])('%s closed by the browser back settles as a cancel', async (_l, options) => {
+  ])('%s closed by the browser back settles as a cancel and keeps the screen', async (_l, options) => {
+    resetNav()
+    const history = createMemoryHistory()
+    installNav({ routes: ['/pages/home/index', '/pages/handwriting/index'], fallback: '/pages/home/index', history })
+    push('/pages/handwriting/index')
     const seen = outcome(modal(options))
     await settle()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(dialogShown()).toBe(true)
+    history.go(-1)
     await settle()
     expect(seen.value).toBe(false)
+    expect(dialogShown()).toBe(false)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index', '/pages/handwriting/index'])
+    expect(history.location).toBe('/pages/handwriting/index')
+    resetNav()
   })
 
   it('a hardware back press closes it as a cancel and is used up', async () => {

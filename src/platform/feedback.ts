@@ -94,8 +94,9 @@ export function modal(options: ModalOptions): Promise<boolean> {
           messageAlign: 'left',
           showCancelButton: options.showCancel !== false && !locked,
           cancelButtonText: options.cancelText ?? '取消',
-          // Vant closes a dialog on popstate without settling its promise; we settle it below.
-          closeOnPopstate: !locked,
+          // A browser back step is the page stack's (nav.ts): it closes the dialog through dismissOverlay and
+          // keeps the screen. Vant's own close on popstate would race it and let the screen go.
+          closeOnPopstate: false,
           // The dialog emits confirm/cancel before it closes, so a confirm is seen first.
           onConfirm: () => settle(true),
           onCancel: () => settle(false),

@@ -88,20 +88,37 @@ export function hasCameraService(): boolean {
 
 export type NativePhotoSource = 'CAMERA' | 'PHOTOS' | 'PROMPT'
 
+// How the camera plugin says the parent backed out: its error codes for a cancelled shot, album choice or edit
+// (the newer native flows), and the one message of the older flow, iOS and the web fallback.
+const CAMERA_CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020'])
+const CAMERA_CANCEL_MESSAGES = new Set(['User cancelled photos app'])
+
+/** True when a failure of the camera plugin only means that the parent backed out of it. */
+export function isCameraBackOut(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  return (typeof code === 'string' && CAMERA_CANCEL_CODES.has(code)) || (typeof message === 'string' && CAMERA_CANCEL_MESSAGES.has(message.trim()))
+}
+
 /**
  * One photo from the native camera service, as its web-view address or else its file address ("" when neither).
  * The plugin loads on first use, so it stays out of the first screen's bundle.
- * The service's own failure (also the parent backing out) is passed on unchanged.
+ * Backing out of the camera also gives "" (nothing to report); any other failure is passed on unchanged.
  */
 export async function nativeTakePhoto(source: NativePhotoSource): Promise<string> {
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
   const sources = { CAMERA: CameraSource.Camera, PHOTOS: CameraSource.Photos, PROMPT: CameraSource.Prompt }
-  // getPhoto is the call that still offers the "camera or album" prompt.
-  const photo = await Camera.getPhoto({
-    quality: 80,
-    resultType: CameraResultType.Uri,
-    source: sources[source],
-    saveToGallery: false,
-  })
-  return photo?.webPath || photo?.path || ''
+  try {
+    // getPhoto is the call that still offers the "camera or album" prompt.
+    const photo = await Camera.getPhoto({
+      quality: 80,
+      resultType: CameraResultType.Uri,
+      source: sources[source],
+      saveToGallery: false,
+    })
+    return photo?.webPath || photo?.path || ''
+  } catch (e) {
+    if (isCameraBackOut(e)) return ''
+    throw e
+  }
 }

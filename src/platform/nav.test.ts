@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
+import { openBackLayer } from './backLayers'
 import { back, getCurrentPages, installNav, liveEntries, parseUrl, push, relaunch, resetNav, switchTab } from './nav'
 
 const ROUTES = ['/pages/login/index', '/pages/home/index', '/pages/mine/index', '/pages/group/index', '/pages/group/detail', '/pages/grade/index']
@@ -72,6 +73,22 @@ describe('page stack', () => {
     push('/pages/grade/index')
     history.go(-1)
     expect(routes()).toEqual(['/pages/home/index'])
+  })
+
+  it('browser back with a layer open closes the layer and stays on the screen, address and all', () => {
+    relaunch('/pages/home/index')
+    push('/pages/group/detail?id=7')
+    const close = vi.fn()
+    const remove = openBackLayer(close)
+    history.go(-1)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['/pages/home/index', '/pages/group/detail'])
+    expect(history.location).toBe('/pages/group/detail?id=7')
+    remove()
+    // With nothing open the next back leaves the screen as usual.
+    history.go(-1)
+    expect(routes()).toEqual(['/pages/home/index'])
+    expect(history.location).toBe('/pages/home/index')
   })
 })
 

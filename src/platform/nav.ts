@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import { FIRST_ROUTE, PAGES } from '@/routes'
+import { dismissOverlay } from './feedback'
 
 export type Query = Record<string, string>
 
@@ -117,6 +118,13 @@ export function back(delta = 1): void {
 }
 
 function onBrowserNavigate(to: string, delta: number): void {
+  // Browser back with a dialog or sheet open closes that (as a cancel) and stays on the screen: the
+  // browser has already left the screen's address, so put it back.
+  const top = currentPage.value
+  if (delta < 0 && top && dismissOverlay()) {
+    history?.push(toUrl(top))
+    return
+  }
   if (delta < 0 && state.stack.length > -delta) {
     state.stack.splice(state.stack.length + delta, -delta)
     return

@@ -2,6 +2,6 @@
 import type { Component } from 'vue'
 
 export async function loadPullRefresh(): Promise<Component> {
-  const [{ PullRefresh }] = await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/index.css')])
+  const [{ PullRefresh }] = await Promise.all([import('vant/es/pull-refresh'), import('./vantStyles.css')])
   return PullRefresh
 }

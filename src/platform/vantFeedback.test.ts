@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeToast, showToast, successIcon } from './vantFeedback'
+import { closeDialog, closeToast, showDialog, showToast, successIcon } from './vantFeedback'
 
 describe('toasts for assistive technology', () => {
   it('announces a toast as a polite status with a decorative icon, not as an unnamed dialog', async () => {
@@ -17,5 +17,25 @@ describe('toasts for assistive technology', () => {
     expect(el.querySelectorAll('img')).toHaveLength(1)
     expect([...el.querySelectorAll('img')].every((i) => i.getAttribute('alt') === '')).toBe(true)
     closeToast()
+  })
+})
+
+describe('dialogs for assistive technology', () => {
+  it.each([
+    ['with a title', { title: '删除这份样本？', message: '删除后不可恢复。' }, '删除这份样本？'],
+    ['with only a message', { message: '网络好像断了' }, '网络好像断了'],
+  ])('names a dialog %s by its text, and describes it by its message', async (_l, options, name) => {
+    vi.useFakeTimers()
+    void showDialog(options)
+    await flushPromises()
+    vi.runOnlyPendingTimers()
+    vi.useRealTimers()
+    const el = document.body.querySelector('.van-dialog')!
+    const labelledBy = el.getAttribute('aria-labelledby')
+    const label = labelledBy ? document.getElementById(labelledBy)?.textContent : el.getAttribute('aria-label')
+    expect(label).toBe(name)
+    expect(document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent).toBe(options.message)
+    closeDialog()
+    await flushPromises()
   })
 })

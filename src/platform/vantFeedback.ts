@@ -1,17 +1,16 @@
 // Vant's toast and dialog with their styles. Loaded on first use (see feedback.ts), so the first screen
 // paints without them.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
-import './vant.css'
-import { showLoadingToast as vantLoading, showToast as vantToast, type ToastOptions } from 'vant'
+import './vantStyles.css'
+import {
+  showDialog as vantDialog,
+  showLoadingToast as vantLoading,
+  showToast as vantToast,
+  type DialogOptions,
+  type ToastOptions,
+} from 'vant'
 import { svgDataUri, TICK_SHAPES } from './svg'
 
-export { closeDialog, closeToast, showConfirmDialog, showDialog } from 'vant'
+export { closeDialog, closeToast } from 'vant'
 
 export const successIcon = () => svgDataUri(TICK_SHAPES, '#ffffff')
 
@@ -41,4 +40,30 @@ export function showLoadingToast(options: ToastOptions) {
   const toast = vantLoading(options)
   markSoon()
   return toast
+}
+
+/**
+ * Vant labels its dialog with the title's text where an element id belongs, so the dialog has no name.
+ * Point the name at the title and the description at the message.
+ */
+export function markDialogs(root: ParentNode = document): void {
+  root.querySelectorAll('.van-dialog').forEach((el, i) => {
+    const title = el.querySelector('.van-dialog__header')
+    const message = el.querySelector('.van-dialog__message')
+    if (title) {
+      title.id ||= `bx-dialog-title-${i}`
+      el.setAttribute('aria-labelledby', title.id)
+    } else el.removeAttribute('aria-labelledby')
+    if (message) {
+      message.id ||= `bx-dialog-message-${i}`
+      el.setAttribute('aria-describedby', message.id)
+      if (!title) el.setAttribute('aria-label', message.textContent ?? '')
+    }
+  })
+}
+
+export function showDialog(options: DialogOptions) {
+  const shown = vantDialog(options)
+  setTimeout(() => markDialogs(), 0)
+  return shown
 }

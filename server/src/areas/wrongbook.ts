@@ -279,6 +279,9 @@ export interface PrintGroup {
   questions: { text: string; answer: string }[]
 }
 
+/** The practice sheet's stylesheet: one fixed text, so the app's content policy can allow exactly it by hash. */
+export const PRINT_STYLE = 'body{font-family:sans-serif;line-height:1.6;margin:24px}h1{font-size:20px}h2{font-size:16px;margin-top:20px}.answer{height:48px;border-bottom:1px dashed #999}'
+
 /**
  * The practice sheet: every question again with room to answer, the reference answers at the end. `inBook`, when
  * the book holds more than the sheet, is said at the top.
@@ -302,7 +305,7 @@ export function printHtml(studentName: string, groups: PrintGroup[], filter: Boo
   return [
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">',
     `<title>${e(title)}</title>`,
-    '<style>body{font-family:sans-serif;line-height:1.6;margin:24px}h1{font-size:20px}h2{font-size:16px;margin-top:20px}.answer{height:48px;border-bottom:1px dashed #999}</style>',
+    `<style>${PRINT_STYLE}</style>`,
     `</head><body><h1>${e(title)}</h1><p>${e(filterLabel(filter))} · 共 ${total} 道</p>${cut}`,
     sections || '<p>还没有错题，继续保持。</p>',
     answers ? `<h2>参考答案</h2><ul>${answers}</ul>` : '',

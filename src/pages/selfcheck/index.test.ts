@@ -180,7 +180,7 @@ describe('self-check screen', () => {
     expect(toasts()).toEqual([['上传失败，请稍后重试', undefined]])
   })
 
-  it('clears the earlier photo key when the upload of a retaken photo fails', async () => {
+  it('clears the earlier photo key and the new preview when the upload of a retaken photo fails', async () => {
     const { wrapper } = await open()
     vi.mocked(pickImages).mockResolvedValueOnce(['blob:first'])
     server.use(reply('post', '/uploads', { objectKey: 'img/first.jpg' }))
@@ -190,7 +190,8 @@ describe('self-check screen', () => {
     server.use(http.post(`${API}/uploads`, () => HttpResponse.error()))
     await button(wrapper, '重拍').trigger('click')
     await flushPromises()
-    expect(wrapper.find('.bx-sc__thumb').attributes('src')).toBe('blob:second')
+    // No thumbnail of a photo the check would not use.
+    expect(wrapper.find('.bx-sc__thumb').exists()).toBe(false)
     expect(toasts().at(-1)).toEqual(['上传失败，请稍后重试', undefined])
     const bodies = checks(() => ARITH_RESULT)
     await wrapper.find('textarea').setValue('1+1=2')
@@ -275,6 +276,52 @@ describe('self-check screen', () => {
     expect(wrapper.find('.bx-sc__result').exists()).toBe(true)
     expect(wrapper.find('.bx-sc__confirmed').text()).toBe('已确认：1 道错题已进入错题册')
     expect(toasts()).toEqual([['已确认', 'success']])
+  })
+
+  it.each([
+    ['确认结果', 'rejected', 0, '这次结果此前已不采纳，以当时为准', false],
+    ['不采纳', 'accepted', 2, '这次结果此前已确认，以当时为准', true],
+  ])('a %s answered as decided before (%s) shows what the server holds', async (label, status, added, told, listed) => {
+    const { wrapper } = await open()
+    checks(() => ARITH_RESULT)
+    server.use(reply('post', '/selfcheck/7/confirm', { wrongQuestions: added, status, alreadyDecided: true }))
+    await wrapper.find('textarea').setValue('8×7=55')
+    await button(wrapper, '开始判题').trigger('click')
+    await flushPromises()
+    await button(wrapper, label).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([[told, undefined]])
+    expect(wrapper.find('.bx-sc__confirm').exists()).toBe(false)
+    expect(wrapper.find('.bx-sc__confirmed').exists()).toBe(listed)
+    if (listed) expect(wrapper.find('.bx-sc__confirmed').text()).toBe('已确认：2 道错题已进入错题册')
+  })
+
+  it('a repeat of the same decision reads as that decision', async () => {
+    const { wrapper } = await open()
+    checks(() => ARITH_RESULT)
+    server.use(reply('post', '/selfcheck/7/confirm', { wrongQuestions: 1, status: 'accepted', alreadyDecided: true }))
+    await wrapper.find('textarea').setValue('8×7=55')
+    await button(wrapper, '开始判题').trigger('click')
+    await flushPromises()
+    await button(wrapper, '确认结果').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([['已确认', 'success']])
+    expect(wrapper.find('.bx-sc__confirmed').text()).toBe('已确认：1 道错题已进入错题册')
+  })
+
+  it('sends "45/9=5" as one division and says how many typed pieces were not checked', async () => {
+    const { wrapper } = await open()
+    const bodies = checks(() => ARITH_RESULT)
+    await wrapper.find('textarea').setValue('45/9=5；8×7\n23+17=40/3+4=')
+    await button(wrapper, '开始判题').trigger('click')
+    await flushPromises()
+    expect(bodies[0]).toMatchObject({ text: '45/9=5\n23+17=40', items: [{ expression: '45/9', answer: '5' }, { expression: '23+17', answer: '40' }] })
+    expect(wrapper.find('.bx-sc__input [role="status"]').text()).toBe('有 2 处没写成「算式=答案」，未判题，请检查后再试')
+    // A check with every piece readable says nothing more.
+    await wrapper.find('textarea').setValue('45/9=5')
+    await button(wrapper, '开始判题').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.bx-sc__input [role="status"]').exists()).toBe(false)
   })
 
   it('after 不采纳 the confirm card goes without claiming wrong questions were added', async () => {

@@ -2,41 +2,52 @@ import { describe, expect, it } from 'vitest'
 import { arithmeticRows, arithmeticText, displayExpression, normalizeArithmetic, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
 
 describe('parseArithmetic', () => {
+  // [input, items, pieces not checked]
   it.each([
-    ['23 + 17 = 40；8×7=56', [['23+17', '40'], ['8*7', '56']]],
-    ['４５÷９＝５', [['45/9', '5']]],
-    // The ASCII slash separates items: "45" has no "=" and is skipped.
-    ['45/9=5', [['9', '5']]],
-    ['1+1=2=2', [['1+1', '2=2']]],
-    ['2x3 = 6', [['2*3', '6']]],
-    ['2X3=6', [['2*3', '6']]],
-    ['23+17=40\n8×7=56\n45÷9=5', [['23+17', '40'], ['8*7', '56'], ['45/9', '5']]],
-    ['1+2=3\r\n4+5=9', [['1+2', '3'], ['4+5', '9']]],
-    ['1+2=3;  4+5=9、 6+1=7 / 9-3=6', [['1+2', '3'], ['4+5', '9'], ['6+1', '7'], ['9-3', '6']]],
-    ['１２－５＝７', [['12-5', '7']]],
-    ['9−3=6；9–3=6', [['9-3', '6']]],
-    ['8—3=5', [['8-3', '5']]],
-    ['3✕4=12；5✖2=10；6＊2=12', [['3*4', '12'], ['5*2', '10'], ['6*2', '12']]],
-    ['12／4=3；12➗3=4', [['12/4', '3'], ['12/3', '4']]],
-    ['（2＋3）×4＝20', [['(2+3)*4', '20']]],
-    ['0．5+0。5=1', [['0.5+0.5', '1']]],
-    ['\u300023\u3000+\u30001 = 24\u3000', [['23+1', '24']]],
-    ['1 2 + 3 = 1 5', [['12+3', '1 5']]],
+    ['23 + 17 = 40；8×7=56', [['23+17', '40'], ['8*7', '56']], 0],
+    ['４５÷９＝５', [['45/9', '5']], 0],
+    // A "/" before the piece's "=" is a division; after it, it starts the next item.
+    ['45/9=5', [['45/9', '5']], 0],
+    ['23+17=40/8×7=56', [['23+17', '40'], ['8*7', '56']], 0],
+    ['45/9=5/ 12/4=3', [['45/9', '5'], ['12/4', '3']], 0],
+    ['1/2=0.5/3/4=0.75', [['1/2', '0.5'], ['3/4', '0.75']], 0],
+    ['45／9＝5/6/2＝3', [['45/9', '5'], ['6/2', '3']], 0],
+    ['1+1=2=2', [['1+1', '2=2']], 0],
+    ['2x3 = 6', [['2*3', '6']], 0],
+    ['2X3=6', [['2*3', '6']], 0],
+    ['23+17=40\n8×7=56\n45÷9=5', [['23+17', '40'], ['8*7', '56'], ['45/9', '5']], 0],
+    ['1+2=3\r\n4+5=9', [['1+2', '3'], ['4+5', '9']], 0],
+    ['1+2=3;  4+5=9、 6+1=7 / 9-3=6', [['1+2', '3'], ['4+5', '9'], ['6+1', '7'], ['9-3', '6']], 0],
+    ['１２－５＝７', [['12-5', '7']], 0],
+    ['9−3=6；9–3=6', [['9-3', '6']], 0],
+    ['8—3=5', [['8-3', '5']], 0],
+    ['3✕4=12；5✖2=10；6＊2=12', [['3*4', '12'], ['5*2', '10'], ['6*2', '12']], 0],
+    ['12／4=3；12➗3=4', [['12/4', '3'], ['12/3', '4']], 0],
+    ['（2＋3）×4＝20', [['(2+3)*4', '20']], 0],
+    ['0．5+0。5=1', [['0.5+0.5', '1']], 0],
+    ['\u300023\u3000+\u30001 = 24\u3000', [['23+1', '24']], 0],
+    ['1 2 + 3 = 1 5', [['12+3', '1 5']], 0],
     // Repeated expressions: the first one wins, order stays that of the input.
-    ['3+4=7\n5+5=10\n3+4=8', [['3+4', '7'], ['5+5', '10']]],
-    ['3 + 4 = 7；3+4=9', [['3+4', '7']]],
-    ['＝5', []],
-    ['5=', []],
-    ['   = 5', []],
-    ['1+1', []],
-    ['', []],
-    ['\n\n', []],
-  ])('%j', (input, expected) => {
-    expect(parseArithmetic(input).map((i) => [i.expression, i.answer])).toEqual(expected)
+    ['3+4=7\n5+5=10\n3+4=8', [['3+4', '7'], ['5+5', '10']], 0],
+    ['3 + 4 = 7；3+4=9', [['3+4', '7']], 0],
+    // Pieces that are no "sum = answer" are counted, never dropped in silence; blank ones are nothing.
+    ['＝5', [], 1],
+    ['5=', [], 1],
+    ['   = 5', [], 1],
+    ['1+1', [], 1],
+    ['3+4=7；8×7；5+5=', [['3+4', '7']], 2],
+    ['45/9=5/3', [['45/9', '5']], 1],
+    ['1+1=2；；、 \n  \n', [['1+1', '2']], 0],
+    ['', [], 0],
+    ['\n\n', [], 0],
+  ])('%j', (input, expected, unchecked) => {
+    const parsed = parseArithmetic(input)
+    expect(parsed.items.map((i) => [i.expression, i.answer])).toEqual(expected)
+    expect(parsed.unchecked).toBe(unchecked)
   })
 
   it('writes the check text as one item per line', () => {
-    expect(arithmeticText(parseArithmetic('23 + 17 = 40；8×7=56'))).toBe('23+17=40\n8*7=56')
+    expect(arithmeticText(parseArithmetic('23 + 17 = 40；8×7=56').items)).toBe('23+17=40\n8*7=56')
     expect(arithmeticText([])).toBe('')
   })
 
@@ -78,6 +89,6 @@ describe('displayExpression', () => {
   it('is what the result rows show, while what is sent keeps the plain signs', () => {
     const rows = arithmeticRows({ items: [{ expression: '8*7', correct: true }, { expression: '45/9', correct: false, studentAnswer: '4', expected: '5' }] })
     expect(rows.map((r) => r.expression)).toEqual(['8×7', '45÷9'])
-    expect(arithmeticText(parseArithmetic('8×7=56；45÷9=5'))).toBe('8*7=56\n45/9=5')
+    expect(arithmeticText(parseArithmetic('8×7=56；45÷9=5').items)).toBe('8*7=56\n45/9=5')
   })
 })

@@ -26,27 +26,60 @@ export function normalizeArithmetic(piece: string): string {
   return out
 }
 
+export interface ParsedArithmetic {
+  items: ArithmeticItem[]
+  /** Pieces that are not "sum = answer" (no "=", or a side missing): not checked, and the parent is told. */
+  unchecked: number
+}
+
 /**
- * The items of the typed arithmetic, in input order, first one kept per expression.
- * Items are cut apart before the replacement, so an ASCII "/" always separates items
- * while "÷", "／" and "➗" stay division inside an expression.
+ * Cuts a line into pieces at "；", ";", "、", and at an ASCII "/" that follows a piece already holding its
+ * "=": "23+17=40/8×7=56" is two items, while in "45/9=5" the "/" comes before any "=" and is a division.
+ * Each separator takes the whitespace after it.
  */
-export function parseArithmetic(input: string): ArithmeticItem[] {
+function pieces(line: string): string[] {
+  const out: string[] = []
+  let piece = ''
+  const cut = (rest: string, at: number): number => {
+    out.push(piece)
+    piece = ''
+    while (at + 1 < rest.length && /\s/.test(rest[at + 1])) at++
+    return at
+  }
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i]
+    if (ch === '；' || ch === ';' || ch === '、' || (ch === '/' && /[=＝]/.test(piece))) i = cut(line, i)
+    else piece += ch
+  }
+  out.push(piece)
+  return out
+}
+
+/**
+ * The items of the typed arithmetic, in input order, first one kept per expression, and how many
+ * pieces could not be read as an item.
+ */
+export function parseArithmetic(input: string): ParsedArithmetic {
   const items: ArithmeticItem[] = []
   const seen = new Set<string>()
+  let unchecked = 0
   for (const line of input.split(/\r?\n/)) {
-    for (const raw of line.split(/[/；;、]\s*/)) {
+    for (const raw of pieces(line)) {
       const piece = normalizeArithmetic(raw).trim()
+      if (!piece) continue
       const at = piece.indexOf('=')
-      if (at <= 0 || at === piece.length - 1) continue
-      const expression = piece.slice(0, at).replace(/\s+/g, '')
-      const answer = piece.slice(at + 1).trim()
-      if (!expression || !answer || seen.has(expression)) continue
+      const expression = at > 0 ? piece.slice(0, at).replace(/\s+/g, '') : ''
+      const answer = at > 0 ? piece.slice(at + 1).trim() : ''
+      if (!expression || !answer) {
+        unchecked++
+        continue
+      }
+      if (seen.has(expression)) continue
       seen.add(expression)
       items.push({ expression, answer })
     }
   }
-  return items
+  return { items, unchecked }
 }
 
 /** The check's `text`: one {expression}={answer} per line. */

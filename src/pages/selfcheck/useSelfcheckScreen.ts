@@ -48,6 +48,8 @@ export function useSelfcheckScreen() {
   const recordId = ref(0)
   const confirmation = shallowRef<Record<string, unknown> | null>(null)
   const confirmedAccepted = ref(false)
+  /** Typed pieces the last arithmetic check left out (no "sum = answer"): the parent is told. */
+  const unchecked = ref(0)
   // The child a held result belongs to.
   let resultChildId: number | undefined
 
@@ -62,6 +64,7 @@ export function useSelfcheckScreen() {
     recordId.value = 0
     confirmation.value = null
     confirmedAccepted.value = false
+    unchecked.value = 0
     resultChildId = undefined
   }
 
@@ -112,6 +115,7 @@ export function useSelfcheckScreen() {
     picking.value = true
     const at = context
     let loadingShown = false
+    let picked = ''
     // The loading indicator and the toasts share one toast layer: it goes first, so closing it never closes a message.
     const stopLoading = () => {
       if (loadingShown) hideLoading()
@@ -127,6 +131,7 @@ export function useSelfcheckScreen() {
         return
       }
       photoPreview.value = path
+      picked = path
       // The earlier photo's key must never travel with the new preview, also when this upload fails.
       photoKey.value = ''
       showLoading({ title: '识别中…' })
@@ -144,6 +149,8 @@ export function useSelfcheckScreen() {
     } catch (e) {
       stopLoading()
       if (isPickCancelled(e) || at !== context) return
+      // A photo that did not upload is not what the check will use: no preview of it stays.
+      if (picked && photoPreview.value === picked) photoPreview.value = ''
       toast({ title: errorMessage(e, '上传失败，请稍后重试') })
     } finally {
       stopLoading()
@@ -151,14 +158,16 @@ export function useSelfcheckScreen() {
     }
   }
 
-  function checkBody(studentId: number): Record<string, unknown> | null {
+  function checkBody(studentId: number): { data: Record<string, unknown>; unchecked: number } | null {
     const m = mode.value
     const data: Record<string, unknown> = { studentId, kind: m, subject: SUBJECT[m] }
+    let left = 0
     if (m === 'arithmetic') {
-      const items = parseArithmetic(arithmeticInput.value)
+      const { items, unchecked: notRead } = parseArithmetic(arithmeticInput.value)
       if (items.length === 0 && !photoKey.value) return null
       data.text = arithmeticText(items)
       data.items = items
+      left = notRead
     } else if (m === 'dictation') {
       data.text = dictationWriting.value
       data.wordList = wordList(dictationWords.value)
@@ -167,28 +176,29 @@ export function useSelfcheckScreen() {
       data.markedLine = markedLine.value
     }
     if (photoKey.value) data.images = [photoKey.value]
-    return data
+    return { data, unchecked: left }
   }
 
   async function check(): Promise<void> {
     const kid = child.value
     if (!kid || submitting.value) return
     const m = mode.value
-    const data = checkBody(kid.id)
-    if (!data) {
+    const body = checkBody(kid.id)
+    if (!body) {
       toast({ title: '请先输入算式，例如 23+17=40' })
       return
     }
     const at = context
     submitting.value = true
     try {
-      const reply = await request('/selfcheck/photo', { method: 'POST', data })
+      const reply = await request('/selfcheck/photo', { method: 'POST', data: body.data })
       if (at !== context) return
       const r = isRecord(reply) ? reply : {}
       result.value = isRecord<SelfcheckResult>(r.result) ? r.result : null
       recordId.value = typeof r.id === 'number' && Number.isInteger(r.id) && r.id > 0 ? r.id : 0
       confirmation.value = null
       confirmedAccepted.value = false
+      unchecked.value = body.unchecked
       resultChildId = kid.id
     } catch (e) {
       if (at === context) toast({ title: errorMessage(e, CHECK_FAILED[m]) })
@@ -205,10 +215,14 @@ export function useSelfcheckScreen() {
     try {
       const reply = await request(`/selfcheck/${id}/confirm`, { method: 'POST', data: { accepted } })
       if (at !== context) return
-      confirmation.value = isRecord(reply) ? reply : {}
-      confirmedAccepted.value = accepted
+      const r = isRecord(reply) ? reply : {}
+      // Decided before (another tap, another device): what counts is what the server holds.
+      const decided = r.alreadyDecided === true && (r.status === 'accepted' || r.status === 'rejected') ? r.status === 'accepted' : accepted
+      confirmation.value = r
+      confirmedAccepted.value = decided
       recordId.value = 0
-      toast({ title: accepted ? '已确认' : '已不采纳', icon: 'success' })
+      if (decided === accepted) toast({ title: accepted ? '已确认' : '已不采纳', icon: 'success' })
+      else toast({ title: decided ? '这次结果此前已确认，以当时为准' : '这次结果此前已不采纳，以当时为准' })
     } catch (e) {
       if (at === context) toast({ title: errorMessage(e, '操作失败，请稍后重试') })
     } finally {
@@ -236,6 +250,7 @@ export function useSelfcheckScreen() {
     recordId,
     confirmation,
     confirmedAccepted,
+    unchecked,
     load,
     selectMode,
     selectChild,

@@ -132,19 +132,36 @@ describe('teach-script screen', () => {
   it.each([
     ['a cancelled pick', () => vi.mocked(pickImages).mockRejectedValueOnce(new PickCancelled())],
     ['an empty pick', () => vi.mocked(pickImages).mockResolvedValueOnce([])],
-  ])('%s ends silently and leaves the previous question and steps cleared', async (_l, arrange) => {
+  ])('%s ends silently and keeps the question, steps and saved mark on screen', async (_l, arrange) => {
     const { wrapper } = await mountScreen(TeachScreen)
     scripts({ questionText: '36+47=?', script: '先算个位' })
     await button(wrapper, '拍题求助').trigger('click')
     await flushPromises()
-    expect(wrapper.findAll('.bx-ts__step')).toHaveLength(1)
+    await button(wrapper, '收藏').trigger('click')
+    vi.mocked(toast).mockClear()
     arrange()
     await button(wrapper, '拍题求助').trigger('click')
     await flushPromises()
-    expect(wrapper.find('.bx-ts__question').exists()).toBe(false)
-    expect(wrapper.findAll('.bx-ts__step')).toHaveLength(0)
+    expect(wrapper.find('.bx-ts__question p').text()).toBe('36+47=?')
+    expect(stepTexts(wrapper)).toEqual([['1', '引导步骤', '先算个位']])
+    expect(wrapper.find('.bx-ts__bar').text()).toContain('已收藏')
     expect(wrapper.find('.bx-state--error').exists()).toBe(false)
     expect(toasts()).toEqual([])
+  })
+
+  it('saves the same question once per subject and grade', async () => {
+    const { wrapper } = await mountScreen(TeachScreen)
+    scripts({ questionText: '36+47=?', script: '先算个位' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    await button(wrapper, '收藏').trigger('click')
+    await button(wrapper, '已收藏').trigger('click')
+    expect(toasts()).toEqual([['已收藏', 'success'], ['已在收藏中', undefined]])
+    // The same question for another grade is another favourite.
+    await wrapper.findAll('.bx-ts__chip').find((c) => c.text() === '四年级')!.trigger('click')
+    await button(wrapper, '已收藏').trigger('click')
+    expect(toasts().at(-1)).toEqual(['已收藏', 'success'])
+    expect((getStorage('teach_script_favs') as { gradeLevel: string }[]).map((f) => f.gradeLevel)).toEqual(['4', '3'])
   })
 
   it('saves a favourite once per question and subject, newest first, and stores the whole record', async () => {
@@ -159,8 +176,9 @@ describe('teach-script screen', () => {
     ])
     await button(wrapper, '收藏').trigger('click')
     expect(wrapper.find('.bx-ts__bar').text()).toContain('已收藏')
+    // No question was recognised: a second tap adds nothing, and never claims a match with another entry.
     await button(wrapper, '已收藏').trigger('click')
-    expect(toasts()).toEqual([['已收藏', 'success'], ['已在收藏中', undefined]])
+    expect(toasts()).toEqual([['已收藏', 'success'], ['已收藏', 'success']])
     const stored = getStorage('teach_script_favs') as Record<string, unknown>[]
     expect(stored).toEqual([
       {
@@ -173,16 +191,14 @@ describe('teach-script screen', () => {
         time: new Date(1_766_000_000_000).toLocaleString(),
       },
     ])
-    // Another script with an empty question under the same subject counts as the same favourite…
+    // Another script without a recognised question is its own favourite, never "已在收藏中".
     scripts({ script: '另一道题的引导' })
     await button(wrapper, '拍题求助').trigger('click')
     await flushPromises()
     await button(wrapper, '收藏').trigger('click')
-    expect(toasts().at(-1)).toEqual(['已在收藏中', undefined])
-    // …but under another subject it is a new one, shown first.
-    await wrapper.findAll('.bx-ts__chip')[0].trigger('click')
-    await button(wrapper, '收藏').trigger('click')
-    expect(favRows(wrapper)).toEqual(['语文 · （无题目文本）', '数学 · （无题目文本）'])
+    expect(toasts().at(-1)).toEqual(['已收藏', 'success'])
+    expect(toasts().map(([t]) => t)).not.toContain('已在收藏中')
+    expect(favRows(wrapper)).toEqual(['数学 · （无题目文本）', '数学 · （无题目文本）'])
     expect((getStorage('teach_script_favs') as unknown[]).length).toBe(2)
     vi.restoreAllMocks()
   })

@@ -41,10 +41,23 @@ describe('favourites', () => {
     expect(readFavourites('')).toEqual([])
   })
 
-  it('counts a favourite as the same by question text and subject label', () => {
-    const list = readFavourites([{ id: 1, questionText: '', subjectText: '数学' }])
-    expect(isSaved(list, '', '数学')).toBe(true)
-    expect(isSaved(list, '', '语文')).toBe(false)
-    expect(isSaved(list, '1+1', '数学')).toBe(false)
+  const STORED = readFavourites([
+    { id: 1, questionText: '36+47=?', subjectText: '数学', subject: 'math', gradeLevel: '3' },
+    { id: 2, questionText: '', subjectText: '数学', subject: 'math', gradeLevel: '3' },
+    // Kept by an older build, without the subject's value.
+    { id: 3, questionText: '“辨”怎么组词？', subjectText: '语文', gradeLevel: '2' },
+  ])
+  const key = (questionText: string, subject: string, subjectText: string, gradeLevel: string) => ({ questionText, subject, subjectText, gradeLevel })
+  it.each([
+    ['the same question, subject and grade', key('36+47=?', 'math', '数学', '3'), true],
+    ['another grade', key('36+47=?', 'math', '数学', '4'), false],
+    ['another subject', key('36+47=?', 'science', '科学', '3'), false],
+    ['another question', key('1+1=?', 'math', '数学', '3'), false],
+    ['no recognised question, though one is stored so', key('', 'math', '数学', '3'), false],
+    ['a blank question', key('  ', 'math', '数学', '3'), false],
+    ['an entry without subject value, matched by its label', key('“辨”怎么组词？', 'chinese', '语文', '2'), true],
+    ['an entry without subject value, other label', key('“辨”怎么组词？', 'math', '数学', '2'), false],
+  ])('a favourite is the same on question, subject and grade: %s', (_l, k, same) => {
+    expect(isSaved(STORED, k)).toBe(same)
   })
 })

@@ -87,7 +87,24 @@ export function readFavourites(stored: unknown): Favourite[] {
   }))
 }
 
-/** Whether a favourite already holds this question under this subject. */
-export function isSaved(list: readonly Favourite[], questionText: string, subjectText: string): boolean {
-  return list.some((f) => f.questionText === questionText && f.subjectText === subjectText)
+export interface FavouriteKey {
+  questionText: string
+  /** The subject's value ("math"); entries stored without one are matched on `subjectText`. */
+  subject: string
+  subjectText: string
+  gradeLevel: string
+}
+
+/**
+ * Whether a favourite already holds this question for this subject and grade. A script without a
+ * recognised question is never "the same" as another: nothing tells two such scripts apart.
+ */
+export function isSaved(list: readonly Favourite[], key: FavouriteKey): boolean {
+  if (!key.questionText.trim()) return false
+  return list.some(
+    (f) =>
+      f.questionText === key.questionText &&
+      (f.subject ? f.subject === key.subject : f.subjectText === key.subjectText) &&
+      f.gradeLevel === key.gradeLevel,
+  )
 }

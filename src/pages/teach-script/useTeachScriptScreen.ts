@@ -51,19 +51,20 @@ export function useTeachScriptScreen() {
 
   async function ask(): Promise<void> {
     if (busy.value || picking) return
-    busyText.value = '正在读取照片…'
-    error.value = ''
-    script.value = null
-    questionText.value = ''
-    steps.value = []
-    saved.value = false
     picking = true
     try {
       // A device's or browser's own failure text (e.g. "Failed to fetch") is no message for a parent: only
       // server messages are shown, else the screen's own text.
       const paths = await pickImages(1).catch((e) => Promise.reject(isPickCancelled(e) ? e : new Error('')))
       const path = typeof paths?.[0] === 'string' ? paths[0] : ''
+      // Backing out keeps what was on screen: only a new photo replaces the script.
       if (!path) return
+      busyText.value = '正在读取照片…'
+      error.value = ''
+      script.value = null
+      questionText.value = ''
+      steps.value = []
+      saved.value = false
       busy.value = true
       const photo = await compressImage(path).catch(() => Promise.reject(new Error('')))
       busyText.value = '正在识别题目…'
@@ -83,6 +84,10 @@ export function useTeachScriptScreen() {
       }
     } catch (e) {
       if (isPickCancelled(e)) return
+      script.value = null
+      questionText.value = ''
+      steps.value = []
+      saved.value = false
       error.value = errorMessage(e, '识别失败，请重试')
       toast({ title: error.value })
     } finally {
@@ -93,8 +98,13 @@ export function useTeachScriptScreen() {
 
   function save(): void {
     const label = subjectLabel(subject.value)
-    if (isSaved(favourites.value, questionText.value, label)) {
+    if (isSaved(favourites.value, { questionText: questionText.value, subject: subject.value, subjectText: label, gradeLevel: gradeLevel.value })) {
       toast({ title: '已在收藏中' })
+      return
+    }
+    // Without a question nothing matches it to a stored entry: a second tap on the script just saved adds nothing.
+    if (saved.value && !questionText.value.trim()) {
+      toast({ title: '已收藏', icon: 'success' })
       return
     }
     const now = Date.now()

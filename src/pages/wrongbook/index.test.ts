@@ -5,6 +5,7 @@ import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
+import { getCurrentPages } from '@/platform/nav'
 import { reloadFlagsForTest } from '@/app/flags'
 import WrongbookScreen from './index.vue'
 
@@ -185,7 +186,7 @@ describe('wrong-question book', () => {
 })
 
 describe('print version', () => {
-  it('stores each generated page under "wrongbook_print_html", keeping only the last, with the filter query', async () => {
+  it('stores each generated page under "wrongbook_print_html", keeping only the last, and opens the preview', async () => {
     let n = 0
     const asked: string[] = []
     server.use(
@@ -196,17 +197,59 @@ describe('print version', () => {
       }),
     )
     books({})
-    const { wrapper } = await mountScreen(WrongbookScreen)
+    const { wrapper } = await mountScreen(WrongbookScreen, { route: '/pages/wrongbook/index' })
     await choose(wrapper, 1, '2025-2')
     const button = wrapper.findAll('button').find((b) => b.text() === '再练一遍（打印版）')!
     await button.trigger('click')
     await vi.waitFor(() => expect(getStorage('wrongbook_print_html')).toBe('<p>第 1 版</p>'))
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/wrongbook/index', '/pages/wrongbook/print']))
+    await vi.waitFor(() => expect(button.attributes('disabled')).toBeUndefined())
     await button.trigger('click')
     await vi.waitFor(() => expect(getStorage('wrongbook_print_html')).toBe('<p>第 2 版</p>'))
     expect(asked).toEqual(['?term=2025-2', '?term=2025-2'])
     expect(toasts()).toEqual(['已生成打印版', '已生成打印版'])
-    // The screen never shows the page itself.
+    // The book's screen itself never shows the page; the preview does.
     expect(wrapper.text()).not.toContain('第 2 版')
+  })
+
+  it('sends one request at a time: a double tap while the page is on its way sends nothing more', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let calls = 0
+    server.use(
+      reply('get', '/students/me', KIDS),
+      http.get(`${API}/students/12/wrong-question-book/print`, async () => {
+        calls++
+        await held
+        return HttpResponse.json(envelope({ html: '<p>练习</p>' }))
+      }),
+    )
+    books({})
+    const { wrapper } = await mountScreen(WrongbookScreen, { route: '/pages/wrongbook/index' })
+    const button = wrapper.findAll('button').find((b) => b.text() === '再练一遍（打印版）')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(button.attributes('aria-busy')).toBe('true')
+    release()
+    await vi.waitFor(() => expect(toasts()).toEqual(['已生成打印版']))
+    expect(calls).toBe(1)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/wrongbook/index', '/pages/wrongbook/print'])
+  })
+
+  it('a full store says "生成失败，请稍后重试", never the browser\'s words, and opens nothing', async () => {
+    setStorage('wrongbook_print_html', '<p>旧版</p>')
+    server.use(reply('get', '/students/me', KIDS), reply('get', '/students/12/wrong-question-book/print', { html: '<p>新版</p>' }))
+    books({})
+    const { wrapper } = await mountScreen(WrongbookScreen, { route: '/pages/wrongbook/index' })
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.", 'QuotaExceededError')
+    })
+    await wrapper.findAll('button').find((b) => b.text() === '再练一遍（打印版）')!.trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual(['生成失败，请稍后重试']))
+    full.mockRestore()
+    expect(getStorage('wrongbook_print_html')).toBe('<p>旧版</p>')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/wrongbook/index'])
   })
 
   it.each([

@@ -5,11 +5,16 @@ import { errorMessage } from '@/api/errors'
 import { isRecord } from '@/api/read'
 import { useChildData } from '@/api/childData'
 import { toast } from '@/platform/feedback'
+import { push } from '@/platform/nav'
 import { setStorage } from '@/platform/storage'
+import { PAGES } from '@/routes'
 import { KEY_WRONGBOOK_PRINT_HTML } from '@/app/keys'
 import { filterQuery, readBook, type Book } from './wrongbook'
 
 export { LOAD_FAILED } from '@/api/childData'
+
+/** The print preview of the stored print version. */
+export const PRINT_ROUTE = PAGES.wrongbookPrint
 
 export function useWrongbookScreen() {
   const subject = ref('')
@@ -48,21 +53,34 @@ export function useWrongbookScreen() {
     expanded.value = next
   }
 
+  /** One print version at a time: a second tap while one is on its way sends nothing. */
+  const printing = ref(false)
+
   async function makePrint(): Promise<void> {
     const child = current.value
-    if (!child) return
+    if (!child || printing.value) return
+    printing.value = true
     try {
       const reply = await request(
         `/students/${encodeURIComponent(String(child.id))}/wrong-question-book/print${filterQuery(subject.value, term.value)}`,
       )
       const html = isRecord(reply) ? reply.html : undefined
       if (typeof html !== 'string' || html === '') return
-      setStorage(KEY_WRONGBOOK_PRINT_HTML, html)
+      try {
+        setStorage(KEY_WRONGBOOK_PRINT_HTML, html)
+      } catch {
+        // A full store: the browser's own (English) words are no message for a parent.
+        toast({ title: '生成失败，请稍后重试', icon: 'none' })
+        return
+      }
       toast({ title: '已生成打印版', icon: 'success' })
+      push(PRINT_ROUTE)
     } catch (e) {
       toast({ title: errorMessage(e, '生成失败，请稍后重试'), icon: 'none' })
+    } finally {
+      printing.value = false
     }
   }
 
-  return { children, selected, loading, error, book, subject, term, expanded, load, selectChild, setSubject, setTerm, toggle, makePrint }
+  return { children, selected, loading, error, book, subject, term, expanded, printing, load, selectChild, setSubject, setTerm, toggle, makePrint }
 }
