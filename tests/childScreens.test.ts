@@ -10,6 +10,7 @@ import HomeworkCalendar from '@/pages/homework-calendar/index.vue'
 import Handwriting from '@/pages/handwriting/index.vue'
 import Awards from '@/pages/awards/index.vue'
 import Growth from '@/pages/growth/index.vue'
+import Wrongbook from '@/pages/wrongbook/index.vue'
 
 const GROUPS = [
   { studentId: 101, studentName: '李小明', grades: [] },
@@ -42,6 +43,7 @@ const SCREENS: [string, Case][] = [
   ['handwriting', { screen: Handwriting, list: '/students/me', children: KIDS, data: '/handwriting/students/:id/exemplars' }],
   ['homework calendar', { screen: HomeworkCalendar, list: '/students/me', children: KIDS, data: '/assignments/child-week', early: true }],
   ['awards', { screen: Awards, list: '/students/me', children: KIDS, data: '/students/:id/awards', early: true }],
+  ['wrong-question book', { screen: Wrongbook, list: '/students/me', children: KIDS, data: '/students/:id/wrong-question-book', early: true }],
   ['growth', { screen: Growth, list: '/students/me', children: KIDS, data: '/students/:id/points', early: true, keepsChild: true }],
 ]
 
