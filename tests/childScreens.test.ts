@@ -115,8 +115,11 @@ describe.each(SCREENS)('the %s screen in its frame', (_name, c) => {
     await new Promise((r) => setTimeout(r, 20))
     expect(tabs(screen.wrapper)).toEqual(['李小明', '李小雨'])
   })
+})
 
-  it.skipIf(c.dataInList)(c.early ? 'shows the tabs while the first child\'s data is on its way' : 'keeps the tabs back until the first child\'s data is in', async () => {
+// Where the list carries each child's data, there is no later answer for the tabs to wait for.
+describe.each(SCREENS.filter(([, c]) => !c.dataInList))('the %s screen on its first load', (_name, c) => {
+  it(c.early ? 'shows the tabs while the first child\'s data is on its way' : 'keeps the tabs back until the first child\'s data is in', async () => {
     const net = answer(c)
     const release = net.holdData()
     const screen = await mountScreen(c.screen)
