@@ -32,7 +32,7 @@ export interface Edge {
   from: string
   to: string
   /** The text as written in the import, for the report. */
-  spec: string
+  specifier: string
 }
 
 const SCRIPT = /<script\b[^>]*>([\s\S]*?)<\/script>/g
@@ -63,8 +63,8 @@ const CODE = /\.(ts|vue)$/
  * The file a specifier names, relative to src/ ('' for a package, a style sheet or another asset, which
  * the rules do not cover; null when it names a module of ours that is not there).
  */
-export function resolveSpec(from: string, spec: string, files: ReadonlySet<string>): string | null | '' {
-  const bare = spec.split('?')[0]
+export function resolveImport(from: string, specifier: string, files: ReadonlySet<string>): string | null | '' {
+  const bare = specifier.split('?')[0]
   let base: string
   if (bare.startsWith('@/')) base = bare.slice(2)
   else if (bare.startsWith('.')) base = posix.normalize(posix.join(posix.dirname(from), bare))
@@ -91,20 +91,20 @@ export function checkTree(tree: ReadonlyMap<string, string>): Report {
   const edges: Edge[] = []
   const missing: string[] = []
   for (const from of modules) {
-    for (const spec of importsOf(from, tree.get(from) ?? '')) {
-      const to = resolveSpec(from, spec, files)
-      if (to === null) missing.push(`${from} → ${spec}`)
-      else if (to) edges.push({ from, to, spec })
+    for (const specifier of importsOf(from, tree.get(from) ?? '')) {
+      const to = resolveImport(from, specifier, files)
+      if (to === null) missing.push(`${from} → ${specifier}`)
+      else if (to) edges.push({ from, to, specifier })
     }
   }
 
   const upward: string[] = []
-  for (const { from, to, spec } of edges) {
+  for (const { from, to, specifier } of edges) {
     const a = layerOf(from)
     const b = layerOf(to)
     // Within a layer anything goes, except for routes.ts, which imports nothing at all.
     const sameLayer = a === b && a !== 'routes'
-    if (!(sameLayer || BELOW[a].includes(b))) upward.push(`${from} (${a}) → ${spec} (${b})`)
+    if (!(sameLayer || BELOW[a].includes(b))) upward.push(`${from} (${a}) → ${specifier} (${b})`)
   }
 
   return { upward, loops: loopsOf(modules, edges), missing }
