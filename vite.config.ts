@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { Features } from 'lightningcss'
 import { entryCompileHint } from './build/entryCompileHint.ts'
 import { precompress } from './build/precompress.ts'
+import { routePreload } from './build/routePreload.ts'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -22,6 +23,7 @@ export default defineConfig({
   plugins: [
     vue(),
     entryCompileHint(),
+    routePreload(),
     precompress(),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).

@@ -98,7 +98,7 @@ describe('request', () => {
       { code: 401, message: '登录已失效' },
       { code: 401, message: '登录已失效' },
     ])
-    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId'])
+    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId', 'first_reads'])
     expect(getStorage('token')).toBe('')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index'])
   })

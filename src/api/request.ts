@@ -6,6 +6,8 @@ import { webOnline } from '@/platform/device'
 import { relaunch } from '@/platform/nav'
 import { clearLoginState, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
+import { screenOpening, sent, takeRead } from './firstReads'
+import { requestEnded, requestStarted } from '@/platform/firstPaint'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -33,13 +35,11 @@ async function offlineCheck(): Promise<OfflineError | null> {
   return null
 }
 
-export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const offline = await offlineCheck()
-  if (offline) throw offline
-
+function send(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
   const token = storedToken()
   const schoolId = storedSchoolId()
-  const res: HttpResponse = await httpRequest({
+  requestStarted()
+  const reply = httpRequest({
     url: API_BASE + path,
     method: options.method || 'GET',
     data: options.data,
@@ -50,6 +50,30 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       'Content-Type': 'application/json',
     },
   })
+  reply.then(requestEnded, requestEnded)
+  return reply
+}
+
+/** A screen opens (see firstReads.ts): what it read the last time is asked for now, beside its code. */
+export function openingScreen(route: string): void {
+  screenOpening(route, storedToken(), (path) => send(path))
+}
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const offline = await offlineCheck()
+  if (offline) throw offline
+
+  let res: HttpResponse
+  const plainGet = (options.method ?? 'GET').toUpperCase() === 'GET' && options.data === undefined
+  const early = plainGet ? takeRead(path, storedToken()) : undefined
+  if (early) {
+    // Asked for early and lost on the way: ask again, as if it had never been asked.
+    res = await early.catch(() => send(path, options))
+  } else {
+    const reply = send(path, options)
+    if (plainGet) sent(path, storedToken(), reply)
+    res = await reply
+  }
 
   if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
     if (!latched) {

@@ -1,5 +1,5 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
-import { KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN } from './keys'
+import { KEY_FIRST_READS, KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN } from './keys'
 
 export function storedToken(): string {
   const t = getStorage(KEY_TOKEN)
@@ -18,10 +18,11 @@ export function saveSchoolId(schoolId: StoredValue): void {
   setStorage(KEY_SCHOOL_ID, schoolId)
 }
 
-/** Token and school id always leave together. */
+/** Token and school id always leave together, and with them what the screens read for this sign-in. */
 export function clearLoginState(): void {
   removeStorage(KEY_TOKEN)
   removeStorage(KEY_SCHOOL_ID)
+  removeStorage(KEY_FIRST_READS)
 }
 
 /** A key never written counts as on. */
