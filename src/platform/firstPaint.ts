@@ -50,6 +50,24 @@ const quiet = (): Promise<void> =>
     setTimeout(check, QUIET_MS)
   })
 
+/**
+ * Resolves once no request is out, looked at from the next frame on (a screen opened just now has sent its first
+ * requests by then), or after capMs at the latest.
+ */
+export function requestsDone(capMs = QUIET_CAP_MS): Promise<void> {
+  const since = Date.now()
+  return nextFrame().then(
+    () =>
+      new Promise<void>((resolve) => {
+        const check = (): void => {
+          if (out === 0 || Date.now() - since >= capMs) resolve()
+          else setTimeout(check, 30)
+        }
+        check()
+      }),
+  )
+}
+
 let after: Promise<void> | null = null
 
 /** Resolves once the first screen has been drawn, its first requests are in and the main thread is idle. */
