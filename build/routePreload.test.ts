@@ -4,7 +4,7 @@ import { routePreloads, withPreloads } from './routePreload'
 
 type Bundle = Rolldown.OutputBundle
 
-const chunk = (fileName: string, o: { entry?: boolean; dynamic?: boolean; facade?: string; imports?: string[]; css?: string[] }) =>
+const chunk = (fileName: string, o: { entry?: boolean; dynamic?: boolean; facade?: string; imports?: string[]; css?: string[]; modules?: string[] }) =>
   ({
     type: 'chunk',
     fileName,
@@ -12,6 +12,7 @@ const chunk = (fileName: string, o: { entry?: boolean; dynamic?: boolean; facade
     isDynamicEntry: o.dynamic ?? false,
     facadeModuleId: o.facade ?? null,
     imports: o.imports ?? [],
+    moduleIds: o.modules ?? [],
     viteMetadata: { importedCss: new Set(o.css ?? []) },
   }) as unknown as Rolldown.OutputChunk
 const asset = (fileName: string, original: string) =>
@@ -27,8 +28,8 @@ const bundle: Bundle = {
     css: ['assets/grade.css'],
   }),
   'assets/BxCard.js': chunk('assets/BxCard.js', { imports: ['assets/index.js'], css: ['assets/BxCard.css'] }),
-  'assets/request.js': chunk('assets/request.js', { imports: ['assets/http.js'] }),
-  'assets/http.js': chunk('assets/http.js', {}),
+  'assets/request.js': chunk('assets/request.js', { imports: ['assets/http.js'], modules: ['/app/src/api/request.ts'] }),
+  'assets/http.js': chunk('assets/http.js', { modules: ['/app/src/platform/http.ts'] }),
   'assets/detail.js': chunk('assets/detail.js', { dynamic: true, facade: '/app/src/pages/group/detail.vue', imports: ['assets/request.js'] }),
   // A section of a screen is not a screen.
   'assets/QuickGrid.js': chunk('assets/QuickGrid.js', { dynamic: true, facade: '/app/src/pages/home/sections/QuickGrid.vue' }),
@@ -44,17 +45,17 @@ const bundle: Bundle = {
 }
 
 describe('routePreloads', () => {
-  it('names each screen with its own code and what loads beside every screen, never the entry', () => {
+  it('names each screen with its own code and what loads beside every screen, the API client first, never the entry', () => {
     const beside = ['assets/iconSet.js', 'assets/pull-refresh.js', 'assets/use-touch.js']
     expect(routePreloads(bundle)).toEqual([
       {
         route: '/pages/grade/index',
-        scripts: ['assets/grade.js', 'assets/BxCard.js', 'assets/request.js', 'assets/http.js', ...beside],
+        scripts: ['assets/request.js', 'assets/http.js', 'assets/grade.js', 'assets/BxCard.js', ...beside],
         styles: ['assets/grade.css', 'assets/BxCard.css', 'assets/iconSet.css', 'assets/pull-refresh.css'],
       },
       {
         route: '/pages/group/detail',
-        scripts: ['assets/detail.js', 'assets/request.js', 'assets/http.js', ...beside],
+        scripts: ['assets/request.js', 'assets/http.js', 'assets/detail.js', ...beside],
         styles: ['assets/iconSet.css', 'assets/pull-refresh.css'],
       },
     ])

@@ -14,6 +14,8 @@ type OutputChunk = Rolldown.OutputChunk
 const SCREEN = /\/src\/pages\/([a-z0-9-]+)\/([a-z0-9-]+)\.vue$/
 /** Loaded beside every screen but sign-in (see router.ts and PageHost.vue): the icon set and pull-down refresh. */
 const BESIDE_EVERY_SCREEN = [/\/src\/ui\/iconSet\.ts$/, /\/vant\/es\/pull-refresh\/index\.mjs$/]
+/** The API client: first in line, so a screen's first requests go out while the rest of its code still loads. */
+const API_CLIENT = /\/src\/(api\/(request|firstReads)|platform\/http)\.ts$/
 /** Stylesheets imported on their own (no script of theirs), loaded beside every screen but sign-in. */
 const STYLES_BESIDE_EVERY_SCREEN = /(^|\/)vant\/es\/pull-refresh\/index\.css$/
 
@@ -51,7 +53,9 @@ export function routePreloads(bundle: OutputBundle): RoutePreload[] {
     visit(chunk)
     beside.forEach(visit)
     besideStyles.forEach((f) => styles.add(f))
-    out.push({ route: `/pages/${m[1]}/${m[2]}`, scripts: [...scripts], styles: [...styles] })
+    const first = (name: string): number => (byName.get(name)?.moduleIds.some((id) => API_CLIENT.test(id)) ? 0 : 1)
+    const ordered = [...scripts].sort((a, b) => first(a) - first(b))
+    out.push({ route: `/pages/${m[1]}/${m[2]}`, scripts: ordered, styles: [...styles] })
   }
   return out.sort((a, b) => a.route.localeCompare(b.route))
 }

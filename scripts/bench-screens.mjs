@@ -4,7 +4,7 @@
 //
 // Deep link: fresh context (no cache, no service worker), settled LCP (the last candidate a few seconds after
 // load, read the same way as for the floor), ×floor, API replies finished before that paint, script bytes.
-// Tap: the app opened on home and left idle, then each entry of the tab bar, the home grid, the home to-dos and
+// Tap: the app opened on home (on a device that has opened every screen before, as for the deep links) and left idle, then each entry of the tab bar, the home grid, the home to-dos and
 // the mine services is tapped; tap→content is the time from the tap to the first frame where the new screen is up,
 // none of its requests is still out, nothing on it says 加载中 and no loading toast covers it.
 // Exits non-zero, with a MISS line for each, when a screen misses its target.
@@ -27,15 +27,15 @@ import {
   throttledPage,
 } from './bench-lib.mjs'
 
-const runs = Number(argValue('runs')) || 3
-const tapRuns = Number(argValue('taps')) || 3
+const runs = Number(argValue('runs') ?? 3)
+const tapRuns = Number(argValue('taps') ?? 3)
 const firstRuns = Number(argValue('first') ?? 1)
 const only = argValue('only')?.split(',')
 const PHONE = '13800000001'
 const DEEP_LINK_TARGET = 1.6
 const TAP_TARGET_MS = THROTTLE.latency + 150
 
-const SCREENS = [
+const ALL_SCREENS = [
   'home/index',
   'mine/index',
   'group/index',
@@ -54,7 +54,8 @@ const SCREENS = [
   'parent-script/index',
   'selfcheck/index',
   'handwriting/index',
-].filter((s) => !only || only.some((o) => s.startsWith(o)))
+]
+const SCREENS = ALL_SCREENS.filter((s) => !only || only.some((o) => s.startsWith(o)))
 
 buildAll()
 const floorUrl = (await serveStatic(resolve('.tmp/floor-dist'))) + '/pages/login/index'
@@ -110,7 +111,7 @@ await primer.addInitScript((entries) => {
   sessionStorage.setItem('primed', '1')
 }, Object.entries(storage))
 const primePage = await primer.newPage()
-for (const s of SCREENS) {
+for (const s of ALL_SCREENS) {
   await primePage.goto(address(s), { waitUntil: 'load' })
   await primePage.waitForTimeout(3500)
 }
@@ -196,7 +197,7 @@ const TAPS = [
 ]
 const taps = Object.fromEntries(TAPS.map((t) => [t.name, []]))
 for (let i = 0; i < tapRuns; i++) {
-  const { context, page } = await throttledPage(browser, { storage, cache: true })
+  const { context, page } = await throttledPage(browser, { storage: remembered, cache: true })
   await page.addInitScript(TAP_HELPERS)
   await page.goto(`${base}${HOME}`, { waitUntil: 'load' })
   // The app left alone after its first screen, as a parent reads it before tapping.
@@ -232,7 +233,7 @@ const misses = []
 console.log(`\nscreens under ${CONDITIONS}, gzip, signed in as ${PHONE}; load average ${loadBefore} → ${loadAverage()}`)
 console.log(`deep link (fresh cache, no service worker), settled LCP, median of ${runs}; floor ${Math.round(floorLcp)} ms (median of ${floor.length})`)
 console.log(`  ${'screen'.padEnd(24)} ${'LCP'.padStart(7)} ${'×floor'.padStart(7)}  API before paint   JS (before paint)       first time on this device`)
-for (const s of SCREENS) {
+for (const s of runs ? SCREENS : []) {
   const rs = deep[s]
   const lcp = median(rs.map((r) => r.lcp))
   const x = lcp / floorLcp
@@ -243,7 +244,7 @@ for (const s of SCREENS) {
   )
 }
 console.log(`tap → content (cache on, app idle after its first screen), median of ${tapRuns} (worst); target ≤ ${TAP_TARGET_MS} ms`)
-for (const t of TAPS) {
+for (const t of tapRuns ? TAPS : []) {
   const ms = taps[t.name]
   const m = median(ms)
   const ok = m <= TAP_TARGET_MS

@@ -1,6 +1,6 @@
 // The only way to the server: offline pre-check, login headers, time-out,
 // envelope unwrapping and one orderly return to the login screen on 401.
-import { httpRequest, type HttpResponse } from '@/platform/http'
+import { httpRequest, withQuery, type HttpResponse } from '@/platform/http'
 import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { relaunch } from '@/platform/nav'
@@ -64,7 +64,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (offline) throw offline
 
   let res: HttpResponse
-  const plainGet = (options.method ?? 'GET').toUpperCase() === 'GET' && options.data === undefined
+  const plainGet = (options.method ?? 'GET').toUpperCase() === 'GET'
+  // A GET's data goes in its address: one address, one reply, whichever way it was asked for.
+  if (plainGet && options.data !== undefined) {
+    path = withQuery(path, options.data)
+    options = { ...options, data: undefined }
+  }
   const early = plainGet ? takeRead(path, storedToken()) : undefined
   if (early) {
     // Asked for early and lost on the way: ask again, as if it had never been asked.
