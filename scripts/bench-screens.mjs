@@ -6,7 +6,8 @@
 // load, read the same way as for the floor), ×floor, API replies finished before that paint, script bytes.
 // Tap: the app opened on home (on a device that has opened every screen before, as for the deep links) and left idle, then each entry of the tab bar, the home grid, the home to-dos and
 // the mine services is tapped; tap→content is the time from the tap to the first frame where the new screen is up,
-// none of its requests is still out, nothing on it says 加载中 and no loading toast covers it.
+// none of its requests is still out, nothing on it says 加载中 and no loading toast covers it (one fading out
+// does not).
 // Exits non-zero, with a MISS line for each, when a screen misses its target.
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
@@ -160,7 +161,8 @@ const TAP_HELPERS = () => {
           out === 0 &&
           host.querySelector('.bx-page') &&
           !host.querySelector('.bx-state--loading, .bx-host__state, .van-skeleton, .van-loading') &&
-          ![...document.querySelectorAll('.van-toast--loading')].some(shown)
+          // A loading toast on its way out (fading) no longer covers the screen.
+          ![...document.querySelectorAll('.van-toast--loading:not(.van-fade-leave-active)')].some(shown)
         if (ready) res(now - t0)
         else if (now - t0 > 15000) rej(new Error(`no content on ${route}`))
         else requestAnimationFrame(check)
