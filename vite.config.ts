@@ -79,6 +79,11 @@ export default defineConfig({
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // A screen's own page runs earlyReads first, on its own (build/routePreload.ts); index.html does not load it.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        earlyReads: fileURLToPath(new URL('./src/app/earlyReads.ts', import.meta.url)),
+      },
       onwarn(warning, warn) {
         // main.ts takes the sign-in screen into the entry on purpose (see there).
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/login/index.vue')) return

@@ -20,6 +20,7 @@ const asset = (fileName: string, original: string) =>
 
 const bundle: Bundle = {
   'assets/index.js': chunk('assets/index.js', { entry: true, facade: '/app/index.html' }),
+  'assets/earlyReads.js': chunk('assets/earlyReads.js', { entry: true, facade: '/app/src/app/earlyReads.ts' }),
   // The sign-in screen is part of the entry: no chunk, no page of its own.
   'assets/grade.js': chunk('assets/grade.js', {
     dynamic: true,
@@ -50,11 +51,13 @@ describe('routePreloads', () => {
     expect(routePreloads(bundle)).toEqual([
       {
         route: '/pages/grade/index',
+        early: 'assets/earlyReads.js',
         scripts: ['assets/request.js', 'assets/http.js', 'assets/grade.js', 'assets/BxCard.js', ...beside],
         styles: ['assets/grade.css', 'assets/BxCard.css', 'assets/iconSet.css', 'assets/pull-refresh.css'],
       },
       {
         route: '/pages/group/detail',
+        early: 'assets/earlyReads.js',
         scripts: ['assets/request.js', 'assets/http.js', 'assets/detail.js', ...beside],
         styles: ['assets/iconSet.css', 'assets/pull-refresh.css'],
       },
@@ -63,9 +66,14 @@ describe('routePreloads', () => {
 })
 
 describe('withPreloads', () => {
-  it('puts the stylesheets and module preloads into the head, under the base', () => {
-    const html = '<html><head><title>x</title></head><body><div id="app"></div></body></html>'
-    const out = withPreloads(html, { route: '/pages/grade/index', scripts: ['assets/grade.js'], styles: ['assets/grade.css'] }, '/app/')
+  it('puts the early script before the entry, the stylesheets and module preloads into the head, under the base', () => {
+    const html = '<html><head><title>x</title><script type="module" src="/app/assets/index.js"></script></head><body><div id="app"></div></body></html>'
+    const out = withPreloads(
+      html,
+      { route: '/pages/grade/index', early: 'assets/earlyReads.js', scripts: ['assets/grade.js'], styles: ['assets/grade.css'] },
+      '/app/',
+    )
+    expect(out).toContain('<script type="module" async crossorigin src="/app/assets/earlyReads.js"></script>\n    <script type="module" src="/app/assets/index.js">')
     const head = out.slice(0, out.indexOf('</head>'))
     expect(head).toContain('<link rel="stylesheet" crossorigin href="/app/assets/grade.css">')
     expect(head).toContain('<link rel="modulepreload" crossorigin href="/app/assets/grade.js">')

@@ -19,9 +19,14 @@ const API_CLIENT = /\/src\/(api\/(request|firstReads)|platform\/http)\.ts$/
 /** Stylesheets imported on their own (no script of theirs), loaded beside every screen but sign-in. */
 const STYLES_BESIDE_EVERY_SCREEN = /(^|\/)vant\/es\/pull-refresh\/index\.css$/
 
+/** The script each screen's page runs first (src/app/earlyReads.ts): its own entry, importing nothing. */
+export const EARLY_READS = /\/src\/app\/earlyReads\.ts$/
+
 export interface RoutePreload {
   /** The screen's address, e.g. /pages/grade/index. */
   route: string
+  /** Run first, on its own: sends the screen's remembered first reads. */
+  early?: string
   scripts: string[]
   styles: string[]
 }
@@ -33,6 +38,7 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
 /** Each lazily loaded screen with the scripts and stylesheets it needs (its static imports, not the entry's). */
 export function routePreloads(bundle: OutputBundle): RoutePreload[] {
   const all = chunks(bundle)
+  const early = all.find((c) => c.isEntry && c.facadeModuleId && EARLY_READS.test(c.facadeModuleId))?.fileName
   const byName = new Map(all.map((c) => [c.fileName, c]))
   const beside = all.filter((c) => c.facadeModuleId && BESIDE_EVERY_SCREEN.some((re) => re.test(c.facadeModuleId!)))
   const besideStyles = Object.values(bundle)
@@ -55,7 +61,7 @@ export function routePreloads(bundle: OutputBundle): RoutePreload[] {
     besideStyles.forEach((f) => styles.add(f))
     const first = (name: string): number => (byName.get(name)?.moduleIds.some((id) => API_CLIENT.test(id)) ? 0 : 1)
     const ordered = [...scripts].sort((a, b) => first(a) - first(b))
-    out.push({ route: `/pages/${m[1]}/${m[2]}`, scripts: ordered, styles: [...styles] })
+    out.push({ route: `/pages/${m[1]}/${m[2]}`, ...(early ? { early } : {}), scripts: ordered, styles: [...styles] })
   }
   return out.sort((a, b) => a.route.localeCompare(b.route))
 }
@@ -66,7 +72,10 @@ export function withPreloads(html: string, preload: RoutePreload, base = '/'): s
     ...preload.styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
     ...preload.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
   ]
-  return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+  // Async: it runs the moment it arrives, ahead of the entry (module scripts otherwise run in document order).
+  const first = preload.early ? `<script type="module" async crossorigin src="${base}${preload.early}"></script>\n    ` : ''
+  const withEarly = first ? html.replace(/<script\b/, `${first}<script`) : html
+  return withEarly.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
 }
 
 /** The native shell's build (`--mode native`) skips it: the app always starts from index.html there. */

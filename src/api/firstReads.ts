@@ -12,6 +12,7 @@ import { currentPage } from '@/platform/nav'
 import { KEY_FIRST_READS } from '@/app/keys'
 import { childrenVersion } from '@/app/family'
 import { isRecord } from './read'
+import type {} from '@/app/earlyReads'
 
 /** How long after the screen opens its requests count as its first reads. */
 export const OPENING_MS = 3000
@@ -69,18 +70,32 @@ function fresh(path: string, h: Held, token: string): boolean {
   return SHARED.has(path) ? age < SHARED_MS && h.family === childrenVersion() : age < EARLY_MS
 }
 
-/** A screen opens: ask at once for what it read the last time. */
-export function screenOpening(route: string, token: string, send: Send): void {
+/** What the screen's own page sent before the entry ran (app/earlyReads.ts), for this screen and sign-in only; once. */
+function sentByPage(route: string, token: string): Record<string, Promise<HttpResponse>> {
+  const early = typeof window === 'undefined' ? undefined : window.__bxEarlyReads
+  if (!early) return {}
+  window.__bxEarlyReads = null
+  return early.route === route && early.token === token && Date.now() - early.at < EARLY_MS ? early.sent : {}
+}
+
+/**
+ * A screen opens: ask at once for what it read the last time (or take up what its page already asked for).
+ * `adopt` is told of each reply the page sent, so it counts as a request on its way.
+ */
+export function screenOpening(route: string, token: string, send: Send, adopt: (reply: Promise<HttpResponse>) => void = () => undefined): void {
   if (!token) return
   const id = ++openings
   opening = { id, route, at: Date.now(), reads: [] }
+  const byPage = sentByPage(route, token)
   const last = remembered()[route]
   if (Array.isArray(last)) {
     for (const path of last.slice(0, MAX_READS)) {
       if (!plainPath(path)) continue
       const h = held.get(path)
       if (h && fresh(path, h, token)) continue
-      hold(path, token, send(path))
+      const already = Object.prototype.hasOwnProperty.call(byPage, path) ? byPage[path] : undefined
+      if (already) adopt(already)
+      hold(path, token, already ?? send(path))
     }
   }
   setTimeout(() => {

@@ -56,7 +56,15 @@ function send(path: string, options: RequestOptions = {}): Promise<HttpResponse>
 
 /** A screen opens (see firstReads.ts): what it read the last time is asked for now, beside its code. */
 export function openingScreen(route: string): void {
-  screenOpening(route, storedToken(), (path) => send(path))
+  screenOpening(
+    route,
+    storedToken(),
+    (path) => send(path),
+    (reply) => {
+      requestStarted()
+      reply.then(requestEnded, requestEnded)
+    },
+  )
 }
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
