@@ -82,7 +82,7 @@ export default defineConfig({
       // A screen's own page runs earlyReads first, on its own (build/routePreload.ts); index.html does not load it.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        earlyReads: fileURLToPath(new URL('./src/app/earlyReads.ts', import.meta.url)),
+        earlyReads: fileURLToPath(new URL('./src/platform/earlyReads.ts', import.meta.url)),
       },
       onwarn(warning, warn) {
         // main.ts takes the sign-in screen into the entry on purpose (see there).

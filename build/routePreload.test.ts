@@ -20,7 +20,7 @@ const asset = (fileName: string, original: string) =>
 
 const bundle: Bundle = {
   'assets/index.js': chunk('assets/index.js', { entry: true, facade: '/app/index.html' }),
-  'assets/earlyReads.js': chunk('assets/earlyReads.js', { entry: true, facade: '/app/src/app/earlyReads.ts' }),
+  'assets/earlyReads.js': chunk('assets/earlyReads.js', { entry: true, facade: '/app/src/platform/earlyReads.ts' }),
   // The sign-in screen is part of the entry: no chunk, no page of its own.
   'assets/grade.js': chunk('assets/grade.js', {
     dynamic: true,

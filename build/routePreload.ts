@@ -19,8 +19,8 @@ const API_CLIENT = /\/src\/(api\/(request|firstReads)|platform\/http)\.ts$/
 /** Stylesheets imported on their own (no script of theirs), loaded beside every screen but sign-in. */
 const STYLES_BESIDE_EVERY_SCREEN = /(^|\/)vant\/es\/pull-refresh\/index\.css$/
 
-/** The script each screen's page runs first (src/app/earlyReads.ts): its own entry, importing nothing. */
-export const EARLY_READS = /\/src\/app\/earlyReads\.ts$/
+/** The script each screen's page runs first (src/platform/earlyReads.ts): its own entry, importing nothing. */
+export const EARLY_READS = /\/src\/platform\/earlyReads\.ts$/
 
 export interface RoutePreload {
   /** The screen's address, e.g. /pages/grade/index. */

@@ -12,7 +12,7 @@ import { currentPage } from '@/platform/nav'
 import { KEY_FIRST_READS } from '@/app/keys'
 import { childrenVersion } from '@/app/family'
 import { isRecord } from './read'
-import type {} from '@/app/earlyReads'
+import type {} from '@/platform/earlyReads'
 
 /** How long after the screen opens its requests count as its first reads. */
 export const OPENING_MS = 3000
@@ -70,7 +70,7 @@ function fresh(path: string, h: Held, token: string): boolean {
   return SHARED.has(path) ? age < SHARED_MS && h.family === childrenVersion() : age < EARLY_MS
 }
 
-/** What the screen's own page sent before the entry ran (app/earlyReads.ts), for this screen and sign-in only; once. */
+/** What the screen's own page sent before the entry ran (platform/earlyReads.ts), for this screen and sign-in only; once. */
 function sentByPage(route: string, token: string): Record<string, Promise<HttpResponse>> {
   const early = typeof window === 'undefined' ? undefined : window.__bxEarlyReads
   if (!early) return {}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
 import { EARLY_API_BASE, EARLY_KEYS, sendEarlyReads } from './earlyReads'
-import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from './keys'
+import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
 import { API_BASE, openingScreen, request } from '@/api/request'
 import { setStorage } from '@/platform/storage'
 import { push } from '@/platform/nav'
