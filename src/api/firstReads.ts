@@ -72,9 +72,11 @@ function fresh(path: string, h: Held, token: string): boolean {
 
 /** What the screen's own page sent before the entry ran (platform/earlyReads.ts), for this screen and sign-in only; once. */
 function sentByPage(route: string, token: string): Record<string, Promise<HttpResponse>> {
-  const early = typeof window === 'undefined' ? undefined : window.__bxEarlyReads
-  if (!early) return {}
+  if (typeof window === 'undefined') return {}
+  const early = window.__bxEarlyReads
+  // Taken, or (should the page's script come late) never to be sent: the app asks for itself from now on.
   window.__bxEarlyReads = null
+  if (!early) return {}
   return early.route === route && early.token === token && Date.now() - early.at < EARLY_MS ? early.sent : {}
 }
 

@@ -73,4 +73,7 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined' && !import.meta.env.VITEST) window.__bxEarlyReads = sendEarlyReads(location.pathname)
+// Arrived after the app had already opened the screen (and asked for itself): nothing to send.
+if (typeof window !== 'undefined' && !import.meta.env.VITEST && window.__bxEarlyReads === undefined) {
+  window.__bxEarlyReads = sendEarlyReads(location.pathname)
+}
