@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { Features } from 'lightningcss'
 import { entryCompileHint } from './build/entryCompileHint.ts'
 import { precompress } from './build/precompress.ts'
+import { routePreload } from './build/routePreload.ts'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -22,6 +23,7 @@ export default defineConfig({
   plugins: [
     vue(),
     entryCompileHint(),
+    routePreload(),
     precompress(),
     VitePWA({
       // Registered from main.ts after the first screen paints (no inline script: the CSP forbids it).
@@ -76,6 +78,11 @@ export default defineConfig({
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // A screen's own page runs earlyReads first, on its own (build/routePreload.ts); index.html does not load it.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        earlyReads: fileURLToPath(new URL('./src/platform/earlyReads.ts', import.meta.url)),
+      },
       onwarn(warning, warn) {
         // main.ts takes the sign-in screen into the entry on purpose (see there).
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/login/index.vue')) return

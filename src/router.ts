@@ -43,3 +43,23 @@ export const ROUTES: Record<string, RouteDef> = {
 } satisfies Record<RoutePath, RouteDef>
 
 export { FIRST_ROUTE }
+let warming: Promise<void> | null = null
+const idle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 })
+    else setTimeout(resolve, 200)
+  })
+
+/**
+ * Fetches every screen's code, one at a time whenever the app is idle, so a tap later shows its screen without
+ * waiting for the code. Once per run; a chunk that fails is simply loaded again when its screen opens.
+ */
+export function warmScreens(): Promise<void> {
+  return (warming ??= (async () => {
+    for (const [route, def] of Object.entries(ROUTES)) {
+      if (route === FIRST_ROUTE) continue
+      await idle()
+      await def.load().catch(() => undefined)
+    }
+  })())
+}

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { server } from './msw'
+import { resetFirstReads } from '@/api/firstReads'
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
   server.resetHandlers()
   localStorage.clear()
+  resetFirstReads()
 })
 afterAll(() => server.close())
 

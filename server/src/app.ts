@@ -3,7 +3,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import { STATUS_CODES } from 'node:http'
 import type { Database } from 'better-sqlite3'
@@ -40,6 +41,22 @@ export const CSP = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ')
+
+/** Icons the browser asks for on its own (the tab's icon, the home-screen icons): kept a day, not revalidated on every screen. */
+const APP_ICON = /[\\/](favicon\.svg|icons[\\/][^\\/]+\.png)(\.br|\.gz)?$/
+const SCREEN_ADDRESS = /^\/pages\/([a-z0-9-]+)\/([a-z0-9-]+)$/
+
+/** The screens the build wrote a page of their own for (dist/pages/<name>/<page>.html, naming their code up front). */
+function screenPages(distDir: string): Set<string> {
+  const out = new Set<string>()
+  const root = join(distDir, 'pages')
+  if (!existsSync(root)) return out
+  for (const dir of readdirSync(root, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue
+    for (const f of readdirSync(join(root, dir.name))) if (f.endsWith('.html')) out.add(`/pages/${dir.name}/${f.slice(0, -5)}`)
+  }
+  return out
+}
 
 /** Vite's output names: assets/<name>-<hash>.<ext>, and the build's compressed copies of them (.br, .gz). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
@@ -260,14 +277,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // so a new build (page, service worker, manifest) is seen on the next start.
       cacheControl: false,
       setHeaders(reply, path) {
-        reply.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header(
+          'Cache-Control',
+          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : APP_ICON.test(path) ? 'public, max-age=86400' : 'no-cache',
+        )
       },
     })
   }
-  // History fallback: every screen address serves the app; a missing asset or API path stays an enveloped 404.
+  // History fallback: every screen address serves the app (the screen's own page where the build wrote one, so its
+  // code loads side by side with the entry); a missing asset or API path stays an enveloped 404.
+  const screens = hasDist ? screenPages(options.config.distDir) : new Set<string>()
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (hasDist && req.method === 'GET' && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
+      if (SCREEN_ADDRESS.test(path) && screens.has(path)) return reply.type('text/html').sendFile(`${path.slice(1)}.html`)
       return reply.type('text/html').sendFile('index.html')
     }
     return notFound(reply)

@@ -23,6 +23,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>x</title>${'<!-- pad -->'.repeat(200)}`)
   writeFileSync(join(dist, 'assets', 'index-Bftf4wXp.js'), script)
   writeFileSync(join(dist, 'sw.js'), script)
+  writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  // A screen with a page of its own (naming its code up front), as the build writes it.
+  mkdirSync(join(dist, 'pages', 'grade'), { recursive: true })
+  writeFileSync(join(dist, 'pages', 'grade', 'index.html'), '<!doctype html><title>grade</title>')
   // As the build leaves them: compressed once beside the original.
   writeFileSync(join(dist, 'assets', 'home-C2x9aQ1b.js'), script)
   writeFileSync(join(dist, 'assets', 'home-C2x9aQ1b.js.br'), preBr)
@@ -52,10 +56,25 @@ describe('serving the built app', () => {
     ['/sw.js', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/pages/home/index', 'no-cache'],
+    ['/pages/grade/index', 'no-cache'],
+    ['/favicon.svg', 'public, max-age=86400'],
   ])('%s is sent with Cache-Control %s', async (url, cache) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['/pages/grade/index', '<title>grade</title>'],
+    ['/pages/grade/index?id=3', '<title>grade</title>'],
+    // No page of its own: the app's page.
+    ['/pages/home/index', '<title>x</title>'],
+    ['/pages/grade/detail', '<title>x</title>'],
+  ])('%s is sent as the right page', async (url, title) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain(title)
   })
 
   it('compresses a script for a client that takes gzip', async () => {

@@ -7,6 +7,11 @@ export function noteFamilyChanged(): void {
   version++
 }
 
+/** Goes up with every change: a children list read before it is out of date. */
+export function childrenVersion(): number {
+  return version
+}
+
 export interface FamilyWatch {
   /** Call when a load starts: what it reads is the current state. */
   loaded(): void

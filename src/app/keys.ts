@@ -6,4 +6,6 @@ export const KEY_SPEAK_ENABLED = 'speak_enabled'
 export const KEY_NOTIFY_ENABLED = 'notify_enabled'
 export const KEY_TEACH_SCRIPT_FAVS = 'teach_script_favs'
 export const KEY_WRONGBOOK_PRINT_HTML = 'wrongbook_print_html'
+/** Per screen, the GET paths it read when it last opened (api/firstReads.ts); leaves with the sign-in. */
+export const KEY_FIRST_READS = 'first_reads'
 export const flagKey = (name: string): string => `bx_flag_${name}`

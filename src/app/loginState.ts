@@ -2,7 +2,7 @@ import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platf
 import { forgetKeptReads } from '@/platform/keptReads'
 import { forgetAllScreens } from './keptScreens'
 import { accountSource } from '@/contract/keptReads'
-import { KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN, KEY_WRONGBOOK_PRINT_HTML } from './keys'
+import { KEY_FIRST_READS, KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN, KEY_WRONGBOOK_PRINT_HTML } from './keys'
 
 export function storedToken(): string {
   const t = getStorage(KEY_TOKEN)
@@ -31,11 +31,13 @@ export function currentAccount(): string | null {
 
 /**
  * What the phone holds about a login's children leaves with it (sign-out, 401, role switch,
- * a new sign-in): the reads kept for offline use and the last wrong-question printout.
+ * a new sign-in): the reads kept for offline use, the screens' remembered first reads and the last
+ * wrong-question printout.
  * Call after the login changed, with the one that left (or null); the current one keeps its reads.
  */
 export function forgetAccountData(leaving: string | null): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
+  removeStorage(KEY_FIRST_READS)
   forgetAllScreens()
   return forgetKeptReads({ revoke: leaving, keep: currentAccount() })
 }

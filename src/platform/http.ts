@@ -21,7 +21,8 @@ export interface TransportFailure {
   errMsg: string
 }
 
-function withQuery(url: string, data: unknown): string {
+/** `url` with `data` as its query (how a GET sends its data). */
+export function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TodoList from './TodoList.vue'
 import { hideLoading, showLoading } from '@/platform/feedback'
+import { requestEnded, requestStarted } from '@/platform/firstPaint'
 
 vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
 
@@ -98,6 +99,22 @@ describe('TodoList, fees and scripts', () => {
     expect(w.emitted('navigate')).toEqual([['/pages/parent-script/index?id=5']])
     expect(hideLoading).not.toHaveBeenCalled()
     vi.runAllTimers()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('clears the indicator as soon as the next screen\'s requests are in, before the timer', async () => {
+    vi.useFakeTimers()
+    vi.mocked(hideLoading).mockClear()
+    const w = list({ pendingScripts: [{ id: 5, subjectLabel: '数学', errorType: '计算' }] })
+    // The opened screen's first request is on its way.
+    requestStarted()
+    await w.find('[data-test="script-row"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(hideLoading).not.toHaveBeenCalled()
+    requestEnded()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(500)
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
+import { openingScreen, request } from './request'
+import { forgetSharedReads, OPENING_MS, SHARED_MS } from './firstReads'
+import { noteFamilyChanged } from '@/app/family'
+import { clearLoginState } from '@/app/loginState'
+import { getStorage, setStorage } from '@/platform/storage'
+import { push } from '@/platform/nav'
+import { startNav } from '../../tests/mount'
+
+const WRONGBOOK = '/pages/wrongbook/index'
+
+/** Answers every GET under the API with its own path and counts what reached the server. */
+function countingServer(children: () => unknown[] = () => [{ id: 101, name: '小明' }]) {
+  const hits: string[] = []
+  server.use(
+    http.get(`${API}/*`, ({ request: r }) => {
+      const path = new URL(r.url).pathname.replace('/api/v1', '')
+      hits.push(path)
+      return HttpResponse.json(envelope(path === '/students/me' ? children() : { path }))
+    }),
+  )
+  return hits
+}
+
+/** The screen opening and making its first reads, the way PageHost and a screen do. */
+async function openWrongbook(): Promise<unknown[]> {
+  push(WRONGBOOK)
+  openingScreen(WRONGBOOK)
+  const kids = await request<{ id: number }[]>('/students/me')
+  return [kids, await request(`/students/${kids[0].id}/wrong-question-book`)]
+}
+
+describe('first reads', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    startNav('/pages/home/index')
+    setStorage('token', 'abc')
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('remembers what a screen read and asks for it at once the next time it opens, each reply used once', async () => {
+    const hits = countingServer()
+    await openWrongbook()
+    vi.advanceTimersByTime(OPENING_MS)
+    expect(getStorage('first_reads')).toEqual({ [WRONGBOOK]: ['/students/me', '/students/101/wrong-question-book'] })
+
+    forgetSharedReads()
+    hits.length = 0
+    push(WRONGBOOK)
+    openingScreen(WRONGBOOK)
+    // Both went out together, before the screen asked for either.
+    await vi.waitFor(() => expect(hits).toEqual(['/students/me', '/students/101/wrong-question-book']))
+    const [, book] = [await request('/students/me'), await request('/students/101/wrong-question-book')]
+    expect(book).toEqual({ path: '/students/101/wrong-question-book' })
+    expect(hits).toHaveLength(2)
+    // A refetch afterwards goes to the server again: an early reply serves one request.
+    await request('/students/101/wrong-question-book')
+    expect(hits).toHaveLength(3)
+  })
+
+  it('a first child that changed since the last time is read for the new child', async () => {
+    let kids = [{ id: 101, name: '小明' }]
+    const hits = countingServer(() => kids)
+    await openWrongbook()
+    vi.advanceTimersByTime(OPENING_MS)
+    kids = [{ id: 102, name: '小红' }]
+    noteFamilyChanged()
+    hits.length = 0
+    const [, book] = await openWrongbook()
+    expect(book).toEqual({ path: '/students/102/wrong-question-book' })
+    // The old child's reply was asked for and is never shown.
+    expect(hits.sort()).toEqual(['/students/101/wrong-question-book', '/students/102/wrong-question-book', '/students/me'])
+  })
+
+  it.each([
+    ['another sign-in', () => setStorage('token', 'other')],
+    ['a reply that waited too long', () => vi.advanceTimersByTime(20_000)],
+  ])('an early reply is not handed on after %s', async (_name, change) => {
+    const hits = countingServer()
+    await openWrongbook()
+    vi.advanceTimersByTime(OPENING_MS)
+    forgetSharedReads()
+    push(WRONGBOOK)
+    openingScreen(WRONGBOOK)
+    await vi.waitFor(() => expect(hits).toHaveLength(4))
+    change()
+    await request('/students/101/wrong-question-book')
+    expect(hits).toHaveLength(5)
+  })
+
+  it('an early request lost on the way is asked again, not shown as a failure', async () => {
+    setStorage('first_reads', { [WRONGBOOK]: ['/flaky'] })
+    let calls = 0
+    server.use(
+      http.get(`${API}/flaky`, () => (++calls === 1 ? HttpResponse.error() : HttpResponse.json(envelope('ok')))),
+    )
+    push(WRONGBOOK)
+    openingScreen(WRONGBOOK)
+    await expect(request('/flaky')).resolves.toBe('ok')
+    expect(calls).toBe(2)
+  })
+
+  it('one children list serves every screen for a while, until the family changes, a refresh or its time is up', async () => {
+    const hits = countingServer()
+    const reads = () => hits.filter((p) => p === '/students/me').length
+    const first = await request<{ name: string }[]>('/students/me')
+    first[0].name = 'changed by one screen'
+    await expect(request('/students/me')).resolves.toEqual([{ id: 101, name: '小明' }])
+    expect(reads()).toBe(1)
+
+    noteFamilyChanged()
+    await request('/students/me')
+    expect(reads()).toBe(2)
+    forgetSharedReads()
+    await request('/students/me')
+    expect(reads()).toBe(3)
+    vi.advanceTimersByTime(SHARED_MS)
+    await request('/students/me')
+    expect(reads()).toBe(4)
+    setStorage('token', 'after-role-switch')
+    await request('/students/me')
+    expect(reads()).toBe(5)
+  })
+
+  it('a refused children list is not kept', async () => {
+    let refuse = true
+    server.use(
+      http.get(`${API}/students/me`, () =>
+        refuse ? HttpResponse.json({ code: 50000, message: '服务维护中' }) : HttpResponse.json(envelope([])),
+      ),
+    )
+    await expect(request('/students/me')).rejects.toMatchObject({ code: 50000 })
+    refuse = false
+    await expect(request('/students/me')).resolves.toEqual([])
+  })
+
+  it('signed out, nothing is asked early and what was remembered leaves with the sign-in', async () => {
+    const hits = countingServer()
+    await openWrongbook()
+    vi.advanceTimersByTime(OPENING_MS)
+    clearLoginState()
+    expect(getStorage('first_reads')).toBe('')
+    hits.length = 0
+    setStorage('first_reads', { [WRONGBOOK]: ['/students/me'] })
+    setStorage('token', '')
+    openingScreen(WRONGBOOK)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(hits).toEqual([])
+  })
+})

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
+import { EARLY_API_BASE, EARLY_KEYS, sendEarlyReads } from './earlyReads'
+import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
+import { API_BASE, openingScreen, request } from '@/api/request'
+import { setStorage } from '@/platform/storage'
+import { push } from '@/platform/nav'
+import { startNav } from '../../tests/mount'
+
+const GRADE = '/pages/grade/index'
+
+function recording() {
+  const seen: { path: string; headers: Headers }[] = []
+  server.use(
+    http.get(`${API}/*`, ({ request: r }) => {
+      seen.push({ path: new URL(r.url).pathname.replace('/api/v1', '') + new URL(r.url).search, headers: r.headers })
+      return HttpResponse.json(envelope({ n: seen.length }))
+    }),
+  )
+  return seen
+}
+
+afterEach(() => {
+  window.__bxEarlyReads = undefined
+})
+
+describe('early reads from a screen\'s page', () => {
+  it('reads the same keys and speaks to the same API as the app', () => {
+    expect(EARLY_KEYS).toEqual({ token: KEY_TOKEN, schoolId: KEY_SCHOOL_ID, firstReads: KEY_FIRST_READS })
+    expect(EARLY_API_BASE).toBe(API_BASE)
+  })
+
+  it('sends the remembered reads of that screen with the login headers of the API client', async () => {
+    const seen = recording()
+    setStorage('token', 'abc')
+    setStorage('schoolId', 7)
+    setStorage('first_reads', { [GRADE]: ['/grades/me', '//elsewhere.example/x', 5, '/grades/me/101/interpret'], '/pages/home/index': ['/home/overview'] })
+    const early = sendEarlyReads(GRADE)!
+    expect(Object.keys(early.sent)).toEqual(['/grades/me', '/grades/me/101/interpret'])
+    await expect(early.sent['/grades/me']).resolves.toEqual({ statusCode: 200, data: envelope({ n: 1 }) })
+    await early.sent['/grades/me/101/interpret']
+    expect(seen.map((s) => s.path)).toEqual(['/grades/me', '/grades/me/101/interpret'])
+    expect(seen[0].headers.get('authorization')).toBe('Bearer abc')
+    expect(seen[0].headers.get('x-school-id')).toBe('7')
+  })
+
+  it.each([
+    ['signed out', () => setStorage('first_reads', { [GRADE]: ['/grades/me'] })],
+    ['nothing remembered for the screen', () => setStorage('token', 'abc')],
+    ['an unreadable store', () => (setStorage('token', 'abc'), localStorage.setItem('first_reads', '{oops'))],
+  ])('sends nothing when %s', (_name, arrange) => {
+    arrange()
+    expect(sendEarlyReads(GRADE)).toBeNull()
+  })
+
+  it('the API client takes the page\'s replies up instead of asking again, for that screen and sign-in only', async () => {
+    const seen = recording()
+    startNav('/pages/home/index')
+    setStorage('token', 'abc')
+    setStorage('first_reads', { [GRADE]: ['/grades/me'] })
+    window.__bxEarlyReads = sendEarlyReads(GRADE)
+    push(GRADE)
+    openingScreen(GRADE)
+    await expect(request('/grades/me')).resolves.toEqual({ n: 1 })
+    expect(seen).toHaveLength(1)
+
+    // Sent for another sign-in: not taken up.
+    window.__bxEarlyReads = sendEarlyReads(GRADE)
+    setStorage('token', 'other')
+    openingScreen(GRADE)
+    await expect(request('/grades/me')).resolves.toEqual({ n: 3 })
+    expect(seen).toHaveLength(3)
+  })
+})

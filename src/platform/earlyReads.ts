@@ -1,0 +1,79 @@
+// The first thing a screen's own page runs (build/routePreload.ts loads it async, ahead of the app's entry): the
+// screen's remembered first reads (api/firstReads.ts) go out now, not once the entry has arrived and run. It imports
+// nothing, so it never waits for the entry's code; the API client takes the replies up when the screen opens.
+// The keys, the API base and the headers are the app's own (app/keys.ts, api/request.ts); a test holds them equal.
+
+export interface EarlyReads {
+  token: string
+  route: string
+  at: number
+  sent: Record<string, Promise<{ statusCode: number; data: unknown }>>
+}
+
+export const EARLY_KEYS = { token: 'token', schoolId: 'schoolId', firstReads: 'first_reads' } as const
+export const EARLY_API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
+const MAX_READS = 8
+const TIMEOUT_MS = 15000
+
+function stored(key: string): unknown {
+  try {
+    const raw = localStorage.getItem(key)
+    return raw === null ? '' : JSON.parse(raw)
+  } catch {
+    return ''
+  }
+}
+
+function body(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function get(url: string, headers: Record<string, string>): Promise<{ statusCode: number; data: unknown }> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { headers, signal: controller.signal })
+    return { statusCode: res.status, data: body(await res.text()) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Sends the remembered first reads of the screen at `route`; none when signed out or nothing is remembered. */
+export function sendEarlyReads(route: string): EarlyReads | null {
+  const token = stored(EARLY_KEYS.token)
+  const schoolId = stored(EARLY_KEYS.schoolId)
+  const remembered = stored(EARLY_KEYS.firstReads)
+  const reads = remembered !== null && typeof remembered === 'object' ? (remembered as Record<string, unknown>)[route] : undefined
+  if (typeof token !== 'string' || token === '' || !Array.isArray(reads)) return null
+  const headers = {
+    Authorization: `Bearer ${token}`,
+    'X-School-Id': schoolId === '' || schoolId === null ? '' : String(schoolId),
+    'Content-Type': 'application/json',
+  }
+  const sent: EarlyReads['sent'] = {}
+  for (const path of reads.slice(0, MAX_READS)) {
+    if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//') || path.length > 300) continue
+    const reply = get(EARLY_API_BASE + path, headers)
+    // Taken up, or not, by the API client; a failure here is never reported as such.
+    reply.catch(() => undefined)
+    sent[path] = reply
+  }
+  return { token, route, at: Date.now(), sent }
+}
+
+declare global {
+  interface Window {
+    __bxEarlyReads?: EarlyReads | null
+  }
+}
+
+// Arrived after the app had already opened the screen (and asked for itself): nothing to send.
+if (typeof window !== 'undefined' && !import.meta.env.VITEST && window.__bxEarlyReads === undefined) {
+  window.__bxEarlyReads = sendEarlyReads(location.pathname)
+}
