@@ -8,7 +8,9 @@ import './ui/theme.css'
 import { isNative, registerNativeServices } from './platform/native'
 import { installNav } from './platform/nav'
 import { installVueErrorHandler } from './app/errorCapture'
-import { FIRST_ROUTE, ROUTES } from './router'
+import { FIRST_ROUTE, ROUTES, warmScreens } from './router'
+import { setScreenHooks } from './platform/screenHooks'
+import { storedToken } from './app/loginState'
 import { installServiceWorker } from './app/pwa'
 import { preloadFeedback } from './platform/feedback'
 import { afterFirstPaint } from './platform/firstPaint'
@@ -29,6 +31,18 @@ setTimeout(
   2000,
 )
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
+// Signed out there are no first reads, and the sign-in screen paints without the API client.
+setScreenHooks({
+  opening: (route) => {
+    if (storedToken()) void import('./api/request').then((m) => m.openingScreen(route)).catch(() => undefined)
+  },
+  // Signed in, the other screens' code comes down while the parent reads this one.
+  firstShown: () => {
+    if (storedToken()) void warmScreens()
+  },
+  // Loaded by now: the screen has made its requests.
+  refreshing: () => import('./api/firstReads').then((m) => m.forgetSharedReads(), () => undefined),
+})
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.
 installVueErrorHandler(app, CLIENT_TYPE, reporter, meta)

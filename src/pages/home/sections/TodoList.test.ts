@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import TodoList from './TodoList.vue'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
 
 vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
+
+// A list left mounted by one test would clear its indicator in the next.
+enableAutoUnmount(afterEach)
+beforeEach(() => vi.clearAllMocks())
 
 type Props = InstanceType<typeof TodoList>['$props']
 const signs = [

@@ -1,0 +1,24 @@
+// What the shell does around a screen's life. The page host calls these and main.ts fills them in, so the
+// platform needs nothing of the layers above it (the API client, the login state, the route table).
+export interface ScreenHooks {
+  /** A screen is created: its first requests may start beside its code. */
+  opening(route: string): void
+  /** The first screen has drawn: other work may start. */
+  firstShown(): void
+  /** A pull-down refresh is about to run the screen's reload. */
+  refreshing(): Promise<unknown>
+}
+
+const hooks: ScreenHooks = {
+  opening: () => undefined,
+  firstShown: () => undefined,
+  refreshing: () => Promise.resolve(),
+}
+
+export function setScreenHooks(given: Partial<ScreenHooks>): void {
+  Object.assign(hooks, given)
+}
+
+export function screenHooks(): ScreenHooks {
+  return hooks
+}
