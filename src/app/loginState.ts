@@ -1,6 +1,4 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
-import { forgetKeptReads } from '@/platform/keptReads'
-import { forgetAllScreens } from './keptScreens'
 import { accountSource } from '@/contract/keptReads'
 import { KEY_FIRST_READS, KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN, KEY_WRONGBOOK_PRINT_HTML } from './keys'
 
@@ -38,8 +36,8 @@ export function currentAccount(): string | null {
 export function forgetAccountData(leaving: string | null): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
-  forgetAllScreens()
-  return forgetKeptReads({ revoke: leaving, keep: currentAccount() })
+  const staying = currentAccount()
+  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
 }
 
 /** Token and school id always leave together, and what was kept under them with them. */
