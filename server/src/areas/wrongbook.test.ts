@@ -174,8 +174,9 @@ describe('a full book', () => {
       await once()
       times.push(performance.now() - started)
     }
-    // The median: one pause of a busy machine does not decide it.
-    expect(times.sort((a, b) => a - b)[2]).toBeLessThan(100)
+    // The fastest read: the test files run side by side on every core, and a busy moment only ever adds time.
+    // A quadratic grouping took seconds here, far past any such noise.
+    expect(Math.min(...times)).toBeLessThan(100)
     const { data } = (await once()).json()
     expect(data.totalWrong).toBe(BOOK_LIMIT)
     // Read a step at a time: every question once, none lost or repeated where the steps meet.
