@@ -85,6 +85,17 @@ export function useGrowthScreen() {
     void list.loadMore()
   }
 
-  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, retry: false, empty: () => rows.value.length === 0, load, select })
+  // No 重试 here: a pull-down reloads. Empty means no points rows, whatever the children.
+  const frame = childFrame({
+    students: children,
+    active: selected,
+    earlyTabs: true,
+    loading,
+    error,
+    retry: false,
+    empty: () => rows.value.length === 0,
+    load,
+    select,
+  })
   return { children, selected, loading, error, rows, total, badges, load, select, loadMore, frame }
 }
