@@ -9,6 +9,7 @@ import { toast } from '@/platform/feedback'
 import { openBackLayer } from '@/platform/backLayers'
 import type { CertificateReply } from '@/api/types'
 import { readAwards, svgDataAddress, type AwardsView, type AwardTile } from './awards'
+import { childFrame } from '@/ui/childFrame'
 
 export { LOAD_FAILED } from '@/api/childData'
 export const ACTION_FAILED = '加载失败'
@@ -86,5 +87,6 @@ export function useAwardsScreen() {
 
   onBeforeUnmount(closeCertificate)
 
-  return { children, selected, loading, error, listError, wall, certificate, picture, opening, load, select, openCertificate, closeCertificate, share }
+  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, select })
+  return { children, selected, loading, error, listError, wall, certificate, picture, opening, load, select, openCertificate, closeCertificate, share, frame }
 }

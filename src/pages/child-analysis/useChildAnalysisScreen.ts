@@ -8,6 +8,7 @@ import { STUDENT_STATE } from '@/app/flags'
 import { childTabs, LOAD_FAILED, readGradeGroups, type ChildGroup } from '@/pages/grade/useGradeScreen'
 import { barHeight, barLabel, changeLine, masteryPercent, meterFill } from './childAnalysis'
 import { useLearningState } from './useLearningState'
+import { childFrame } from '@/ui/childFrame'
 
 export interface Overview {
   series: { examId: unknown; examName: string; score: number | null }[]
@@ -156,7 +157,9 @@ export function useChildAnalysisScreen() {
     }),
   )
 
+  const frame = childFrame({ students: tabs, active: selected, loading, error, load, select })
   return {
+    frame,
     children,
     selected,
     loading,

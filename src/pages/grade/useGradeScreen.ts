@@ -5,6 +5,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import type { Grade, GradeGroup } from '@/api/types'
 import { extractInterpretation, gradeTrend, stripDemoRemark, type Trend } from './grade'
+import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -111,5 +112,6 @@ export function useGradeScreen() {
     })
   })
 
-  return { groups, selected, current, loading, error, interpretation, tabs, rows, load, select }
+  const frame = childFrame({ students: tabs, active: selected, loading, error, load, select })
+  return { groups, selected, current, loading, error, interpretation, tabs, rows, load, select, frame }
 }

@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import { readChildren, type Child } from '@/api/read'
 import { readPoint, readSums, skillBadges, totalPoints, type PointSums } from './growth'
+import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败'
 
@@ -84,5 +85,17 @@ export function useGrowthScreen() {
     void list.loadMore()
   }
 
-  return { children, selected, loading, error, rows, total, badges, load, select, loadMore }
+  // No 重试 here: a pull-down reloads. Empty means no points rows, whatever the children.
+  const frame = childFrame({
+    students: children,
+    active: selected,
+    earlyTabs: true,
+    loading,
+    error,
+    retry: false,
+    empty: () => rows.value.length === 0,
+    load,
+    select,
+  })
+  return { children, selected, loading, error, rows, total, badges, load, select, loadMore, frame }
 }

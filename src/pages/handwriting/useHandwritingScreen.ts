@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { useChildData } from '@/api/childData'
 import { modal, toast } from '@/platform/feedback'
 import { readExemplars, type SampleView } from './handwriting'
+import { childFrame } from '@/ui/childFrame'
 
 export { LOAD_FAILED } from '@/api/childData'
 export const RELOAD_FAILED_AFTER_DELETE = '已删除，列表刷新失败，可下拉刷新'
@@ -51,5 +52,6 @@ export function useHandwritingScreen() {
   }
 
   const { children, selected, loading, error, listLoading, listError, load, select } = screen
-  return { children, selected, samples, loading, error, deleting, listLoading, listError, load, select, remove }
+  const frame = childFrame({ students: children, active: selected, loading, error, load, select })
+  return { children, selected, samples, loading, error, deleting, listLoading, listError, load, select, remove, frame }
 }

@@ -4,6 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
 import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
+import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -80,5 +81,6 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  return { children, selected, offset, week, loading, error, tabs, load, step, select }
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, select })
+  return { children, selected, offset, week, loading, error, tabs, load, step, select, frame }
 }

@@ -7,6 +7,7 @@ import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
 import { meetingDays, openRanges, type Option } from '@/contract/meetings'
 import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, type Appointment, type Teacher, type TeacherId } from './meetings'
+import { childFrame } from '@/ui/childFrame'
 
 export const SUBMIT_FAILED = '提交失败'
 /** Where the schedule list starts, roughly, below the form. */
@@ -109,7 +110,9 @@ export function useMeetingsScreen() {
 
   const next = computed(() => schedule.value[nextIndex.value] ?? null)
 
+  const frame = childFrame({ load })
   return {
+    frame,
     teachers,
     teachersLoading,
     teacherId,

@@ -8,6 +8,7 @@ import { toast } from '@/platform/feedback'
 import { noteFamilyChanged } from '@/app/family'
 import type { MasteryReply, ParentScriptsReply } from '@/api/types'
 import { hasScript, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
+import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
 export const FEEDBACK_FAILED = '反馈失败，请重试'
@@ -93,5 +94,6 @@ export function useParentScriptScreen() {
     }
   }
 
-  return { scriptId, script, guidance, status, loading, error, tone, sending, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback }
+  const frame = childFrame({ load, open })
+  return { scriptId, script, guidance, status, loading, error, tone, sending, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback, frame }
 }

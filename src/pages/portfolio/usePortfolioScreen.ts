@@ -2,6 +2,7 @@
 import { computed } from 'vue'
 import { useChildData } from '@/api/childData'
 import { readTimeline, type TimelineView } from './portfolio'
+import { childFrame } from '@/ui/childFrame'
 
 export { LOAD_FAILED } from '@/api/childData'
 
@@ -14,5 +15,6 @@ export function usePortfolioScreen() {
   const timeline = screen.data
   const shown = computed(() => (timeline.value && timeline.value.total > 0 ? timeline.value : null))
   const { children, selected, loading, error, listLoading, listError, load, select } = screen
-  return { children, selected, timeline, shown, loading, error, listLoading, listError, load, select }
+  const frame = childFrame({ students: children, active: selected, loading, error, load, select })
+  return { children, selected, timeline, shown, loading, error, listLoading, listError, load, select, frame }
 }

@@ -10,6 +10,7 @@ import { setStorage } from '@/platform/storage'
 import { PAGES } from '@/routes'
 import { KEY_WRONGBOOK_PRINT_HTML } from '@/app/keys'
 import { filterQuery, readBook, type Book } from './wrongbook'
+import { childFrame } from '@/ui/childFrame'
 
 export { LOAD_FAILED } from '@/api/childData'
 
@@ -82,5 +83,6 @@ export function useWrongbookScreen() {
     }
   }
 
-  return { children, selected, loading, error, book, subject, term, expanded, printing, load, selectChild, setSubject, setTerm, toggle, makePrint }
+  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, select: selectChild })
+  return { children, selected, loading, error, book, subject, term, expanded, printing, load, selectChild, setSubject, setTerm, toggle, makePrint, frame }
 }
