@@ -38,7 +38,7 @@ describe('CareHint', () => {
     await button(w, '开启长辈模式').trigger('click')
     expect(careModeState.enabled).toBe(true)
     expect(getStorage('care_mode')).toBe(true)
-    expect(w.find('[role="status"]').text()).toBe('长辈模式已开启。想改回时，在「我的」→「设置」里关掉「长辈模式」。')
+    expect(w.find('[role="status"]').text()).toBe('长辈模式已开启。想改回时，到「我的」→「设置」里关掉。')
     await button(w, '知道了').trigger('click')
     expect(w.find('[data-test="care-hint"]').exists()).toBe(false)
   })
