@@ -132,7 +132,8 @@ async function settled(page: Page, route: string): Promise<void> {
   await expect(page.getByText('加载中…', { exact: true })).toHaveCount(0)
 }
 
-async function measureAll(page: Page, care: boolean): Promise<Map<string, Measure>> {
+async function measureAll(page: Page, care: boolean, width = 390): Promise<Map<string, Measure>> {
+  await page.setViewportSize({ width, height: 844 })
   await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
   await page.evaluate((on) => localStorage.setItem('care_mode', JSON.stringify(on)), care)
   const out = new Map<string, Measure>()
@@ -159,6 +160,14 @@ test('in care mode the text is 18 px and more and the controls 60 × 60 over twe
     expect(x.chars, route).toBeGreaterThan(0)
     expect(x.horizontalScroll, route).toBe(false)
     // A name or an amount is never broken over two lines.
+    expect(x.split, route).toEqual([])
+  }
+})
+
+test('in care mode on a narrow phone the twelve screens still fit: nothing scrolls sideways, no name or amount breaks', async ({ page }) => {
+  test.setTimeout(120_000)
+  for (const [route, x] of await measureAll(page, true, 320)) {
+    expect(x.horizontalScroll, route).toBe(false)
     expect(x.split, route).toEqual([])
   }
 })
