@@ -7,6 +7,7 @@ import { Features } from 'lightningcss'
 import { entryCompileHint } from './build/entryCompileHint.ts'
 import { precompress } from './build/precompress.ts'
 import { routePreload } from './build/routePreload.ts'
+import { typeFloor } from './build/typeFloor.ts'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -61,7 +62,7 @@ export default defineConfig({
   // No devtools hooks in the shipped app.
   define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __VUE_OPTIONS_API__: 'false' },
   css: {
-    postcss: { plugins: [rpx] },
+    postcss: { plugins: [rpx, typeFloor] },
     // The minifier would spell `system-ui` out as nine more family names for old browsers. Every one a
     // phone lacks is one more font lookup for each text size before the first paint, and none of them
     // draws Chinese: the stack as written (theme.css) shows the same.

@@ -2,6 +2,7 @@
 import { createRequire } from 'node:module'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 import { FIRST_ROUTE, PAGES, ROUTE_PATHS } from '../src/routes'
+import { measure } from './careMeasure'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -59,18 +60,9 @@ for (const care of [false, true]) {
       const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
       const report = found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
       expect(report, report.join('\n')).toEqual([])
-      if (care) {
-        // In care mode nothing a finger must hit is smaller than 44×44.
-        const small = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="tab"]')]
-            .filter((el) => el.closest('.bx-host')?.getAttribute('aria-hidden') !== 'true' && el.offsetParent !== null)
-            .filter((el) => !(el instanceof HTMLInputElement && ['checkbox', 'radio', 'file'].includes(el.type) && el.closest('label')))
-            .map((el) => ({ el, box: el.getBoundingClientRect() }))
-            .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
-            .map(({ el, box }) => `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`),
-        )
-        expect(small, small.join('\n')).toEqual([])
-      }
+      // In either mode nothing a finger must hit is smaller than 44×44 (its drawn box or its hit area).
+      const small = (await measure(page, 18, [])).under44
+      expect(small, small.join('\n')).toEqual([])
     })
   }
 }

@@ -144,7 +144,7 @@ test.describe('login screen', () => {
     await expect(dialog).toBeHidden()
   })
 
-  test('care mode reads 1.25 times larger in the browser', async ({ page }) => {
+  test('care mode reads 1.25 times larger in the browser, and 18 px at least', async ({ page }) => {
     const sizes = () =>
       login(page)
         .locator('.bx-page, .bx-login__slogan, #bx-login-phone, .bx-login__name')
@@ -157,7 +157,8 @@ test.describe('login screen', () => {
     await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
     await page.reload()
     await expect(login(page).locator('.bx-page.care-mode')).toBeVisible()
-    expect(await sizes()).toEqual(normal.map((px) => px * 1.25))
+    // 1.25 times, and never under 18 px.
+    expect(await sizes()).toEqual(normal.map((px) => Math.max(18, px * 1.25)))
   })
 
   test('entrances and drifting circles stop when the device asks for reduced motion', async ({ page }) => {

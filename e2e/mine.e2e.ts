@@ -107,7 +107,8 @@ test.describe('mine screen', () => {
     await expect(mine.getByPlaceholder('孩子识别码（如 C001）')).toHaveValue('C999')
   })
 
-  test('care mode enlarges this page and the home tab by 1.25 and survives a reload', async ({ page }) => {
+  test('care mode enlarges this page and the home tab by 1.25 (18 px at least) and survives a reload', async ({ page }) => {
+    const grown = (px: number) => Math.max(18, px * 1.25)
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     await expect(host(page, HOME).locator('.bx-page').first()).toBeVisible()
     const homeBefore = await pageFontSize(page, HOME)
@@ -122,18 +123,18 @@ test.describe('mine screen', () => {
     await care.click()
     await expect(page.getByText('已开启长辈模式')).toBeVisible()
     await expect(care).toHaveAttribute('aria-checked', 'true')
-    expect(await pageFontSize(page, MINE)).toBeCloseTo(before * 1.25, 1)
+    expect(await pageFontSize(page, MINE)).toBeCloseTo(grown(before), 1)
     // The home tab stayed alive underneath and is enlarged too.
-    expect(await pageFontSize(page, HOME)).toBeCloseTo(homeBefore * 1.25, 1)
+    expect(await pageFontSize(page, HOME)).toBeCloseTo(grown(homeBefore), 1)
 
     await page.reload()
     const again = host(page, MINE)
     await expect(again.getByText(ACCOUNTS.parent.name, { exact: true })).toBeVisible()
     await expect(again.getByRole('switch', { name: '长辈模式（大字号）' })).toHaveAttribute('aria-checked', 'true')
-    expect(await pageFontSize(page, MINE)).toBeCloseTo(before * 1.25, 1)
+    expect(await pageFontSize(page, MINE)).toBeCloseTo(grown(before), 1)
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
     await expect(host(page, HOME).locator('.bx-page').first()).toBeVisible()
-    expect(await pageFontSize(page, HOME)).toBeCloseTo(homeBefore * 1.25, 1)
+    expect(await pageFontSize(page, HOME)).toBeCloseTo(grown(homeBefore), 1)
   })
 
   test('the parent+teacher account switches role and lands on home', async ({ page, request }) => {

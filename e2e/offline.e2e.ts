@@ -154,7 +154,8 @@ test.describe('offline reading', () => {
       const text = note(page, HOME).locator('.bx-kept__text')
       await expect(text).toHaveText(NOTE)
       const size = await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-      expect(size).toBeCloseTo(care ? 17.5 : 14, 1)
+      // 14 px, and in care mode 1.25 times that but never under 18 px.
+      expect(size).toBeCloseTo(care ? 18 : 14, 1)
       const button = await note(page, HOME).getByRole('button', { name: '刷新' }).boundingBox()
       expect(button?.height).toBeGreaterThanOrEqual(44)
       await page.waitForLoadState('networkidle')

@@ -3,6 +3,8 @@ export const KEY_TOKEN = 'token'
 export const KEY_SCHOOL_ID = 'schoolId'
 export const KEY_CARE_MODE = 'care_mode'
 export const KEY_SPEAK_ENABLED = 'speak_enabled'
+/** Home has pointed this device to care mode once (pages/home/sections/CareHint.vue). */
+export const KEY_CARE_HINT_SEEN = 'care_hint_seen'
 export const KEY_NOTIFY_ENABLED = 'notify_enabled'
 export const KEY_TEACH_SCRIPT_FAVS = 'teach_script_favs'
 export const KEY_WRONGBOOK_PRINT_HTML = 'wrongbook_print_html'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
-import { actionSheet, dismissOverlay, modal } from './feedback'
+import { actionSheet, dismissOverlay, modal, toastDuration } from './feedback'
 import { getCurrentPages, installNav, push, resetNav } from './nav'
 
 const settle = async () => {
@@ -24,6 +24,24 @@ const outcome = (p: Promise<boolean>) => {
 afterEach(async () => {
   dismissOverlay()
   await settle()
+})
+
+describe('toastDuration', () => {
+  // [title, asked, care mode, ms]
+  const cases: [string, number, boolean, number][] = [
+    ['请选择起止日期', 1500, false, 1500],
+    ['请选择起止日期', 1500, true, 2500 + 7 * 200],
+    ['需要联网才能完成，请联网后再试', 1500, true, 2500 + 15 * 200],
+    // Asked for longer than the reading time: kept.
+    ['已保存', 5000, true, 5000],
+    // A very long text stops at 8 s.
+    ['很'.repeat(60), 1500, true, 8000],
+    // Stays until closed, in both modes.
+    ['加载中…', 0, true, 0],
+  ]
+  it.each(cases)('"%s" asked %i ms, care %s: %i ms', (title, asked, care, ms) => {
+    expect(toastDuration(title, asked, care)).toBe(ms)
+  })
 })
 
 describe('modal', () => {

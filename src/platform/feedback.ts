@@ -24,14 +24,26 @@ export interface ToastOptions {
   duration?: number
 }
 
+/**
+ * How long a toast stays. In care mode long enough to read at an unhurried pace (2.5 s and 0.2 s a character, at
+ * most 8 s; never shorter than asked), and it can be tapped away; 0 stays until closed.
+ */
+export function toastDuration(title: string, asked: number, care: boolean): number {
+  if (!care || asked === 0) return asked
+  return Math.max(asked, Math.min(8000, 2500 + 200 * [...title].length))
+}
+
 export function toast(options: ToastOptions): void {
+  // App.vue marks the document while care mode is on; toasts sit outside the app, on <body>.
+  const care = document.documentElement.classList.contains('bx-care')
   void vant().then(({ showToast, successIcon }) =>
     showToast({
       message: options.title,
       // Our own tick instead of Vant's icon font.
       icon: options.icon === 'success' ? successIcon() : undefined,
       type: options.icon === 'success' ? 'success' : 'text',
-      duration: options.duration ?? 1500,
+      duration: toastDuration(options.title, options.duration ?? 1500, care),
+      closeOnClick: care,
       // Breaks fall between words, never inside a name (see vant.css).
       wordBreak: 'normal',
       className: 'bx-toast',

@@ -46,6 +46,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+// The build also puts an 18 px floor under every size in care mode (build/typeFloor.ts); the browser tests
+// check that (e2e/care.e2e.ts), since this DOM does not work out max().
 describe('care mode', () => {
   it('rescales every step of the type scale inside every open page at once, and back', async () => {
     const pages = [mount(Screen, { attachTo: document.body }), mount(Screen, { attachTo: document.body })]

@@ -24,6 +24,11 @@ export function setSpeakEnabled(on: unknown): void {
   setStorage(KEY_SPEAK_ENABLED, careModeState.speakEnabled)
 }
 
+/** Care mode has been switched on or off on this device at some time (the key was written). */
+export function careModeEverSet(): boolean {
+  return getStorage(KEY_CARE_MODE) !== ''
+}
+
 /** Tests only: read the store again, as at start. */
 export function reloadCareModeForTest(): void {
   careModeState.enabled = Boolean(getStorage(KEY_CARE_MODE))
