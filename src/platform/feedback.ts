@@ -1,5 +1,5 @@
 // Toast, modal, action sheet and loading mask, all from Vant.
-import { reactive } from 'vue'
+import { h, reactive } from 'vue'
 import { closeTopBackLayer } from './backLayers'
 
 // Vant's widgets arrive with the first toast or dialog, not with the first screen. Calls keep their
@@ -47,6 +47,33 @@ export interface ModalOptions {
   showCancel?: boolean
   /** Only the confirm button closes it: a back step leaves it standing (a forced update). */
   locked?: boolean
+  /** Items the dialog names under its content, one a line (a long list scrolls inside the dialog). */
+  lines?: readonly ModalLine[]
+}
+
+export interface ModalLine {
+  text: string
+  /** A short tag before the text, in the warning colour ("紧急"). */
+  mark?: string
+}
+
+/** The content and its lines, drawn as text. */
+function modalMessage(options: ModalOptions): string | (() => unknown) | undefined {
+  const lines = options.lines ?? []
+  if (lines.length === 0) return options.content
+  return () => [
+    options.content ? h('p', { class: 'bx-modal__lead' }, options.content) : null,
+    h(
+      'ul',
+      { class: 'bx-modal__lines' },
+      lines.map((line) =>
+        h('li', { class: 'bx-modal__line' }, [
+          line.mark ? h('span', { class: 'bx-modal__mark' }, line.mark) : null,
+          h('span', { class: 'bx-modal__text' }, line.text),
+        ]),
+      ),
+    ),
+  ]
 }
 
 interface OpenDialog {
@@ -88,7 +115,7 @@ export function modal(options: ModalOptions): Promise<boolean> {
         shown = true
         const dialog: Record<string, unknown> = {
           title: options.title,
-          message: options.content,
+          message: modalMessage(options),
           confirmButtonText: options.confirmText ?? '确定',
           confirmButtonColor: '#2563eb',
           messageAlign: 'left',

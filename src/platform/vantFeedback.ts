@@ -58,6 +58,9 @@ export function markDialogs(root: ParentNode = document): void {
       message.id ||= `bx-dialog-message-${i}`
       el.setAttribute('aria-describedby', message.id)
       if (!title) el.setAttribute('aria-label', message.textContent ?? '')
+      // A long list scrolls inside the message: reachable by keyboard too.
+      if (message.scrollHeight > message.clientHeight) message.setAttribute('tabindex', '0')
+      else message.removeAttribute('tabindex')
     }
   })
 }
