@@ -110,3 +110,54 @@ for (const care of [false, true]) {
     expect(withDialog, withDialog.join('\n')).toEqual([])
   })
 }
+
+// The last look before signing notices or registering a fee: read, whole and clean in both modes.
+for (const care of [false, true]) {
+  test(`the last-look dialogs${care ? ' in care mode' : ''} are whole, legible and have no serious or critical finding`, async ({ page }, testInfo) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    const look = async (name: string, shot: string) => {
+      const dialog = page.getByRole('dialog', { name })
+      await expect(dialog).toBeVisible()
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      )
+      await page.screenshot({ path: testInfo.outputPath(`${shot}${care ? '-care' : ''}.png`) })
+      const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      const report = found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`)
+      expect(report, report.join('\n')).toEqual([])
+      // Nothing cut: the dialog on the screen, no text wider than its box, both buttons in view.
+      const box = (await dialog.boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(844)
+      const clipped = await dialog.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('.van-dialog__header, .van-dialog__message, .bx-modal__line, button')]
+          .filter((n) => n.scrollWidth > n.clientWidth + 1)
+          .map((n) => n.textContent),
+      )
+      expect(clipped).toEqual([])
+      for (const text of ['再看看', name.startsWith('为') ? '确认签字' : '确认登记']) {
+        await expect(dialog.getByRole('button', { name: text })).toBeInViewport({ ratio: 1 })
+      }
+      const sizes = await dialog.locator('.bx-modal__lead, .bx-modal__line').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+      expect(sizes.length).toBeGreaterThan(1)
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(care ? 18 : 14)
+      await dialog.getByRole('button', { name: '再看看' }).click()
+      await expect(dialog).toBeHidden()
+    }
+
+    await page.goto('/pages/home/index')
+    await page.getByRole('button', { name: '全选', exact: true }).click()
+    await page.getByRole('button', { name: '一键签字（已选 3）' }).click()
+    await look('为这 3 项通知签字？', 'sign-dialog')
+
+    await page.goto('/pages/payments/index')
+    await page.getByRole('button', { name: '我已线下缴纳' }).first().click()
+    await look('登记线下缴纳？', 'fee-dialog')
+  })
+}

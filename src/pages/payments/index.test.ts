@@ -142,9 +142,8 @@ describe('registering an offline payment', () => {
       await wrapper.findAll('.bx-pay__register')[0].trigger('click')
       await settle()
       expect(document.querySelector('.van-dialog__header')?.textContent).toBe('登记线下缴纳？')
-      expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
-        '三年级二班 春季班费\n金额：¥120\n登记后由老师对账确认入账，提交后不能自行撤回。',
-      )
+      expect(document.querySelector('.bx-modal__lead')?.textContent).toBe('登记后由老师对账确认入账，提交后不能自行撤回。请核对：')
+      expect([...document.querySelectorAll('.bx-modal__line')].map((l) => l.textContent)).toEqual(['三年级二班 春季班费', '金额：¥120'])
       // "再看看", then a back step: nothing goes and the fee stays to pay.
       button('再看看')!.click()
       await settle()

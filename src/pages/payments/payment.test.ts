@@ -76,13 +76,13 @@ describe('failureText', () => {
 })
 
 describe('registerConfirmation', () => {
-  const NOTE = '登记后由老师对账确认入账，提交后不能自行撤回。'
+  const LEAD = '登记后由老师对账确认入账，提交后不能自行撤回。请核对：'
   it.each([
-    ['title and amount', { title: '春季班费', amount: 120 }, `春季班费\n金额：¥120\n${NOTE}`],
-    ['an amount in text', { title: '资料费', amount: '35.50' }, `资料费\n金额：¥35.50\n${NOTE}`],
-    ['no amount', { title: '资料费' }, `资料费\n${NOTE}`],
-    ['no usable title', { title: { x: 1 }, amount: 8 }, `这笔费用\n金额：¥8\n${NOTE}`],
-  ])('names %s', (_l, item, content) => {
-    expect(registerConfirmation(item)).toEqual({ title: '登记线下缴纳？', content })
+    ['title and amount', { title: '春季班费', amount: 120 }, ['春季班费', '金额：¥120']],
+    ['an amount in text', { title: '资料费', amount: '35.50' }, ['资料费', '金额：¥35.50']],
+    ['no amount', { title: '资料费' }, ['资料费']],
+    ['no usable title', { title: { x: 1 }, amount: 8 }, ['这笔费用', '金额：¥8']],
+  ])('names %s', (_l, item, lines) => {
+    expect(registerConfirmation(item)).toEqual({ title: '登记线下缴纳？', content: LEAD, lines: lines.map((text) => ({ text })) })
   })
 })

@@ -38,11 +38,18 @@ export function amountText(value: unknown): string {
 }
 
 /** The last look before registering a fee paid offline: which fee, how much. */
-export function registerConfirmation(item: { title?: unknown; amount?: unknown }): { title: string; content: string } {
+export function registerConfirmation(item: { title?: unknown; amount?: unknown }): {
+  title: string
+  content: string
+  lines: { text: string }[]
+} {
   const title = textOf(item.title).trim() || '这笔费用'
   const amount = amountText(item.amount).trim()
-  const lines = [title, amount ? `金额：¥${amount}` : '', '登记后由老师对账确认入账，提交后不能自行撤回。']
-  return { title: '登记线下缴纳？', content: lines.filter(Boolean).join('\n') }
+  return {
+    title: '登记线下缴纳？',
+    content: '登记后由老师对账确认入账，提交后不能自行撤回。请核对：',
+    lines: amount ? [{ text: title }, { text: `金额：¥${amount}` }] : [{ text: title }],
+  }
 }
 
 function pad(n: number): string {
