@@ -1,5 +1,7 @@
 // Every screen against axe-core, in normal and in care mode: no serious or critical finding.
 import { createRequire } from 'node:module'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 import { FIRST_ROUTE, PAGES, ROUTE_PATHS } from '../src/routes'
 
@@ -113,7 +115,14 @@ for (const care of [false, true]) {
 
 // The last look before signing notices or registering a fee: read, whole and clean in both modes.
 for (const care of [false, true]) {
-  test(`the last-look dialogs${care ? ' in care mode' : ''} are whole, legible and have no serious or critical finding`, async ({ page }, testInfo) => {
+  test(`the last-look dialogs${care ? ' in care mode' : ''} are whole, legible and have no serious or critical finding`, async ({ page, demo }, testInfo) => {
+    // More notices than the dialog can show at once: its list scrolls.
+    const db = new Database(join(demo.dataDir, 'demo.sqlite'))
+    const add = db.prepare("INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at) VALUES (101, ?, 0, '2026-01-01 08:00:00')")
+    db.transaction(() => {
+      for (let i = 1; i <= 30; i++) add.run(`第 ${i} 份回执：请家长阅读后签字确认`)
+    })()
+    db.close()
     await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
     if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
     const look = async (name: string, shot: string) => {
@@ -153,8 +162,10 @@ for (const care of [false, true]) {
 
     await page.goto('/pages/home/index')
     await page.getByRole('button', { name: '全选', exact: true }).click()
-    await page.getByRole('button', { name: '一键签字（已选 3）' }).click()
-    await look('为这 3 项通知签字？', 'sign-dialog')
+    await page.getByRole('button', { name: '一键签字（已选 33）' }).click()
+    // The list that scrolls can be reached by keyboard too.
+    await expect(page.getByRole('dialog').locator('.van-dialog__message')).toHaveAttribute('tabindex', '0')
+    await look('为这 33 项通知签字？', 'sign-dialog')
 
     await page.goto('/pages/payments/index')
     await page.getByRole('button', { name: '我已线下缴纳' }).first().click()

@@ -131,15 +131,22 @@ test.describe('awards, growth points and parent scripts', () => {
     await expect(host(page, SCRIPT).getByText('次日掌握情况')).toHaveCount(0)
   })
 
-  test('a script link whose script is gone says so above the one shown instead', async ({ page }) => {
-    await signInAs(page, ACCOUNTS.parent.phone, `${SCRIPT}?id=999999`)
-    const script = host(page, SCRIPT)
-    const line = script.getByRole('status').filter({ hasText: '这条话术已更新或不存在' })
-    await expect(line).toHaveText(/^这条话术已更新或不存在，先为你显示最新的一条：.+ · .+$/)
-    const card = script.getByRole('heading', { name: '家长引导话术' })
-    await expect(card).toBeVisible()
-    expect((await line.boundingBox())!.y).toBeLessThan((await card.boundingBox())!.y)
-    // The script asked for by its own id says nothing of the kind.
+  for (const care of [false, true]) {
+    test(`a script link whose script is gone says so above the one shown instead${care ? ' in care mode' : ''}`, async ({ page }, testInfo) => {
+      await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+      if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      await page.goto(`${SCRIPT}?id=999999`)
+      const script = host(page, SCRIPT)
+      const line = script.getByRole('status').filter({ hasText: '这条话术已更新或不存在' })
+      await expect(line).toHaveText(/^这条话术已更新或不存在，先为你显示最新的一条：.+ · .+$/)
+      const card = script.getByRole('heading', { name: '家长引导话术' })
+      await expect(card).toBeVisible()
+      expect((await line.boundingBox())!.y).toBeLessThan((await card.boundingBox())!.y)
+      await page.screenshot({ path: testInfo.outputPath(`script-gone${care ? '-care' : ''}.png`) })
+    })
+  }
+
+  test('a script opened by its own id says nothing of a gone one', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     await host(page, HOME).getByRole('button', { name: /进位加法计算错误/ }).click()
     await expect(host(page, SCRIPT).getByRole('heading', { name: '家长引导话术' })).toBeVisible()

@@ -238,7 +238,7 @@ test.describe('home', () => {
   })
 
   for (const care of [false, true]) {
-    test(`a parent without children is sent to bind one, landing on the code field${care ? ' in care mode' : ''}`, async ({ page }) => {
+    test(`a parent without children is sent to bind one, landing on the code field${care ? ' in care mode' : ''}`, async ({ page }, testInfo) => {
       await signInAs(page, ACCOUNTS.parentNoChild.phone, '/pages/login/index')
       if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
       await page.goto(HOME)
@@ -256,6 +256,7 @@ test.describe('home', () => {
           return !!box && box.y >= 0 && box.y + box.height <= Math.min(viewport.height, bar?.y ?? viewport.height)
         })
         .toBe(true)
+      await page.screenshot({ path: testInfo.outputPath(`bind-landing${care ? '-care' : ''}.png`) })
       // Typed at once, without a tap first.
       await page.keyboard.type('C001')
       await expect(code).toHaveValue('C001')
@@ -280,6 +281,8 @@ test.describe('home', () => {
     await expect(screen.locator('[data-test="signs-partial"]')).toHaveText(`共 ${waiting} 项待签字，这里先列出 ${listed} 项，签完后接着显示其余的`)
     // The to-do count: every notice, the fee and the script.
     await expect(screen.locator('.bx-section__badge')).toHaveText(String(waiting + 2))
+    await screen.locator('[data-test="signs"]').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: testInfo.outputPath('signs-partial.png') })
     await screen.getByRole('button', { name: `全选 ${listed} 项` }).click()
     await expect(screen.getByRole('button', { name: `一键签字（已选 ${listed}）` })).toBeVisible()
 
