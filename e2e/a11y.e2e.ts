@@ -77,24 +77,26 @@ for (const care of [false, true]) {
   }
 }
 
+/** Serious and critical findings, checked once the fade-ins are over: half-faded text would read as low contrast. */
+async function seriousOnceStill(page: import('@playwright/test').Page, within?: string): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  const found = (await violations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
+}
+
 // Toasts and dialogs sit outside the screens, on <body>: checked while they are up.
 for (const care of [false, true]) {
   test(`a toast and a dialog${care ? ' in care mode' : ''} have no serious or critical accessibility finding`, async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
     if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
-    const serious = async (within?: string) => {
-      // Checked once the fade-in is over: half-faded text would read as low contrast.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      )
-      const found = (await violations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      return found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
-    }
+    const serious = (within?: string) => seriousOnceStill(page, within)
 
     await page.goto('/pages/leave-requests/index')
     await page.getByRole('button', { name: '提交申请' }).click()
@@ -128,17 +130,8 @@ for (const care of [false, true]) {
     const look = async (name: string, shot: string) => {
       const dialog = page.getByRole('dialog', { name })
       await expect(dialog).toBeVisible()
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      )
+      const report = await seriousOnceStill(page)
       await page.screenshot({ path: testInfo.outputPath(`${shot}${care ? '-care' : ''}.png`) })
-      const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      const report = found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`)
       expect(report, report.join('\n')).toEqual([])
       // Nothing cut: the dialog on the screen, no text wider than its box, both buttons in view.
       const box = (await dialog.boundingBox())!
