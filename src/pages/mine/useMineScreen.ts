@@ -71,6 +71,8 @@ export function useMineScreen() {
         identities.value = { ...EMPTY_IDENTITIES, roles: [] }
       }
     } catch (e) {
+      // The form stays open as asked; a later load is not to pull the screen back to it.
+      bindAsked = false
       children.value = []
       childrenState.value = 'failed'
       loadError.value = errorMessage(e, '加载失败，请检查网络')
