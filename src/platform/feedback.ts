@@ -1,6 +1,7 @@
 // Toast, modal, action sheet and loading mask, all from Vant.
-import { h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { closeTopBackLayer } from './backLayers'
+import type { ModalLine } from './vantFeedback'
 
 // Vant's widgets arrive with the first toast or dialog, not with the first screen. Calls keep their
 // order: each waits on the same loaded module.
@@ -51,31 +52,6 @@ export interface ModalOptions {
   lines?: readonly ModalLine[]
 }
 
-export interface ModalLine {
-  text: string
-  /** A short tag before the text, in the warning colour ("紧急"). */
-  mark?: string
-}
-
-/** The content and its lines, drawn as text. */
-function modalMessage(options: ModalOptions): string | (() => unknown) | undefined {
-  const lines = options.lines ?? []
-  if (lines.length === 0) return options.content
-  return () => [
-    options.content ? h('p', { class: 'bx-modal__lead' }, options.content) : null,
-    h(
-      'ul',
-      { class: 'bx-modal__lines' },
-      lines.map((line) =>
-        h('li', { class: 'bx-modal__line' }, [
-          line.mark ? h('span', { class: 'bx-modal__mark' }, line.mark) : null,
-          h('span', { class: 'bx-modal__text' }, line.text),
-        ]),
-      ),
-    ),
-  ]
-}
-
 interface OpenDialog {
   locked: boolean
   cancel(): void
@@ -115,7 +91,8 @@ export function modal(options: ModalOptions): Promise<boolean> {
         shown = true
         const dialog: Record<string, unknown> = {
           title: options.title,
-          message: modalMessage(options),
+          message: options.content,
+          lines: options.lines,
           confirmButtonText: options.confirmText ?? '确定',
           confirmButtonColor: '#2563eb',
           messageAlign: 'left',
