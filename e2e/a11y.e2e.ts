@@ -1,5 +1,7 @@
 // Every screen against axe-core, in normal and in care mode: no serious or critical finding.
 import { createRequire } from 'node:module'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 import { FIRST_ROUTE, PAGES, ROUTE_PATHS } from '../src/routes'
 import { measure } from './careMeasure'
@@ -67,24 +69,26 @@ for (const care of [false, true]) {
   }
 }
 
+/** Serious and critical findings, checked once the fade-ins are over: half-faded text would read as low contrast. */
+async function seriousOnceStill(page: import('@playwright/test').Page, within?: string): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  const found = (await violations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
+}
+
 // Toasts and dialogs sit outside the screens, on <body>: checked while they are up.
 for (const care of [false, true]) {
   test(`a toast and a dialog${care ? ' in care mode' : ''} have no serious or critical accessibility finding`, async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
     if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
-    const serious = async (within?: string) => {
-      // Checked once the fade-in is over: half-faded text would read as low contrast.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      )
-      const found = (await violations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      return found.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
-    }
+    const serious = (within?: string) => seriousOnceStill(page, within)
 
     await page.goto('/pages/leave-requests/index')
     await page.getByRole('button', { name: '提交申请' }).click()
@@ -100,5 +104,56 @@ for (const care of [false, true]) {
     await expect(page.getByRole('dialog', { name: '删除这份样本？' })).toBeVisible()
     const withDialog = await serious()
     expect(withDialog, withDialog.join('\n')).toEqual([])
+  })
+}
+
+// The last look before signing notices or registering a fee: read, whole and clean in both modes.
+for (const care of [false, true]) {
+  test(`the last-look dialogs${care ? ' in care mode' : ''} are whole, legible and have no serious or critical finding`, async ({ page, demo }, testInfo) => {
+    // More notices than the dialog can show at once: its list scrolls.
+    const db = new Database(join(demo.dataDir, 'demo.sqlite'))
+    const add = db.prepare("INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at) VALUES (101, ?, 0, '2026-01-01 08:00:00')")
+    db.transaction(() => {
+      for (let i = 1; i <= 30; i++) add.run(`第 ${i} 份回执：请家长阅读后签字确认`)
+    })()
+    db.close()
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    const look = async (name: string, shot: string) => {
+      const dialog = page.getByRole('dialog', { name })
+      await expect(dialog).toBeVisible()
+      const report = await seriousOnceStill(page)
+      await page.screenshot({ path: testInfo.outputPath(`${shot}${care ? '-care' : ''}.png`) })
+      expect(report, report.join('\n')).toEqual([])
+      // Nothing cut: the dialog on the screen, no text wider than its box, both buttons in view.
+      const box = (await dialog.boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(844)
+      const clipped = await dialog.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('.van-dialog__header, .van-dialog__message, .bx-modal__line, button')]
+          .filter((n) => n.scrollWidth > n.clientWidth + 1)
+          .map((n) => n.textContent),
+      )
+      expect(clipped).toEqual([])
+      for (const text of ['再看看', name.startsWith('为') ? '确认签字' : '确认登记']) {
+        await expect(dialog.getByRole('button', { name: text })).toBeInViewport({ ratio: 1 })
+      }
+      const sizes = await dialog.locator('.bx-modal__lead, .bx-modal__line').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+      expect(sizes.length).toBeGreaterThan(1)
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(care ? 18 : 14)
+      await dialog.getByRole('button', { name: '再看看' }).click()
+      await expect(dialog).toBeHidden()
+    }
+
+    await page.goto('/pages/home/index')
+    await page.getByRole('button', { name: '全选', exact: true }).click()
+    await page.getByRole('button', { name: '一键签字（已选 33）' }).click()
+    // The list that scrolls can be reached by keyboard too.
+    await expect(page.getByRole('dialog').locator('.van-dialog__message')).toHaveAttribute('tabindex', '0')
+    await look('为这 33 项通知签字？', 'sign-dialog')
+
+    await page.goto('/pages/payments/index')
+    await page.getByRole('button', { name: '我已线下缴纳' }).first().click()
+    await look('登记线下缴纳？', 'fee-dialog')
   })
 }

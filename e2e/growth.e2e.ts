@@ -131,6 +131,51 @@ test.describe('awards, growth points and parent scripts', () => {
     await expect(host(page, SCRIPT).getByText('次日掌握情况')).toHaveCount(0)
   })
 
+  for (const care of [false, true]) {
+    test(`a script link whose script is gone says so above the one shown instead${care ? ' in care mode' : ''}`, async ({ page }, testInfo) => {
+      await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+      if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      await page.goto(`${SCRIPT}?id=999999`)
+      const script = host(page, SCRIPT)
+      const line = script.getByRole('status').filter({ hasText: '这条话术已更新或不存在' })
+      await expect(line).toHaveText(/^这条话术已更新或不存在，先为你显示最新的一条：.+ · .+$/)
+      const card = script.getByRole('heading', { name: '家长引导话术' })
+      await expect(card).toBeVisible()
+      expect((await line.boundingBox())!.y).toBeLessThan((await card.boundingBox())!.y)
+      await page.screenshot({ path: testInfo.outputPath(`script-gone${care ? '-care' : ''}.png`) })
+    })
+  }
+
+  test('a script opened by its own id says nothing of a gone one', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    await host(page, HOME).getByRole('button', { name: /进位加法计算错误/ }).click()
+    await expect(host(page, SCRIPT).getByRole('heading', { name: '家长引导话术' })).toBeVisible()
+    await expect(host(page, SCRIPT).getByText('这条话术已更新或不存在', { exact: false })).toHaveCount(0)
+  })
+
+  test('growth points from a server that sends bare pages: the total is still the award wall\'s', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, AWARDS)
+    const wall = host(page, AWARDS)
+    await expect(wall.locator('.bx-awards__total')).toContainText('累计')
+    const wallTotal = Number((await wall.locator('.bx-awards__total').textContent())?.match(/累计 (\d+) 分/)?.[1])
+    // The contract's own form: the page's records alone, no sums.
+    await page.route('**/api/v1/students/*/points?*', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      await route.fulfill({ json: { ...body, data: body.data.items } })
+    })
+    await page.goto(GROWTH)
+    const growth = host(page, GROWTH)
+    await expect(growth.locator('.bx-growth__row')).toHaveCount(20)
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(wallTotal))
+    // The rows on screen alone add up to less: the total is not theirs.
+    const shown = (await growth.locator('.bx-growth__row-points').allTextContents()).reduce((s, t) => s + Number.parseFloat(t), 0)
+    expect(shown).toBeLessThan(wallTotal)
+    await growth.locator('.bx-growth__row').last().scrollIntoViewIfNeeded()
+    await expect(growth.locator('.bx-growth__row')).toHaveCount(24)
+    await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(wallTotal))
+  })
+
   test('a family without scripts sees 暂无引导话术 and no mastery question', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parentTeacher.phone, SCRIPT)
     const script = host(page, SCRIPT)

@@ -38,10 +38,33 @@ test.describe('home', () => {
     await expect(banner).toBeVisible()
 
     await expect(screen.getByRole('heading', { name: '待签字（3）' })).toBeVisible()
-    await screen.getByRole('checkbox', { name: /春季研学活动安全告知书/ }).click()
-    await screen.getByRole('checkbox', { name: /近视防控致家长的一封信/ }).click()
-    await screen.getByRole('button', { name: '一键签字（已选 2）' }).click()
+    const signs: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/parent/batch-sign')) signs.push(r.postData() ?? '')
+    })
+    const urgent = screen.getByRole('checkbox', { name: /春季研学活动安全告知书/ })
+    const letter = screen.getByRole('checkbox', { name: /近视防控致家长的一封信/ })
+    await urgent.click()
+    await letter.click()
+    const sign = screen.getByRole('button', { name: '一键签字（已选 2）' })
+
+    // A last look names what goes; "再看看" sends nothing and leaves the ticks.
+    await sign.click()
+    const look = page.getByRole('dialog', { name: '为这 2 项通知签字？' })
+    await expect(look).toBeVisible()
+    await expect(look.locator('.bx-modal__line')).toHaveText([/紧急\s*春季研学活动安全告知书/, /^近视防控致家长的一封信/])
+    await look.getByRole('button', { name: '再看看' }).click()
+    await expect(look).toBeHidden()
+    await expect(urgent).toBeChecked()
+    await expect(letter).toBeChecked()
+    await expect(sign).toBeVisible()
+    expect(signs).toEqual([])
+
+    await sign.click()
+    await look.getByRole('button', { name: '确认签字' }).click()
     await expect(page.getByText('已签字 2 项')).toBeVisible()
+    expect(signs).toHaveLength(1)
+    expect(JSON.parse(signs[0]).signIds).toHaveLength(2)
     await expect(screen.getByRole('heading', { name: '待签字（1）' })).toBeVisible()
     await expect(number(page, 'todo')).toHaveText('3')
 
@@ -127,6 +150,7 @@ test.describe('home', () => {
     await page.locator('[data-route="/pages/mine/index"]').getByRole('button', { name: /缴费/ }).click()
     const pay = page.locator('[data-route="/pages/payments/index"]')
     await pay.getByRole('button', { name: '我已线下缴纳' }).first().click()
+    await page.getByRole('dialog', { name: '登记线下缴纳？' }).getByRole('button', { name: '确认登记' }).click()
     await expect(page.getByText('已登记，待老师审核')).toBeVisible()
     await page.goBack()
     await page.locator('.bx-tabbar__item', { hasText: '首页' }).click()
@@ -213,11 +237,75 @@ test.describe('home', () => {
     expect(await date.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))).toBeLessThan(1.5)
   })
 
-  test('a parent without children is sent to bind one', async ({ page }) => {
-    await signInAs(page, ACCOUNTS.parentNoChild.phone, HOME)
-    await expect(home(page).getByText('尚未绑定孩子，去「我的」绑定后即可查看作业、通知与成绩')).toBeVisible()
-    await home(page).getByRole('button', { name: '去绑定孩子' }).click()
-    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/mine/index'])
+  for (const care of [false, true]) {
+    test(`a parent without children is sent to bind one, landing on the code field${care ? ' in care mode' : ''}`, async ({ page }, testInfo) => {
+      await signInAs(page, ACCOUNTS.parentNoChild.phone, '/pages/login/index')
+      if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      await page.goto(HOME)
+      await expect(home(page).getByText('尚未绑定孩子，去「我的」绑定后即可查看作业、通知与成绩')).toBeVisible()
+      await home(page).getByRole('button', { name: '去绑定孩子' }).click()
+      await expect.poll(() => stackRoutes(page)).toEqual(['/pages/mine/index'])
+      const code = page.locator('[data-route="/pages/mine/index"]').getByRole('textbox', { name: '孩子识别码' })
+      await expect(code).toBeFocused()
+      // In view, whole, above the tab bar.
+      const viewport = page.viewportSize()!
+      const bar = await page.getByRole('navigation', { name: '主导航' }).boundingBox()
+      await expect
+        .poll(async () => {
+          const box = await code.boundingBox()
+          return !!box && box.y >= 0 && box.y + box.height <= Math.min(viewport.height, bar?.y ?? viewport.height)
+        })
+        .toBe(true)
+      await page.screenshot({ path: testInfo.outputPath(`bind-landing${care ? '-care' : ''}.png`) })
+      // Typed at once, without a tap first.
+      await page.keyboard.type('C001')
+      await expect(code).toHaveValue('C001')
+    })
+  }
+
+  test('with more notices waiting than the overview lists, the count is the true one and 全选 says how many it ticks', async ({ page, demo }, testInfo) => {
+    const db = new Database(join(demo.dataDir, 'demo.sqlite'))
+    const add = db.prepare("INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at) VALUES (101, ?, 0, '2026-01-01 08:00:00')")
+    db.transaction(() => {
+      for (let i = 1; i <= 1001; i++) add.run(`第 ${i} 份回执`)
+    })()
+    const waiting = (
+      db.prepare("SELECT COUNT(*) AS n FROM home_sign_notices WHERE signed_at IS NULL AND student_id IN (101, 102)").get() as { n: number }
+    ).n
+    db.close()
+    await signInAs(page, ACCOUNTS.parent.phone, HOME)
+    const screen = home(page)
+    await expect(screen.getByRole('heading', { name: `待签字（${waiting}）` })).toBeVisible()
+    const listed = await screen.locator('[data-test="sign-row"]').count()
+    expect(listed).toBeLessThan(waiting)
+    await expect(screen.locator('[data-test="signs-partial"]')).toHaveText(`共 ${waiting} 项待签字，这里先列出 ${listed} 项，签完后接着显示其余的`)
+    // The to-do count: every notice, the fee and the script.
+    await expect(screen.locator('.bx-section__badge')).toHaveText(String(waiting + 2))
+    await screen.locator('[data-test="signs"]').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: testInfo.outputPath('signs-partial.png') })
+    await screen.getByRole('button', { name: `全选 ${listed} 项` }).click()
+    await expect(screen.getByRole('button', { name: `一键签字（已选 ${listed}）` })).toBeVisible()
+
+    // The last look names all of them, in a list that scrolls inside a dialog that fits the screen.
+    let posts = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/parent/batch-sign')) posts++
+    })
+    await screen.getByRole('button', { name: `一键签字（已选 ${listed}）` }).click()
+    const look = page.getByRole('dialog', { name: `为这 ${listed} 项通知签字？` })
+    await expect(look).toBeVisible()
+    await expect(look.locator('.bx-modal__line')).toHaveCount(listed)
+    const message = look.locator('.van-dialog__message')
+    expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    const box = (await look.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height).toBeLessThanOrEqual(844)
+    await expect(look.getByRole('button', { name: '确认签字' })).toBeInViewport()
+    await page.screenshot({ path: testInfo.outputPath('sign-long-list.png') })
+    await look.getByRole('button', { name: '再看看' }).click()
+    await expect(look).toBeHidden()
+    expect(posts).toBe(0)
+    await expect(screen.getByRole('button', { name: `一键签字（已选 ${listed}）` })).toBeVisible()
   })
 
   test('a lost connection shows the offline card, and 重新加载 recovers', async ({ page, context }) => {

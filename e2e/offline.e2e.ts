@@ -181,6 +181,7 @@ test.describe('offline reading', () => {
     const notice = home.getByRole('checkbox', { name: /春季研学活动安全告知书/ })
     await notice.click()
     await home.getByRole('button', { name: '一键签字（已选 1）' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认签字' }).click()
     await expect(page.getByText(NEEDS_NETWORK)).toBeVisible()
     // White text on the toast's own dark box, whichever widget's sheet loaded last.
     const box = page.locator('.van-toast', { hasText: NEEDS_NETWORK })

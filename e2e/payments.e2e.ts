@@ -22,8 +22,26 @@ test.describe('payments', () => {
     await autumn.getByRole('button', { name: /公示明细/ }).click()
     await expect(autumn).toContainText('图书角新书 12 本')
 
+    // A last look names the fee and its amount; "再看看" sends nothing and the fee stays to pay.
+    let posts = 0
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/api\/v1\/payments\/[^/]+\/pay$/.test(r.url())) posts++
+    })
     await fee.getByRole('button', { name: '我已线下缴纳' }).click()
+    const look = page.getByRole('dialog', { name: '登记线下缴纳？' })
+    await expect(look).toBeVisible()
+    await expect(look).toContainText('三年级二班 春季班费（李小明）')
+    await expect(look).toContainText('金额：¥120')
+    await look.getByRole('button', { name: '再看看' }).click()
+    await expect(look).toBeHidden()
+    expect(posts).toBe(0)
+    await expect(pay.getByRole('heading', { name: '待缴' })).toBeVisible()
+    await expect(fee.getByRole('button', { name: '我已线下缴纳' })).toBeEnabled()
+
+    await fee.getByRole('button', { name: '我已线下缴纳' }).click()
+    await look.getByRole('button', { name: '确认登记' }).click()
     await expect(page.getByText('已登记，待老师审核')).toBeVisible()
+    expect(posts).toBe(1)
     const moved = pay.locator('.bx-pay__item', { hasText: '三年级二班 春季班费（李小明）' })
     await expect(moved).toContainText('已登记线下缴纳，待老师对账确认入账')
     await expect(moved.getByRole('button', { name: '我已线下缴纳' })).toHaveCount(0)

@@ -60,6 +60,8 @@ function answer(c: Case) {
       await holdData
       return HttpResponse.json(envelope(null))
     }),
+    // Growth asks the award wall for its total when its pages carry none.
+    http.get(`${API}/students/:id/awards`, () => HttpResponse.json(envelope(null))),
   )
   const held = () => {
     let release: () => void = () => undefined

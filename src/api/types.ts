@@ -66,6 +66,10 @@ export interface HomeOverviewReply {
   pendingScripts?: HomeScriptItem[]
   /** Minutes the parent saved this week by handling things in the app. */
   savedMinutes?: number | null
+  /** How many wait in all, when a list above holds only the first of them; without it the list's length. */
+  pendingSignsTotal?: number | null
+  pendingPaymentsTotal?: number | null
+  pendingScriptsTotal?: number | null
 }
 
 export interface TimeBudgetReply {

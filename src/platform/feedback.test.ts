@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { actionSheet, dismissOverlay, modal, toastDuration } from './feedback'
@@ -99,6 +99,33 @@ describe('modal', () => {
     button('立即更新')!.click()
     await settle()
     expect(seen.value).toBe(true)
+  })
+
+  it('names its items one a line, as text, the marked ones tagged; a list taller than the dialog can be scrolled to by keyboard', async () => {
+    const tall = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(900)
+    const seen = outcome(
+      modal({
+        title: '为这 2 项通知签字？',
+        content: '签字后不能撤回，请再看一眼：',
+        lines: [{ text: '<b>研学</b>告知书', mark: '紧急' }, { text: '家长会回执' }],
+        confirmText: '确认签字',
+        cancelText: '再看看',
+      }),
+    )
+    await settle()
+    const message = document.querySelector('.van-dialog__message')!
+    expect(message.querySelector('.bx-modal__lead')?.textContent).toBe('签字后不能撤回，请再看一眼：')
+    expect([...message.querySelectorAll('li')].map((l) => [l.querySelector('.bx-modal__mark')?.textContent ?? '', l.querySelector('.bx-modal__text')?.textContent])).toEqual([
+      ['紧急', '<b>研学</b>告知书'],
+      ['', '家长会回执'],
+    ])
+    // Server text stays text.
+    expect(message.querySelector('b')).toBeNull()
+    expect(message.getAttribute('tabindex')).toBe('0')
+    tall.mockRestore()
+    button('再看看')!.click()
+    await settle()
+    expect(seen.value).toBe(false)
   })
 
   it('a back press closes an open action sheet as a cancel', async () => {

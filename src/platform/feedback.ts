@@ -1,6 +1,7 @@
 // Toast, modal, action sheet and loading mask, all from Vant.
 import { reactive } from 'vue'
 import { closeTopBackLayer } from './backLayers'
+import type { ModalLine } from './vantFeedback'
 
 // Vant's widgets arrive with the first toast or dialog, not with the first screen. Calls keep their
 // order: each waits on the same loaded module.
@@ -59,6 +60,8 @@ export interface ModalOptions {
   showCancel?: boolean
   /** Only the confirm button closes it: a back step leaves it standing (a forced update). */
   locked?: boolean
+  /** Items the dialog names under its content, one a line (a long list scrolls inside the dialog). */
+  lines?: readonly ModalLine[]
 }
 
 interface OpenDialog {
@@ -101,6 +104,7 @@ export function modal(options: ModalOptions): Promise<boolean> {
         const dialog: Record<string, unknown> = {
           title: options.title,
           message: options.content,
+          lines: options.lines,
           confirmButtonText: options.confirmText ?? '确定',
           confirmButtonColor: '#2563eb',
           messageAlign: 'left',

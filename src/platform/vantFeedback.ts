@@ -1,6 +1,7 @@
 // Vant's toast and dialog with their styles. Loaded on first use (see feedback.ts), so the first screen
 // paints without them.
 import './vantStyles.css'
+import { h } from 'vue'
 import {
   showDialog as vantDialog,
   showLoadingToast as vantLoading,
@@ -58,12 +59,40 @@ export function markDialogs(root: ParentNode = document): void {
       message.id ||= `bx-dialog-message-${i}`
       el.setAttribute('aria-describedby', message.id)
       if (!title) el.setAttribute('aria-label', message.textContent ?? '')
+      // A long list scrolls inside the message: reachable by keyboard too.
+      if (message.scrollHeight > message.clientHeight) message.setAttribute('tabindex', '0')
+      else message.removeAttribute('tabindex')
     }
   })
 }
 
-export function showDialog(options: DialogOptions) {
-  const shown = vantDialog(options)
+export interface ModalLine {
+  text: string
+  /** A short tag before the text, in the warning colour ("紧急"). */
+  mark?: string
+}
+
+/** The message and, under it, the items the dialog names, one a line: drawn as text. */
+function withLines(message: DialogOptions['message'], lines: readonly ModalLine[]): DialogOptions['message'] {
+  if (lines.length === 0) return message
+  return () =>
+    h('div', [
+      typeof message === 'string' && message ? h('p', { class: 'bx-modal__lead' }, message) : null,
+      h(
+        'ul',
+        { class: 'bx-modal__lines' },
+        lines.map((line) =>
+          h('li', { class: 'bx-modal__line' }, [
+            line.mark ? h('span', { class: 'bx-modal__mark' }, line.mark) : null,
+            h('span', { class: 'bx-modal__text' }, line.text),
+          ]),
+        ),
+      ),
+    ])
+}
+
+export function showDialog({ lines = [], ...options }: DialogOptions & { lines?: readonly ModalLine[] }) {
+  const shown = vantDialog({ ...options, message: withLines(options.message, lines) })
   setTimeout(() => markDialogs(), 0)
   return shown
 }

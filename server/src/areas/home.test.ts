@@ -54,6 +54,7 @@ describe('GET /home/overview', () => {
   it(`holds at most ${MAX_PENDING} items in each pending list, however many pile up`, async () => {
     const add = app.db.prepare("INSERT INTO home_sign_notices (student_id, title, published_at) VALUES (101, ?, '2026-01-01 08:00:00')")
     const pay = app.db.prepare("INSERT INTO home_payments (student_id, title, amount, purpose) VALUES (101, ?, 10, '资料费')")
+    const before = (await as(PARENT, 'GET', '/home/overview')).body.data
     for (let i = 0; i < MAX_PENDING + 50; i++) {
       add.run(`通知 ${i}`)
       pay.run(`费用 ${i}`)
@@ -61,6 +62,10 @@ describe('GET /home/overview', () => {
     const { body } = await as(PARENT, 'GET', '/home/overview')
     expect(body.data.pendingSigns).toHaveLength(MAX_PENDING)
     expect(body.data.pendingPayments).toHaveLength(MAX_PENDING)
+    // Beside each list, how many wait in all.
+    expect(body.data.pendingSignsTotal).toBe(before.pendingSigns.length + MAX_PENDING + 50)
+    expect(body.data.pendingPaymentsTotal).toBe(before.pendingPayments.length + MAX_PENDING + 50)
+    expect(body.data.pendingScriptsTotal).toBe(body.data.pendingScripts.length)
     // The urgent and newest notices stay in view.
     expect(body.data.pendingSigns[0].title).toBe('春季研学活动安全告知书（李小明）')
   })

@@ -152,6 +152,14 @@ function overview(ctx: AreaContext, parentId: number) {
         WHERE paid_at IS NULL AND receipt_at IS NULL AND student_id IN (${mine}) ORDER BY id LIMIT ${MAX_PENDING}`,
     )
     .all(parentId) as Row[]
+  // The lists hold the first MAX_PENDING; the totals say how many wait in all, so home's counts stay true.
+  const pendingTotal = (table: string, open: string) =>
+    (
+      db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${open} AND student_id IN (${mine})`).get(parentId) as {
+        n: number
+      }
+    ).n
+  const scripts = pendingScriptItems(ctx, parentId)
   const signedThisWeek = (
     db
       .prepare("SELECT COUNT(*) AS n FROM home_sign_notices WHERE signed_by = ? AND signed_at >= ?")
@@ -173,7 +181,10 @@ function overview(ctx: AreaContext, parentId: number) {
       amount: p.amount,
       purpose: p.purpose,
     })),
-    pendingScripts: pendingScriptItems(ctx, parentId).slice(0, MAX_PENDING),
+    pendingScripts: scripts.slice(0, MAX_PENDING),
+    pendingSignsTotal: pendingTotal('home_sign_notices', 'signed_at IS NULL'),
+    pendingPaymentsTotal: pendingTotal('home_payments', 'paid_at IS NULL AND receipt_at IS NULL'),
+    pendingScriptsTotal: scripts.length,
     savedMinutes: signedThisWeek * MINUTES_SAVED_PER_SIGN,
   }
 }

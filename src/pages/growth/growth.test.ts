@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pointsText, readPoint, readSums, skillBadges, skillIcon, totalPoints } from './growth'
+import { awardsTotal, pointsText, readPoint, readSums, skillBadges, skillIcon, totalPoints } from './growth'
 
 const rows = (list: unknown[]) => list.map(readPoint)
 
@@ -79,4 +79,15 @@ describe('readSums', () => {
   it.each([[[{ points: 3 }]], [{ items: [] }], [{ totalPoints: '48' }], [{ totalPoints: Number.NaN }], [null]])('%j carries no sums', (reply) => {
     expect(readSums(reply)).toBeNull()
   })
+})
+
+describe('awardsTotal', () => {
+  it.each([
+    [{ totalPoints: 48, awards: [] }, 48],
+    [{ totalPoints: 0.1 + 0.2 }, 0.3],
+    [{ totalPoints: '48' }, null],
+    [{ totalPoints: Number.NaN }, null],
+    [[{ totalPoints: 48 }], null],
+    [null, null],
+  ])('%o → %s', (reply, total) => expect(awardsTotal(reply)).toBe(total))
 })

@@ -72,6 +72,13 @@ export function readSums(reply: unknown): PointSums | null {
   return { total: tidy(reply.totalPoints), badges: skillBadges(skills.map(readPoint)) }
 }
 
+/** The award wall's total from its reply (the same points unlock the awards); null without one. */
+export function awardsTotal(reply: unknown): number | null {
+  return isRecord(reply) && typeof reply.totalPoints === 'number' && Number.isFinite(reply.totalPoints)
+    ? tidy(reply.totalPoints)
+    : null
+}
+
 /** "+3" for a record's points. */
 export function pointsText(points: number): string {
   return points < 0 ? String(points) : `+${points}`

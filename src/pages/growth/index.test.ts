@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
@@ -16,10 +16,15 @@ const EXAMPLE = [
 ]
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, skill: '课堂', points: 1, note: `第 ${from + i + 1} 条` }))
 
+// Where the award wall does not answer, the total is the records' the screen holds.
+const noWall = () => refuse('get', '/students/:id/awards', '奖状墙暂不可用')
+beforeEach(() => server.use(noWall()))
+
 /** Answers each child's pages from `pages[child][page - 1]`, and records what was asked. */
 function pointsOf(pages: Record<number, unknown[]>, kids: unknown = KIDS) {
   const asked: string[] = []
   server.use(
+    noWall(),
     reply('get', '/students/me', kids),
     http.get(`${API}/students/:id/points`, ({ request, params }) => {
       const url = new URL(request.url)
@@ -238,6 +243,64 @@ describe('growth points with the sums over all records', () => {
     const { wrapper } = await mountScreen(GrowthScreen)
     expect(wrapper.find('.bx-growth__total-value').text()).toBe('18')
     expect(badgeList(wrapper).map((b) => b[0])).toEqual(['阅读', '作业', '综合'])
+    expectCalmScreen(wrapper)
+  })
+})
+
+describe('growth points from a server that sends bare pages', () => {
+  /** The award wall counts every point of the child. */
+  function wall(totals: Record<number, unknown>) {
+    const asked: string[] = []
+    server.use(
+      http.get(`${API}/students/:id/awards`, ({ params }) => {
+        asked.push(String(params.id))
+        return HttpResponse.json(envelope({ totalPoints: totals[Number(params.id)], awards: [] }))
+      }),
+    )
+    return asked
+  }
+
+  it('shows the award wall\'s total, asked once for the list, however many pages are scrolled', async () => {
+    pointsOf({ 101: [page(20), page(20, 20)] })
+    const asked = wall({ 101: 48 })
+    const screen = await mountScreen(GrowthScreen)
+    await vi.waitFor(() => expect(screen.wrapper.find('.bx-growth__total-value').text()).toBe('48'))
+    await screen.reachBottom()
+    await vi.waitFor(() => expect(screen.wrapper.findAll('.bx-growth__row')).toHaveLength(40))
+    expect(screen.wrapper.find('.bx-growth__total-value').text()).toBe('48')
+    expect(asked).toEqual(['101'])
+    // A refresh is a new list: the wall is asked again.
+    await screen.refresh()
+    await vi.waitFor(() => expect(asked).toEqual(['101', '101']))
+  })
+
+  it('never shows one child\'s wall total under another', async () => {
+    pointsOf({ 101: [page(20)], 102: [[{ id: 9, skill: '运动', points: 4 }]] })
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    server.use(
+      http.get(`${API}/students/:id/awards`, async ({ params }) => {
+        if (params.id === '101') await held
+        return HttpResponse.json(envelope({ totalPoints: params.id === '101' ? 48 : 6 }))
+      }),
+    )
+    const { wrapper } = await mountScreen(GrowthScreen)
+    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-growth__total-value').text()).toBe('6'))
+    release()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(wrapper.find('.bx-growth__total-value').text()).toBe('6')
+  })
+
+  it.each([
+    ['a wall without a total', { 101: 'many' }],
+    ['no wall', null],
+  ])('with %s, counts the records it holds', async (_l, totals) => {
+    pointsOf({ 101: [EXAMPLE] })
+    if (totals) wall(totals)
+    const { wrapper } = await mountScreen(GrowthScreen)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(wrapper.find('.bx-growth__total-value').text()).toBe('18')
     expectCalmScreen(wrapper)
   })
 })

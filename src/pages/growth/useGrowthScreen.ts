@@ -4,7 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import { readChildren, type Child } from '@/api/read'
-import { readPoint, readSums, skillBadges, totalPoints, type PointSums } from './growth'
+import { awardsTotal, readPoint, readSums, skillBadges, totalPoints, type PointSums } from './growth'
 import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败'
@@ -19,6 +19,22 @@ export function useGrowthScreen() {
   let childToken = 0
   // Raised with every first page: the sums of a page from an earlier list are dropped.
   let listToken = 0
+  /** The award wall's total, asked for once per list when the pages carry no sums (a bare array). */
+  const wallTotal = ref<number | null>(null)
+  let wallAsked = -1
+
+  // The records alone sum only the pages scrolled through; the award wall counts every point, so the two
+  // screens show one number. Until it answers (or if it fails) the loaded pages' sum stands.
+  async function askWallTotal(mine: number, id: unknown): Promise<void> {
+    if (wallAsked === mine) return
+    wallAsked = mine
+    try {
+      const read = awardsTotal(await request(`/students/${encodeURIComponent(String(id))}/awards`))
+      if (mine === listToken) wallTotal.value = read
+    } catch {
+      // The loaded pages' sum stays.
+    }
+  }
 
   const current = computed<Child | undefined>(() => children.value[selected.value])
   const list = usePagedList<unknown>({
@@ -28,13 +44,14 @@ export function useGrowthScreen() {
       const reply = await request(pagedPath(`/students/${encodeURIComponent(String(current.value?.id))}/points`, page))
       const read = readSums(reply)
       if (read && mine === listToken) sums.value = read
+      else if (!read && mine === listToken) void askWallTotal(mine, current.value?.id)
       return reply
     },
   })
 
   const rows = computed(() => list.items.value.map(readPoint))
   // All records, not only the pages scrolled through; the loaded ones only when the reply carries no sums.
-  const total = computed(() => sums.value?.total ?? totalPoints(rows.value))
+  const total = computed(() => sums.value?.total ?? wallTotal.value ?? totalPoints(rows.value))
   const badges = computed(() => sums.value?.badges ?? skillBadges(rows.value))
   const loading = computed(() => loadingChildren.value || list.loading.value)
   const error = computed(() => childrenError.value || (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
@@ -43,6 +60,7 @@ export function useGrowthScreen() {
   async function loadFirstPage(): Promise<void> {
     listToken++
     sums.value = null
+    wallTotal.value = null
     list.clear()
     if (!current.value) return
     await list.reload()
@@ -54,6 +72,7 @@ export function useGrowthScreen() {
     childrenError.value = ''
     listToken++
     sums.value = null
+    wallTotal.value = null
     list.clear()
     let kids: Child[] = []
     try {

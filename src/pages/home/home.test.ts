@@ -8,12 +8,17 @@ import {
   focusAndQuiet,
   greetingFor,
   inAppRoute,
+  partialSignsLine,
   readOverview,
   readSuggestion,
   shortNumber,
+  signConfirmation,
   tickAll,
+  tickAllText,
   tickOne,
   todoSummary,
+  todoTotal,
+  totalBeside,
   weekSentence,
 } from './home'
 
@@ -143,7 +148,25 @@ describe('readOverview', () => {
       pendingPayments: [],
       pendingScripts: [],
       savedMinutes: 0,
+      totals: { signs: 0, payments: 0, scripts: 0 },
     })
+  })
+
+  it.each([
+    ['no totals: each list stands for itself', {}, { signs: 2, payments: 1, scripts: 0 }],
+    ['totals beyond the lists', { pendingSignsTotal: 1001, pendingPaymentsTotal: '3', pendingScriptsTotal: 4 }, { signs: 1001, payments: 3, scripts: 4 }],
+    ['a total below its list, or unreadable', { pendingSignsTotal: 1, pendingPaymentsTotal: 'many', pendingScriptsTotal: -2 }, { signs: 2, payments: 1, scripts: 0 }],
+  ])('counts what waits in all: %s', (_l, extra, totals) => {
+    const o = readOverview({
+      pendingSigns: [
+        { id: 1, title: 'a' },
+        { id: 2, title: 'b' },
+      ],
+      pendingPayments: [{ id: 1, title: 'c', amount: 1 }],
+      ...extra,
+    })
+    expect(o.totals).toEqual(totals)
+    expect(todoTotal(o.totals)).toBe(totals.signs + totals.payments + totals.scripts)
   })
 
   it('makes odd list entries safe to show: texts only, urgent only when true, signable ids once', () => {
@@ -217,4 +240,51 @@ describe('titleParts', () => {
   ])('%s', (_l, title, parts) => {
     expect(titleParts(title)).toEqual(parts)
   })
+})
+
+describe('totalBeside', () => {
+  it.each([
+    [100, 1001, 1001],
+    [3, undefined, 3],
+    [3, null, 3],
+    [3, 2, 3],
+    [0, '7', 7],
+    [5, Number.NaN, 5],
+  ])('%i listed, total %s → %i', (listed, total, out) => expect(totalBeside(listed, total)).toBe(out))
+})
+
+describe('the notices count when only part is listed', () => {
+  it.each([
+    [false, 3, 3, '全选', ''],
+    [true, 3, 3, '取消全选', ''],
+    [false, 100, 1001, '全选 100 项', '共 1001 项待签字，这里先列出 100 项，签完后接着显示其余的'],
+    [true, 100, 1001, '取消全选', '共 1001 项待签字，这里先列出 100 项，签完后接着显示其余的'],
+  ])('every ticked %s, %i listed of %i → "%s"', (every, listed, total, toggle, line) => {
+    expect(tickAllText(every, listed, total)).toBe(toggle)
+    expect(partialSignsLine(listed, total)).toBe(line)
+  })
+})
+
+describe('signConfirmation', () => {
+  const signs = [
+    { id: 11, title: '春季研学活动安全告知书', isUrgent: true },
+    { id: 12, title: '数学单元测验成绩确认', isUrgent: false },
+    { id: 13, title: '  ', isUrgent: false },
+  ]
+  it.each([
+    [
+      'urgent ones tagged, in the order sent',
+      [12, 11],
+      {
+        title: '为这 2 项通知签字？',
+        content: '其中 1 项紧急。签字后不能撤回，请再看一眼：',
+        lines: [{ text: '数学单元测验成绩确认' }, { text: '春季研学活动安全告知书', mark: '紧急' }],
+      },
+    ],
+    [
+      'a notice without a title still has its line',
+      [13],
+      { title: '为这 1 项通知签字？', content: '签字后不能撤回，请再看一眼：', lines: [{ text: '（无标题的通知）' }] },
+    ],
+  ])('%s', (_l, ids, out) => expect(signConfirmation(ids, signs)).toEqual(out))
 })

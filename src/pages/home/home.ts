@@ -32,6 +32,26 @@ export interface Overview {
   pendingPayments: HomePaymentItem[]
   pendingScripts: HomeScriptItem[]
   savedMinutes: number
+  totals: Totals
+}
+
+/** How many of each kind wait, the ones not listed included. */
+export interface Totals {
+  signs: number
+  payments: number
+  scripts: number
+}
+
+export const ZERO_TOTALS: Readonly<Totals> = Object.freeze({ signs: 0, payments: 0, scripts: 0 })
+
+/** The server's total beside a list; never fewer than the list holds, and the list's length without one. */
+export function totalBeside(listed: number, total: unknown): number {
+  return Math.max(listed, toCount(total))
+}
+
+/** Each list's own length: what a list stands for when nothing says more wait. */
+export function listTotals(signs: readonly unknown[], payments: readonly unknown[], scripts: readonly unknown[]): Totals {
+  return { signs: signs.length, payments: payments.length, scripts: scripts.length }
 }
 
 export const ZERO_SHOWN: Readonly<Shown> = Object.freeze({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
@@ -101,19 +121,64 @@ export function joinDot(a: string, b: string): string {
 /** The overview reply made safe to show: missing lists empty, missing counts 0. */
 export function readOverview(reply: unknown): Overview {
   const r: HomeOverviewReply = isRecord(reply) ? (reply as HomeOverviewReply) : {}
+  const pendingSigns = readSigns(r.pendingSigns)
+  const pendingPayments = readPayments(r.pendingPayments)
+  const pendingScripts = readScripts(r.pendingScripts)
   return {
     students: readStudents(r.students),
     todayAssignments: toCount(r.todayAssignments),
     unreadMessages: toCount(r.unreadMessages),
-    pendingSigns: readSigns(r.pendingSigns),
-    pendingPayments: readPayments(r.pendingPayments),
-    pendingScripts: readScripts(r.pendingScripts),
+    pendingSigns,
+    pendingPayments,
+    pendingScripts,
     savedMinutes: toCount(r.savedMinutes),
+    totals: {
+      signs: totalBeside(pendingSigns.length, r.pendingSignsTotal),
+      payments: totalBeside(pendingPayments.length, r.pendingPaymentsTotal),
+      scripts: totalBeside(pendingScripts.length, r.pendingScriptsTotal),
+    },
   }
 }
 
 export function todoCount(signs: readonly unknown[], payments: readonly unknown[], scripts: readonly unknown[]): number {
   return signs.length + payments.length + scripts.length
+}
+
+export function todoTotal(t: Totals): number {
+  return t.signs + t.payments + t.scripts
+}
+
+/** "全选", or with only part of the notices listed, how many a tap ticks ("全选 100 项"). */
+export function tickAllText(everyTicked: boolean, listed: number, total: number): string {
+  if (everyTicked) return '取消全选'
+  return total > listed ? `全选 ${listed} 项` : '全选'
+}
+
+/** Said under the heading when the list holds only the first of the notices. */
+export function partialSignsLine(listed: number, total: number): string {
+  return total > listed ? `共 ${total} 项待签字，这里先列出 ${listed} 项，签完后接着显示其余的` : ''
+}
+
+export interface SignConfirmation {
+  title: string
+  content: string
+  lines: { text: string; mark?: string }[]
+}
+
+/** The last look before signing: every notice that goes, in the order sent, the urgent ones tagged. */
+export function signConfirmation(ids: readonly SignId[], signs: readonly HomeSignItem[]): SignConfirmation {
+  const byId = new Map(signs.map((s) => [s.id, s]))
+  const lines = ids.map((id) => {
+    const item = byId.get(id)
+    const text = textOf(item?.title).trim() || '（无标题的通知）'
+    return item?.isUrgent ? { text, mark: '紧急' } : { text }
+  })
+  const urgent = lines.filter((l) => l.mark).length
+  return {
+    title: `为这 ${ids.length} 项通知签字？`,
+    content: urgent > 0 ? `其中 ${urgent} 项紧急。签字后不能撤回，请再看一眼：` : '签字后不能撤回，请再看一眼：',
+    lines,
+  }
 }
 
 /** Counts above 99 read "99+". */

@@ -4,7 +4,7 @@ import { http, HttpResponse, server, API, envelope, refuse } from '../../../test
 import { mountScreen, flushPromises } from '../../../tests/mount'
 import HomeScreen from './index.vue'
 import TabBar from '@/platform/TabBar.vue'
-import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { dismissOverlay, hideLoading, modal, showLoading, toast } from '@/platform/feedback'
 import { reducedMotion, speak } from '@/platform/device'
 import { getCurrentPages } from '@/platform/nav'
 import { hiddenTabLabels, showTabBarItem } from '@/platform/tabbar'
@@ -13,10 +13,13 @@ import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState } from '@/ui/careMode'
 import { noteFamilyChanged } from '@/app/family'
 import { noteGroupRead } from '@/app/groupReads'
+import { takeBindFormAsk } from '@/app/bindAsk'
 
 vi.mock('@/platform/feedback', async (original) => ({
   ...(await original<object>()),
   toast: vi.fn(),
+  // Yes to every last look, unless a test shows the real dialog.
+  modal: vi.fn(async () => true),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
@@ -472,11 +475,95 @@ describe('home, no children', () => {
     expect(w.find('[data-test="hero"]').exists()).toBe(false)
     await empty.find('button').trigger('click')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/index'])
+    // 我的 opens its bind form when it is shown.
+    expect(takeBindFormAsk()).toBe(true)
   })
 })
 
 describe('home, batch signing', () => {
   const rows = (w: VueWrapper) => w.findAll('[data-test="sign-row"]')
+
+  describe('the last look before signing', () => {
+    const realModal = async () => (await vi.importActual<typeof import('@/platform/feedback')>('@/platform/feedback')).modal
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
+    const dialogButton = (text: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)
+    const dialogUp = async () => {
+      for (let i = 0; i < 4; i++) {
+        await settle()
+        await wait(0)
+      }
+    }
+    afterEach(async () => {
+      dismissOverlay()
+      await dialogUp()
+      vi.mocked(modal).mockImplementation(async () => true)
+    })
+    const lines = () => [...document.querySelectorAll('.bx-modal__line')].map((l) => l.textContent)
+
+    // One journey: Vant mounts its dialog once on the page's body, which the tests here empty afterwards.
+    it('names every notice that goes, urgent ones marked, and sends nothing before "确认签字"', async () => {
+      vi.mocked(modal).mockImplementation(await realModal())
+      const calls = serve()
+      const sent: unknown[] = []
+      server.use(
+        http.post(`${API}/parent/batch-sign`, async ({ request }) => {
+          sent.push(await request.json())
+          return HttpResponse.json(envelope({ signed: 2 }))
+        }),
+      )
+      const w = await open()
+      const ticks = () => rows(w).map((r) => r.attributes('aria-checked'))
+      const sign = async () => {
+        await w.find('[data-test="batch-sign"]').trigger('click')
+        await dialogUp()
+      }
+      await rows(w)[2].trigger('click')
+      await rows(w)[0].trigger('click')
+
+      await sign()
+      expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('为这 2 项通知签字？')
+      expect(dialog()?.querySelector('.bx-modal__lead')?.textContent).toBe('其中 1 项紧急。签字后不能撤回，请再看一眼：')
+      expect(lines()).toEqual(['近视防控致家长的一封信', '紧急春季研学活动安全告知书'])
+      expect(document.querySelector('.bx-modal__mark')?.textContent).toBe('紧急')
+
+      // "再看看", or a back step: nothing goes, the ticks and the screen stay.
+      dialogButton('再看看')!.click()
+      await dialogUp()
+      await sign()
+      expect(dismissOverlay()).toBe(true)
+      await dialogUp()
+      expect(sent).toEqual([])
+      expect(calls.overview).toBe(1)
+      expect(ticks()).toEqual(['true', 'false', 'true'])
+      expect(w.find('[data-test="batch-sign"]').text()).toBe('一键签字（已选 2）')
+      expect(vi.mocked(toast)).not.toHaveBeenCalled()
+
+      await sign()
+      dialogButton('确认签字')!.click()
+      await dialogUp()
+      expect(sent).toEqual([{ signIds: [13, 11] }])
+      expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '已签字 2 项', icon: 'success' }]])
+      expect(calls.overview).toBe(2)
+      expect(ticks()).toEqual(['false', 'false', 'false'])
+    })
+  })
+
+  it('says how many wait in all when the overview lists only part, and 全选 how many it ticks', async () => {
+    const listed = Array.from({ length: 100 }, (_, i) => ({ id: 2000 + i, title: `通知 ${i + 1}`, isUrgent: false }))
+    serve({ overview: { ...OVERVIEW, pendingSigns: listed, pendingSignsTotal: 1001 } })
+    const w = await open()
+    expect(w.find('[data-test="signs"] h3').text()).toBe('待签字（1001）')
+    expect(w.find('[data-test="signs-partial"]').text()).toBe('共 1001 项待签字，这里先列出 100 项，签完后接着显示其余的')
+    // 1001 notices + 1 fee + 1 script.
+    expect(num(w, 'todo')).toBe('99+')
+    expect(w.find('.bx-section__badge').text()).toBe('1003')
+    const toggle = w.find('[data-test="toggle-all"]')
+    expect(toggle.text()).toBe('全选 100 项')
+    await toggle.trigger('click')
+    expect(w.find('[data-test="batch-sign"]').text()).toBe('一键签字（已选 100）')
+    expect(w.find('[data-test="toggle-all"]').text()).toBe('取消全选')
+  })
 
   it('signs the ticked notices in ticking order, says how many and reloads', async () => {
     const calls = serve()

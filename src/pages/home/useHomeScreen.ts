@@ -16,8 +16,9 @@ import type {
 import { HOME_ANXIN, HOME_TAB2, SUGGESTION } from '@/app/flags'
 import { now } from '@/app/clock'
 import { noteFamilyChanged, watchFamily } from '@/app/family'
+import { askBindForm } from '@/app/bindAsk'
 import { watchGroupReads } from '@/app/groupReads'
-import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { hideLoading, modal, showLoading, toast } from '@/platform/feedback'
 import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
 import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
@@ -33,14 +34,17 @@ import {
   inAppRoute,
   readOverview,
   readSuggestion,
+  signConfirmation,
   signFailureText,
   spokenDigest,
   tickAll,
   tickOne,
-  todoCount as countTodo,
+  todoTotal,
+  ZERO_TOTALS,
   type Counts,
   type Shown,
   type SignId,
+  type Totals,
 } from './home'
 
 export const MINE_ROUTE = '/pages/mine/index'
@@ -57,12 +61,16 @@ export function useHomeScreen() {
   const pendingSigns = ref<HomeSignItem[]>([])
   const pendingPayments = ref<HomePaymentItem[]>([])
   const pendingScripts = ref<HomeScriptItem[]>([])
+  // How many wait in all: the lists may hold only the first of them.
+  const totals = ref<Totals>({ ...ZERO_TOTALS })
   const currentChild = ref(0)
   const loading = ref(true)
   const error = ref('')
   const errKind = ref('')
   const selectedSigns = ref<SignId[]>([])
   const signing = ref(false)
+  // The last look is up: a second tap opens nothing more.
+  let confirming = false
   const faqQuestion = ref('')
   const faqAnswer = ref('')
   const faqNote = ref('')
@@ -73,7 +81,7 @@ export function useHomeScreen() {
   const parentSuggestion = shallowRef<ParentSuggestion | null>(null)
   const shown = ref<Shown>({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
 
-  const todoCount = computed(() => countTodo(pendingSigns.value, pendingPayments.value, pendingScripts.value))
+  const todoCount = computed(() => todoTotal(totals.value))
   const anxinOn = HOME_ANXIN
   const anxinCalm = computed(
     () => anxinOn && !loading.value && !error.value && todoCount.value === 0 && shown.value.unreadMessages === 0,
@@ -145,6 +153,7 @@ export function useHomeScreen() {
       pendingSigns.value = data.pendingSigns
       pendingPayments.value = data.pendingPayments
       pendingScripts.value = data.pendingScripts
+      totals.value = data.totals
       burden.value = { savedMinutes: data.savedMinutes }
       selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
       void refreshOverloadTip(seq)
@@ -161,6 +170,7 @@ export function useHomeScreen() {
       pendingSigns.value = []
       pendingPayments.value = []
       pendingScripts.value = []
+      totals.value = { ...ZERO_TOTALS }
       errKind.value = classifyError(e)
       error.value = errorMessage(e, '加载失败，请检查网络')
     } finally {
@@ -185,9 +195,19 @@ export function useHomeScreen() {
 
   // The server takes at most 100 notices per request: a longer selection goes
   // in turns, and the parent is told exactly how many went through.
+  // A signature cannot be taken back: the parent sees every notice that goes and says yes first; "再看看"
+  // leaves the ticks and the screen as they were.
   async function batchSign(): Promise<void> {
-    if (signing.value || selectedSigns.value.length === 0) return
+    if (signing.value || confirming || selectedSigns.value.length === 0) return
     const all = selectedSigns.value.slice()
+    confirming = true
+    let sure = false
+    try {
+      sure = await modal({ ...signConfirmation(all, pendingSigns.value), confirmText: '确认签字', cancelText: '再看看' })
+    } finally {
+      confirming = false
+    }
+    if (!sure || !alive || signing.value) return
     signing.value = true
     let signed = 0
     try {
@@ -268,6 +288,7 @@ export function useHomeScreen() {
   }
 
   function goBindChild(): void {
+    askBindForm()
     switchTab(MINE_ROUTE)
   }
 
@@ -321,6 +342,7 @@ export function useHomeScreen() {
     pendingSigns,
     pendingPayments,
     pendingScripts,
+    totals,
     currentChild,
     loading,
     error,

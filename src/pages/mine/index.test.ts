@@ -9,6 +9,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
 import { careModeState, reloadCareModeForTest } from '@/ui/careMode'
 import { watchFamily } from '@/app/family'
+import { askBindForm } from '@/app/bindAsk'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 
@@ -214,6 +215,57 @@ describe('children card', () => {
     expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
     await byText(wrapper, '.bx-mine__children .bx-button--ghost', '绑定孩子').trigger('click')
     expect(wrapper.find('.bx-mine__bind').exists()).toBe(true)
+  })
+})
+
+describe('sent by 去绑定孩子', () => {
+  const codeField = (w: VueWrapper) => w.get('input[aria-label="孩子识别码"]').element
+  let scrolled: Element[] = []
+  beforeEach(() => {
+    scrolled = []
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this)
+    })
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['a parent without children', []],
+    ['a parent whose children the list already holds', KIDS],
+  ])('opens the bind form for %s, brings the code field into view and focuses it', async (_l, students) => {
+    serve({ students })
+    askBindForm()
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(true)
+    expect(document.activeElement).toBe(codeField(wrapper))
+    expect(scrolled.at(-1)).toBe(codeField(wrapper))
+    // The ask is used up: the head folds the form away as before.
+    await wrapper.get('.bx-mine__children-head').trigger('click')
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+  })
+
+  it('on 我的 already open in its tab, opens the form when shown again', async () => {
+    serve()
+    const screen = await open()
+    expect(screen.wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    // Shown again without an ask: nothing moves.
+    screen.handlers.onShow?.()
+    await flushPromises()
+    expect(screen.wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    askBindForm()
+    screen.handlers.onShow?.()
+    await flushPromises()
+    expect(screen.wrapper.find('.bx-mine__bind').exists()).toBe(true)
+    expect(document.activeElement).toBe(codeField(screen.wrapper))
+    expect(scrolled).toEqual([codeField(screen.wrapper)])
+  })
+
+  it('without an ask, a parent with children lands at the top with the form closed', async () => {
+    serve()
+    const { wrapper } = await open()
+    expect(wrapper.find('.bx-mine__bind').exists()).toBe(false)
+    expect(scrolled).toEqual([])
   })
 })
 

@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import type { BindChildReply, FaqReply, Identities, MineProfile, Student, SwitchRoleReply } from '@/api/types'
 import { HOME_ANXIN } from '@/app/flags'
 import { noteFamilyChanged } from '@/app/family'
+import { takeBindFormAsk } from '@/app/bindAsk'
 import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
 import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
@@ -28,6 +29,10 @@ export function useMineScreen() {
   const loadError = ref('')
   const notifyOn = ref(true)
   const bind = reactive({ code: '', relation: '', open: false, busy: false })
+  /** Goes up each time the bind form is to come into view with the code field focused (去绑定孩子). */
+  const bindFocus = ref(0)
+  // Asked for while a load may still be on its way: that load keeps the form open and brings it back into view.
+  let bindAsked = false
   const switching = ref(false)
   const faq = reactive({ question: '', answer: '', note: '', needHuman: false, asking: false })
   // Fixed for the run, like every flag.
@@ -52,8 +57,12 @@ export function useMineScreen() {
 
       const list = await request<Student[]>('/students/me')
       children.value = Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []
-      bind.open = children.value.length === 0
+      bind.open = children.value.length === 0 || bindAsked
       childrenState.value = 'ready'
+      if (bindAsked) {
+        bindAsked = false
+        bindFocus.value++
+      }
 
       try {
         identities.value = normalIdentities(await request<Identities>('/auth/identities'))
@@ -62,6 +71,8 @@ export function useMineScreen() {
         identities.value = { ...EMPTY_IDENTITIES, roles: [] }
       }
     } catch (e) {
+      // The form stays open as asked; a later load is not to pull the screen back to it.
+      bindAsked = false
       children.value = []
       childrenState.value = 'failed'
       loadError.value = errorMessage(e, '加载失败，请检查网络')
@@ -99,6 +110,14 @@ export function useMineScreen() {
 
   function openBindForm(): void {
     bind.open = true
+  }
+
+  // Sent here by 去绑定孩子: the form opens at once, and again in view once the page below it has loaded.
+  function takeBindAsk(): void {
+    if (!takeBindFormAsk()) return
+    bindAsked = true
+    bind.open = true
+    bindFocus.value++
   }
 
   async function bindChild(): Promise<void> {
@@ -182,7 +201,14 @@ export function useMineScreen() {
     push(route)
   }
 
-  usePage({ onLoad: () => void load(), onPullDownRefresh: load })
+  usePage({
+    onLoad: () => {
+      takeBindAsk()
+      void load()
+    },
+    onPullDownRefresh: load,
+    onShow: takeBindAsk,
+  })
 
   return {
     profile,
@@ -192,6 +218,7 @@ export function useMineScreen() {
     loadError,
     notifyOn,
     bind,
+    bindFocus,
     switching,
     faq,
     toolsOn,

@@ -172,17 +172,27 @@ describe('mastery feedback', () => {
   })
 
   it.each([
-    ['the tapped script, by its id', { id: '9' }, '分数通分'],
-    ['the first, when the tapped one is gone', { id: '77' }, '独立订正 36 + 47'],
-    ['the first, without an id', {}, '独立订正 36 + 47'],
-  ])('opens %s', async (_l, query, goal) => {
+    ['the tapped script, by its id', { id: '9' }, '分数通分', ''],
+    ['the first, when the tapped one is gone, and says so', { id: '77' }, '独立订正 36 + 47', '这条话术已更新或不存在，先为你显示最新的一条：数学 · 进位错误'],
+    ['the first, without an id', {}, '独立订正 36 + 47', ''],
+  ])('opens %s', async (_l, query, goal, line) => {
     const other = { id: 9, script: { goal: '分数通分' }, mastery_status: 'pending', subjectLabel: '数学' }
-    scripts({ scripts: [ENTRY, other] })
+    scripts({ scripts: [{ ...ENTRY, errorType: '进位错误' }, other] })
     const screen = await mountScreen(ParentScriptScreen, { query })
+    const fallback = () => screen.wrapper.find('[data-test="script-fallback"]')
     expect(screen.wrapper.find('.bx-script__text').text()).toBe(goal)
-    // A pull-down keeps to the same script.
+    expect(fallback().exists() ? fallback().text() : '').toBe(line)
+    // A pull-down keeps to the same script, and to the same line.
     await screen.refresh()
     expect(screen.wrapper.find('.bx-script__text').text()).toBe(goal)
+    expect(fallback().exists() ? fallback().text() : '').toBe(line)
+  })
+
+  it('says nothing of a gone script once the list is empty: "暂无引导话术" says it all', async () => {
+    scripts({ scripts: [] })
+    const { wrapper } = await mountScreen(ParentScriptScreen, { query: { id: '77' } })
+    expect(cardTitles(wrapper)).toEqual(['暂无引导话术'])
+    expect(wrapper.find('[data-test="script-fallback"]').exists()).toBe(false)
   })
 
   it('feedback that went through tells home to read again; a failed one does not', async () => {

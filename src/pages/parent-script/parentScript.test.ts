@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_GOAL, feedbackLine, hasScript, readGuidance, readStatus, toneTopic } from './parentScript'
+import { DEFAULT_GOAL, fallbackLine, feedbackLine, hasScript, readGuidance, readStatus, toneTopic } from './parentScript'
 
 const FULL = {
   goal: '独立订正 36 + 47',
@@ -89,4 +89,13 @@ describe('small readers', () => {
   ])('toneTopic(%j) is %s', (entry, topic) => {
     expect(toneTopic(entry)).toBe(topic)
   })
+})
+
+describe('fallbackLine', () => {
+  it.each([
+    [{ subjectLabel: '数学', errorType: '进位错误' }, '这条话术已更新或不存在，先为你显示最新的一条：数学 · 进位错误'],
+    [{ subjectLabel: '语文' }, '这条话术已更新或不存在，先为你显示最新的一条：语文'],
+    [{ subjectLabel: 3, errorType: null }, '这条话术已更新或不存在，先为你显示最新的一条：3'],
+    [{}, '这条话术已更新或不存在，先为你显示最新的一条'],
+  ])('%o → %s', (entry, line) => expect(fallbackLine(entry)).toBe(line))
 })

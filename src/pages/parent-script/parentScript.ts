@@ -74,3 +74,12 @@ export function feedbackLine(status: string): string {
 export function toneTopic(entry: Fields): string {
   return textOf(entry.subjectLabel).trim() || textOf(entry.subject).trim() || '这门课'
 }
+
+/**
+ * Said above the script shown instead of the one asked for (a link to a script since updated or removed):
+ * which one is shown now.
+ */
+export function fallbackLine(entry: Fields): string {
+  const which = [textOf(entry.subjectLabel).trim(), textOf(entry.errorType).trim()].filter(Boolean).join(' · ')
+  return `这条话术已更新或不存在，先为你显示最新的一条${which ? `：${which}` : ''}`
+}

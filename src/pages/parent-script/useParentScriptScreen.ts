@@ -7,7 +7,7 @@ import { isRecord } from '@/api/read'
 import { toast } from '@/platform/feedback'
 import { noteFamilyChanged } from '@/app/family'
 import type { MasteryReply, ParentScriptsReply } from '@/api/types'
-import { hasScript, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
+import { fallbackLine, hasScript, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
 import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
@@ -24,6 +24,8 @@ export function useParentScriptScreen() {
   const error = ref('')
   const tone = ref('')
   const sending = ref<Feedback | null>(null)
+  /** Set when the script asked for is not in the list and another is shown instead. */
+  const fallback = ref('')
   let loadToken = 0
   // The script the parent tapped on home ("?id="), kept for every reload; when it is gone, the list's first.
   let wanted = ''
@@ -46,8 +48,10 @@ export function useParentScriptScreen() {
       const reply = await request<ParentScriptsReply | null>('/ai/parent-scripts/mine')
       if (mine !== loadToken) return
       const list = isRecord(reply) && Array.isArray(reply.scripts) ? reply.scripts : []
-      const first: unknown = (wanted && list.find((e) => isRecord(e) && e.id !== undefined && e.id !== null && String(e.id) === wanted)) || list[0]
+      const asked = wanted ? list.find((e) => isRecord(e) && e.id !== undefined && e.id !== null && String(e.id) === wanted) : undefined
+      const first: unknown = asked || list[0]
       if (list.length === 0 || !isRecord(first)) {
+        fallback.value = ''
         // Nothing to show now: forget the earlier script too, so no stale mastery card stays.
         script.value = undefined
         scriptId.value = null
@@ -59,6 +63,8 @@ export function useParentScriptScreen() {
       const toneText = await fetchToneCopy('student_needs_help', { topic: toneTopic(first), analogy: '生活中的小事' })
       if (mine !== loadToken) return
       scriptId.value = id
+      // Never in silence: the parent tapped another script than the one shown.
+      fallback.value = wanted && !asked ? fallbackLine(first) : ''
       script.value = first.script
       guidance.value = readGuidance(first.script)
       status.value = readStatus(first.mastery_status)
@@ -95,5 +101,5 @@ export function useParentScriptScreen() {
   }
 
   const frame = childFrame({ load, open })
-  return { scriptId, script, guidance, status, loading, error, tone, sending, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback, frame }
+  return { scriptId, script, guidance, status, loading, error, tone, sending, fallback, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback, frame }
 }

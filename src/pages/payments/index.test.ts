@@ -3,11 +3,12 @@ import type { VueWrapper } from '@vue/test-utils'
 import { API, envelope, http, HttpResponse, refuse, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
-import { toast } from '@/platform/feedback'
+import { dismissOverlay, modal, toast } from '@/platform/feedback'
 import { watchFamily } from '@/app/family'
 import PaymentsScreen from './index.vue'
 
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+// Yes to every last look, unless a test shows the real dialog.
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn(), modal: vi.fn(async () => true) }))
 
 const due = (id: number, extra: object = {}) => ({ id, title: `费用 ${id}`, amount: 100, purpose: `用途 ${id}`, paid: false, receiptPending: false, publishLog: [], ...extra })
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => o.title)
@@ -121,6 +122,53 @@ describe('breakdowns', () => {
 })
 
 describe('registering an offline payment', () => {
+  it('names the fee and its amount first, and sends nothing before "确认登记"', async () => {
+    const real = (await vi.importActual<typeof import('@/platform/feedback')>('@/platform/feedback')).modal
+    vi.mocked(modal).mockImplementation(real)
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await tick()
+    }
+    const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)
+    const posts: unknown[] = []
+    payments([due(1, { title: '三年级二班 春季班费', amount: 120 }), due(2)], [due(1, { title: '三年级二班 春季班费', amount: 120, receiptPending: true }), due(2)])
+    server.use(
+      http.post(`${API}/payments/:id/pay`, ({ params }) => {
+        posts.push(params.id)
+        return HttpResponse.json(envelope({ receiptPending: true }))
+      }),
+    )
+    try {
+      const { wrapper } = await mountScreen(PaymentsScreen)
+      await wrapper.findAll('.bx-pay__register')[0].trigger('click')
+      await settle()
+      expect(document.querySelector('.van-dialog__header')?.textContent).toBe('登记线下缴纳？')
+      expect(document.querySelector('.bx-modal__lead')?.textContent).toBe('登记后由老师对账确认入账，提交后不能自行撤回。请核对：')
+      expect([...document.querySelectorAll('.bx-modal__line')].map((l) => l.textContent)).toEqual(['三年级二班 春季班费', '金额：¥120'])
+      // "再看看", then a back step: nothing goes and the fee stays to pay.
+      button('再看看')!.click()
+      await settle()
+      await wrapper.findAll('.bx-pay__register')[0].trigger('click')
+      await settle()
+      expect(dismissOverlay()).toBe(true)
+      await settle()
+      expect(posts).toEqual([])
+      expect(toasts()).toEqual([])
+      expect(wrapper.findAll('.bx-pay__register')).toHaveLength(2)
+      expect(wrapper.findAll('.bx-pay__register')[0].attributes('aria-busy')).toBeUndefined()
+
+      await wrapper.findAll('.bx-pay__register')[0].trigger('click')
+      await settle()
+      button('确认登记')!.click()
+      await settle()
+      expect(posts).toEqual(['1'])
+      expect(toasts()).toEqual(['已登记，待老师审核'])
+      expect(section(wrapper, '待审核')).toBe(true)
+    } finally {
+      dismissOverlay()
+      vi.mocked(modal).mockImplementation(async () => true)
+    }
+  })
+
   it('holds the spinner on that item, then reloads and shows it under "待审核"', async () => {
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountNumber, detailRows, failureText, groupPayments, paidDay, totalText } from './payment'
+import { amountNumber, detailRows, failureText, groupPayments, paidDay, registerConfirmation, totalText } from './payment'
 
 describe('groupPayments', () => {
   it('puts paid first whatever the claim says, keeping the server\'s order', () => {
@@ -73,4 +73,16 @@ describe('failureText', () => {
     ['', '服务暂时不可用'],
     ['toString', '服务暂时不可用'],
   ])('%s → %s', (kind, title) => expect(failureText(kind).title).toBe(title))
+})
+
+describe('registerConfirmation', () => {
+  const LEAD = '登记后由老师对账确认入账，提交后不能自行撤回。请核对：'
+  it.each([
+    ['title and amount', { title: '春季班费', amount: 120 }, ['春季班费', '金额：¥120']],
+    ['an amount in text', { title: '资料费', amount: '35.50' }, ['资料费', '金额：¥35.50']],
+    ['no amount', { title: '资料费' }, ['资料费']],
+    ['no usable title', { title: { x: 1 }, amount: 8 }, ['这笔费用', '金额：¥8']],
+  ])('names %s', (_l, item, lines) => {
+    expect(registerConfirmation(item)).toEqual({ title: '登记线下缴纳？', content: LEAD, lines: lines.map((text) => ({ text })) })
+  })
 })

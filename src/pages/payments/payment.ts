@@ -37,6 +37,21 @@ export function amountText(value: unknown): string {
   return textOf(value)
 }
 
+/** The last look before registering a fee paid offline: which fee, how much. */
+export function registerConfirmation(item: { title?: unknown; amount?: unknown }): {
+  title: string
+  content: string
+  lines: { text: string }[]
+} {
+  const title = textOf(item.title).trim() || '这笔费用'
+  const amount = amountText(item.amount).trim()
+  return {
+    title: '登记线下缴纳？',
+    content: '登记后由老师对账确认入账，提交后不能自行撤回。请核对：',
+    lines: amount ? [{ text: title }, { text: `金额：¥${amount}` }] : [{ text: title }],
+  }
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0')
 }

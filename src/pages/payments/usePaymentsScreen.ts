@@ -5,9 +5,9 @@ import { classifyError, errorMessage, type FailureKind } from '@/api/errors'
 import { isRecord, textOf } from '@/api/read'
 import { fetchToneCopy } from '@/api/tone'
 import type { PaymentItem } from '@/api/types'
-import { toast } from '@/platform/feedback'
+import { modal, toast } from '@/platform/feedback'
 import { noteFamilyChanged } from '@/app/family'
-import { groupPayments, totalText } from './payment'
+import { groupPayments, registerConfirmation, totalText } from './payment'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
 
@@ -26,6 +26,8 @@ export function usePaymentsScreen() {
   // Folded or not, by item id, for the life of the screen (across reloads and group moves).
   const unfolded = reactive<Record<string, boolean>>({})
   let generation = 0
+  // The last look is up: a second tap opens nothing more.
+  let confirming = false
 
   const groups = computed(() => groupPayments(items.value))
   const total = computed(() => totalText(groups.value.due))
@@ -55,7 +57,16 @@ export function usePaymentsScreen() {
   async function register(item: PaymentItem): Promise<void> {
     const id = itemKey(item)
     // One register at a time; an item without an id cannot be registered.
-    if (busyId.value !== 0 || id === '' || id === '0') return
+    if (busyId.value !== 0 || confirming || id === '' || id === '0') return
+    // A claim of money paid goes to the teacher and cannot be taken back: the parent sees the fee and the amount first.
+    confirming = true
+    let sure = false
+    try {
+      sure = await modal({ ...registerConfirmation(item), confirmText: '确认登记', cancelText: '再看看' })
+    } finally {
+      confirming = false
+    }
+    if (!sure || busyId.value !== 0) return
     busyId.value = item.id as number | string
     try {
       await request(`/payments/${encodeURIComponent(id)}/pay`, { method: 'POST', data: {} })

@@ -107,6 +107,12 @@ describe('AnxinHero, reassurance layout (HOME_ANXIN)', () => {
     expect(text(w, 'todo-box')).toBe(`今天要办的事${summary}往下看，一件一件来 ›`)
   })
 
+  it('counts the notices that wait beyond the listed ones', () => {
+    const w = hero({ shown: shown(0, 0, 1001), pendingSigns: signs(2), totals: { signs: 1001, payments: 0, scripts: 0 } })
+    expect(text(w, 'todo-box')).toBe('今天要办的事签字 1001 件往下看，一件一件来 ›')
+    expect(text(w, 'week-box')).toBe('本周安心话有 1001 件事要麻烦你，我们会一件件提醒，不会一次都堆给你。')
+  })
+
   it('unread but nothing to do: the to-do box says so', () => {
     const w = hero({ shown: shown(0, 1, 0) })
     expect(text(w, 'todo-box')).toBe('今天要办的事暂无今天没有要办的事')

@@ -31,6 +31,18 @@ describe('TodoList, sign items', () => {
     expect(toggle(list({ pendingSigns, selectedSigns })).text()).toBe(label)
   })
 
+  it.each([
+    ['no totals: the lists are all', null, ['待签字（3）', '待缴费（1）'], '全选', false, '4'],
+    ['more notices than listed', { signs: 1001, payments: 1, scripts: 0 }, ['待签字（1001）', '待缴费（1）'], '全选 3 项', true, '1002'],
+    ['more fees than listed', { signs: 3, payments: 7, scripts: 0 }, ['待签字（3）', '待缴费（7）'], '全选', false, '10'],
+  ])('%s: the headings, the toggle and the count say how many wait', (_l, totals, headings, label, partial, count) => {
+    const w = list({ pendingSigns: signs, pendingPayments: [{ id: 1, title: '班费', amount: 120, purpose: '图书角' }], totals })
+    expect(w.findAll('h3').map((h) => h.text())).toEqual(headings)
+    expect(toggle(w).text()).toBe(label)
+    expect(w.find('[data-test="signs-partial"]').exists()).toBe(partial)
+    expect(w.find('.bx-section__badge').text()).toBe(count)
+  })
+
   it('without sign items shows no toggle and no batch button', () => {
     const w = list({ pendingPayments: [{ id: 1, title: '班费', amount: 120, purpose: '图书角' }] })
     expect(toggle(w).exists()).toBe(false)
