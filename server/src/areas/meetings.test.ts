@@ -176,7 +176,8 @@ describe('POST /meetings/availability', () => {
   it('takes a make-up Sunday the screen offers', async () => {
     clock = new Date(2026, 8, 16, 10, 0).getTime()
     expect(meetingDays(new Date(clock)).map((d) => d.value)).toContain('2026-09-20')
-    const res = await submit(PARENT, { teacherId: 1, slots: [slot('2026-09-20', '09:00-11:00')] })
+    // 吴老师: no seeded meeting with her stands in the way, whatever the real today.
+    const res = await submit(PARENT, { teacherId: 5, slots: [slot('2026-09-20', '09:00-11:00')] })
     expect(res.body).toMatchObject({ code: 0, data: { scheduled: true } })
   })
 
