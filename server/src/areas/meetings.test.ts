@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { stamp } from '../dates'
+import { addSchoolDays, schoolDaysBefore, seedSchoolDay } from '../dates'
 import { meetingDays, TIME_RANGES } from '../../../src/contract/meetings'
 import { readRanges } from './meetings'
 
@@ -55,12 +55,14 @@ describe('GET /meetings/teachers', () => {
 })
 
 describe('GET /meetings/my-schedule', () => {
-  it('gives the parent her own meetings in time order: one held, one confirmed, one proposed', async () => {
+  it('gives the parent her own meetings in time order, on school days: one held, one confirmed, one proposed', async () => {
     const mine = await schedule(PARENT)
+    const today = seedSchoolDay()
+    const held = schoolDaysBefore(today, 7)
     expect(mine.map((m) => [m.slot_start, m.slot_end, m.status])).toEqual([
-      [stamp(-9, '16:00'), stamp(-9, '16:20'), 'confirmed'],
-      [stamp(2, '15:00'), stamp(2, '15:20'), 'confirmed'],
-      [stamp(4, '19:00'), stamp(4, '19:20'), 'proposed'],
+      [`${held} 16:00:00`, `${held} 16:20:00`, 'confirmed'],
+      [`${addSchoolDays(today, 2)} 15:00:00`, `${addSchoolDays(today, 2)} 15:20:00`, 'confirmed'],
+      [`${addSchoolDays(today, 4)} 19:00:00`, `${addSchoolDays(today, 4)} 19:20:00`, 'proposed'],
     ])
     expect(mine[1].room).toBe('科学实验室（2 楼） · 郑老师')
   })
