@@ -3,7 +3,7 @@
 // hold yet falls back to the fixed legal days (元旦, 劳动节, 国庆), with no make-up days, until the package is updated.
 // Its data table, not its functions: those build their table through local-time dates, and west of UTC every day
 // slips by one.
-import calendar from 'chinese-days/dist/chinese-days.json'
+import calendar from 'chinese-days/dist/chinese-days.json' with { type: 'json' }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 

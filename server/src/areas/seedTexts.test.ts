@@ -20,7 +20,6 @@ describe('seeded names', () => {
 describe('seeded advice', () => {
   it('sends parents only to screens the app has, never to write in a group', async () => {
     const { testApp } = await import('../testing')
-    const { SERVICE_ENTRIES } = await import('../../../src/pages/mine/mine')
     const app = await testApp()
     try {
       const scripts = app.db.prepare('SELECT script FROM parent_scripts').pluck().all() as string[]
@@ -31,7 +30,8 @@ describe('seeded advice', () => {
       const said = advice.filter(Boolean)
       expect(said.length).toBeGreaterThan(0)
       expect(said.filter((t) => /私信|群里(发|问|说|留言)|发消息/.test(t))).toEqual([])
-      const screens = new Set(['我的', ...SERVICE_ENTRIES.map((e) => e.name)])
+      // The mine screen and its services grid, as the app names them.
+      const screens = new Set(['我的', '缴费', '家长会预约', '孩子学情', '作业日历', '成长轨迹', '手写样本', '拍照批改', '错题册', '奖状墙', '请假'])
       for (const t of said) for (const [, name] of t.matchAll(/「([^」]+)」/g)) expect(screens, t).toContain(name)
     } finally {
       await app.close()

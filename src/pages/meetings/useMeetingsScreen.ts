@@ -20,8 +20,13 @@ export function useMeetingsScreen() {
   const ranges = ref<string[]>([])
   // The school days of the coming week, counted from when the screen last loaded.
   const days = shallowRef<Option[]>(meetingDays(now()))
-  // On today only the ranges still ahead; a chosen one that has begun meanwhile is let go.
-  const rangeOptions = computed(() => openRanges(day.value, now()))
+  // On today only the ranges still ahead; a chosen one that has begun meanwhile is let go. The clock is read again
+  // whenever the days are (a load, a submit).
+  const clockRead = ref(0)
+  const rangeOptions = computed(() => {
+    void clockRead.value
+    return openRanges(day.value, now())
+  })
   const submitting = ref(false)
   // Ranges of today that began between choosing and sending, named until the next submit.
   const droppedNote = ref('')
@@ -69,6 +74,7 @@ export function useMeetingsScreen() {
 
   /** The days move on with the calendar; a chosen day that has gone by is let go. */
   function refreshDays(): void {
+    clockRead.value++
     days.value = meetingDays(now())
     if (day.value && !days.value.some((d) => d.value === day.value)) day.value = ''
   }
