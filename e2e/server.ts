@@ -73,12 +73,17 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
   // The seed's stored photos go with the database that names them.
   if (existsSync(join(TEMPLATE_DIR, 'uploads'))) cpSync(join(TEMPLATE_DIR, 'uploads'), join(dataDir, 'uploads'), { recursive: true })
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, [BUILT_SERVER], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  })
-  const url = `http://127.0.0.1:${port}`
+  const serverEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env }
+  const started = await launch([BUILT_SERVER], serverEnv, START_TIMEOUT_MS, () => rmSync(dataDir, { recursive: true, force: true }))
+  return { url: `http://127.0.0.1:${port}`, dataDir, stop: started.stop }
+}
+
+/**
+ * Starts `node <args>` in a process group of its own and waits for its ready line. A process that does not come up in
+ * time is stopped (its whole group) and `cleanUp` run before the error is thrown; `stop` does the same later.
+ */
+export async function launch(args: string[], env: NodeJS.ProcessEnv, timeoutMs: number, cleanUp: () => void = () => {}) {
+  const child: ChildProcess = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null && child.pid) {
       const exited = new Promise((r) => child.once('exit', r))
@@ -89,20 +94,20 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
     }
-    rmSync(dataDir, { recursive: true, force: true })
+    cleanUp()
   }
   try {
-    await untilReady(child)
+    await untilReady(child, timeoutMs)
   } catch (err) {
     // A server that did not come up is not left running behind the failure.
     await stop()
     throw err
   }
-  return { url, dataDir, stop }
+  return { child, stop }
 }
 
 /** Resolves at the server's ready line; rejects, with what it said, when it exits first or the wait runs out. */
-function untilReady(child: ChildProcess): Promise<void> {
+function untilReady(child: ChildProcess, timeoutMs: number): Promise<void> {
   return new Promise((res, rej) => {
     let output = ''
     let settled = false
@@ -113,7 +118,7 @@ function untilReady(child: ChildProcess): Promise<void> {
       if (err) rej(err)
       else res()
     }
-    const timer = setTimeout(() => done(new Error(`demo server did not start in ${START_TIMEOUT_MS / 1000} s:\n${output}`)), START_TIMEOUT_MS)
+    const timer = setTimeout(() => done(new Error(`demo server did not start in ${timeoutMs / 1000} s:\n${output}`)), timeoutMs)
     // Read on after the ready line too: the request log must never fill the pipe and stall the server.
     child.stdout?.on('data', (d) => {
       if (settled) return
