@@ -80,11 +80,15 @@ export default tseslint.config(
     },
   },
   {
-    // Read by the demo server too: nothing of the app, no package, no clock of its own.
+    // Read by the demo server too: nothing of the app, no package but the school calendar's data table, no clock of
+    // its own.
     files: ['src/contract/**/*.ts'],
     ignores: ['src/contract/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'A contract module imports nothing.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./[^/]+$|chinese-days/dist/chinese-days\\.json$)', message: 'A contract module imports only other contract modules and the calendar data.' }] },
+      ],
       'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take "now" as an argument.' }, { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Take "now" as an argument.' }],
     },
   },

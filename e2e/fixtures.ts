@@ -12,10 +12,11 @@ export const ACCOUNTS = {
   otherParent: { phone: '13800000006', name: '孙丽', children: ['孙浩然'] },
 } as const
 
-export const test = base.extend<{ demo: DemoServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  demo: async ({}, use) => {
-    const demo = await startDemoServer()
+export const test = base.extend<{ demo: DemoServer; serverEnv: Record<string, string> }>({
+  // Settings of the test's server, e.g. its clock (test.use({ serverEnv: schoolDayClock() })).
+  serverEnv: [{}, { option: true }],
+  demo: async ({ serverEnv }, use) => {
+    const demo = await startDemoServer(serverEnv)
     await use(demo)
     await demo.stop()
   },

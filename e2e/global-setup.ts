@@ -1,12 +1,12 @@
-// Seeds one template database; every test starts its own server on a copy.
+// Seeds one template database and builds the server once; every test starts its own server on a copy.
 import { mkdirSync, rmSync } from 'node:fs'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db'
 import { AREAS } from '../server/src/areas/index'
-import { TEMPLATE_DIR, E2E_SECRET } from './server'
+import { TEMPLATE_DIR, E2E_SECRET, buildDemoServer } from './server'
 
-export default function globalSetup(): void {
+export default async function globalSetup(): Promise<void> {
   const dist = process.env.DIST_DIR || 'dist'
   if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist}/ is missing: run "npm run build" before the e2e suite.`)
   rmSync(TEMPLATE_DIR, { recursive: true, force: true })
@@ -23,4 +23,5 @@ export default function globalSetup(): void {
   const db = openDatabase(config, AREAS, join(TEMPLATE_DIR, 'demo.sqlite'))
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
+  await buildDemoServer()
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 import { PAGES } from '../src/routes'
-import { dayText } from '../server/src/dates'
+import { seededSchoolDate } from '../server/src/areas/grades'
 
 const GRADE = PAGES.grade
 const ANALYSIS = PAGES.childAnalysis
@@ -17,8 +17,8 @@ test.describe('grades and child analysis', () => {
     const first = grade.locator('.bx-grade__row').first()
     await expect(first).toContainText('语文')
     await expect(first).toContainText('↑ 较上次 +5')
-    // The seed is re-dated to today: this exam was 19 days ago.
-    await expect(first).toContainText(`第四单元测验 · ${dayText(-19)}`)
+    // The seed is re-dated to today: this exam was 19 days ago, or on the school day before that.
+    await expect(first).toContainText(`第四单元测验 · ${seededSchoolDate('2026-12-04')}`)
     await expect(grade.locator('.bx-grade__row', { hasText: '缓考' })).toContainText('–')
     const text = grade.locator('.bx-grade__text')
     await expect(text).toContainText('李小明在「第四单元测验」中')

@@ -1,4 +1,5 @@
 import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+import { schoolDayClock } from './server'
 import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
@@ -16,6 +17,8 @@ const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)
 const number = (page: Page, key: string) => home(page).locator(`[data-test="num-${key}"] .home-hero__value`)
 
 test.describe('home', () => {
+  // The seed's today has homework only on a school day: the server runs on one.
+  test.use({ serverEnv: schoolDayClock() })
   test.beforeEach(async ({ page }) => freezeClock(page))
 
   test('shows the seeded day, switches child and signs two notices', async ({ page }) => {

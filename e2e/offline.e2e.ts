@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs } from './fixtures'
+import { schoolDayClock } from './server'
 
 // The service worker is what keeps the reads; axe is injected past the app's CSP.
 test.use({ serviceWorkers: 'allow', bypassCSP: true })
@@ -99,6 +100,8 @@ async function seriousAxeFindings(page: Page): Promise<string[]> {
 }
 
 test.describe('offline reading', () => {
+  // The calendar's today has homework only on a school day: the server runs on one.
+  test.use({ serverEnv: schoolDayClock() })
   test('home, grades and the homework calendar show what was kept, with one calm note and no error', async ({ page, context }) => {
     await signInKept(page, ACCOUNTS.parent.phone, HOME)
     // Online, through the worker: each screen once.

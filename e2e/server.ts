@@ -1,13 +1,53 @@
-// A demo server of its own for each test, on a fresh copy of the seeded data.
+// A demo server of its own for each test, on a fresh copy of the seeded data. The server is built once, before the
+// suite (buildDemoServer), so a test's start is a plain node start, not a TypeScript compile on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
+import { addSchoolDays, dayText } from '../server/src/dates'
 
 // Separate template dirs let several suites run side by side (BX_E2E_TEMPLATE).
 export const TEMPLATE_DIR = resolve(process.env.BX_E2E_TEMPLATE || '.tmp/e2e-template')
 export const E2E_SECRET = 'e2e-only-signing-secret'
+/** The built server, beside the template it serves copies of. */
+export const BUILT_SERVER = join(TEMPLATE_DIR, 'server', 'main.mjs')
+/** What the server prints once it listens (server/src/main.ts). */
+export const READY_LINE = '演示服务已启动'
+/** Long enough for a machine busy with the whole suite; the wait ends at the ready line, not at the deadline. */
+export const START_TIMEOUT_MS = 45_000
+
+/**
+ * The server's clock for a test that reads the seed's "today" (its homework, its overload): none on a school day; on a
+ * weekend or a holiday, the next school day's 09:00, so the seed is re-dated onto it.
+ */
+export function schoolDayClock(now = new Date()): Record<string, string> {
+  if (isSchoolDay(dayText(0, now))) return {}
+  const day = addSchoolDays(dayText(0, now), 1) as string
+  const [y, m, d] = day.split('-').map(Number)
+  return { BX_CLOCK_AT: new Date(y, m - 1, d, 9).toISOString() }
+}
+
+/**
+ * Bundles server/src/main.ts into one file (the packages stay in node_modules, except chinese-days, whose data table
+ * is a JSON import that plain node would refuse without an import attribute).
+ */
+export async function buildDemoServer(): Promise<void> {
+  const { build } = await import('esbuild')
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> }
+  const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((name) => name !== 'chinese-days')
+  await build({
+    entryPoints: ['server/src/main.ts'],
+    outfile: BUILT_SERVER,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external,
+    logLevel: 'warning',
+  })
+}
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -33,41 +73,61 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
   // The seed's stored photos go with the database that names them.
   if (existsSync(join(TEMPLATE_DIR, 'uploads'))) cpSync(join(TEMPLATE_DIR, 'uploads'), join(dataDir, 'uploads'), { recursive: true })
   const port = await freePort()
-  const child: ChildProcess = spawn(resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  })
-  let output = ''
-  child.stdout?.on('data', (d) => (output += d))
-  child.stderr?.on('data', (d) => (output += d))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 20_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`demo server exited early:\n${output}`)
-    try {
-      const res = await fetch(`${url}/bexira-parent/version.json`)
-      if (res.ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`demo server did not start:\n${output}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null && child.pid) {
-        const exited = new Promise((r) => child.once('exit', r))
-        try {
-          process.kill(-child.pid, 'SIGTERM')
-        } catch {
-          // already gone
-        }
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+  const serverEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env }
+  const started = await launch([BUILT_SERVER], serverEnv, START_TIMEOUT_MS, () => rmSync(dataDir, { recursive: true, force: true }))
+  return { url: `http://127.0.0.1:${port}`, dataDir, stop: started.stop }
+}
+
+/**
+ * Starts `node <args>` in a process group of its own and waits for its ready line. A process that does not come up in
+ * time is stopped (its whole group) and `cleanUp` run before the error is thrown; `stop` does the same later.
+ */
+export async function launch(args: string[], env: NodeJS.ProcessEnv, timeoutMs: number, cleanUp: () => void = () => {}) {
+  const child: ChildProcess = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
+      const exited = new Promise((r) => child.once('exit', r))
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        // already gone
       }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+    }
+    cleanUp()
   }
+  try {
+    await untilReady(child, timeoutMs)
+  } catch (err) {
+    // A server that did not come up is not left running behind the failure.
+    await stop()
+    throw err
+  }
+  return { child, stop }
+}
+
+/** Resolves at the server's ready line; rejects, with what it said, when it exits first or the wait runs out. */
+function untilReady(child: ChildProcess, timeoutMs: number): Promise<void> {
+  return new Promise((res, rej) => {
+    let output = ''
+    let settled = false
+    const done = (err?: Error) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      if (err) rej(err)
+      else res()
+    }
+    const timer = setTimeout(() => done(new Error(`demo server did not start in ${timeoutMs / 1000} s:\n${output}`)), timeoutMs)
+    // Read on after the ready line too: the request log must never fill the pipe and stall the server.
+    child.stdout?.on('data', (d) => {
+      if (settled) return
+      output += d
+      if (output.includes(READY_LINE)) done()
+    })
+    child.stderr?.on('data', (d) => {
+      if (!settled) output += d
+    })
+    child.once('exit', () => done(new Error(`demo server exited early:\n${output}`)))
+  })
 }

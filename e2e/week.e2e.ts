@@ -1,5 +1,8 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { schoolDayClock } from './server'
+import { meetingDays } from '../src/contract/meetings'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
 
 const MINE = '/pages/mine/index'
 const CALENDAR = '/pages/homework-calendar/index'
@@ -7,6 +10,8 @@ const MEETINGS = '/pages/meetings/index'
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 
 test.describe('homework calendar and meetings', () => {
+  // The seed's today has homework only on a school day: the server runs on one.
+  test.use({ serverEnv: schoolDayClock() })
   test('the calendar from the mine screen: today over the limit, eight weeks back and not a ninth', async ({ page }) => {
     const weeks: URL[] = []
     page.on('request', (r: Request) => {
@@ -81,22 +86,17 @@ test.describe('homework calendar and meetings', () => {
     await expect(meet.locator('.bx-meet__next')).toContainText('下一条排程')
     await expect(meet.locator('.bx-meet__next')).toContainText('科学实验室（2 楼） · 郑老师')
 
-    // The five school days from today (from tomorrow once today's last range has begun), each with its date.
-    const expected = await page.evaluate(() => {
-      const names = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+    // The school days of the week from today (from tomorrow once today's last range has begun), as the phone's
+    // clock reads them: the contract's days from the browser's local time.
+    const [y, m, d, h, min] = await page.evaluate(() => {
       const now = new Date()
-      const out: string[] = []
-      for (let i = now.getHours() >= 19 ? 1 : 0; out.length < 5; i++) {
-        const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12)
-        if (d.getDay() % 6 === 0) continue
-        out.push(`${names[d.getDay()]} ${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`)
-      }
-      return out
+      return [now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes()]
     })
+    const expected = meetingDays(new Date(y, m, d, h, min)).map((o) => o.label)
     const labels = (await meet.getByRole('group', { name: '选择日期' }).getByRole('button').allTextContents()).map((l) => l.trim())
     expect(labels).toEqual(expected)
 
-    const last = labels[4]
+    const last = labels[labels.length - 1]
     await meet.getByRole('button', { name: '吴老师', exact: true }).click()
     await meet.getByRole('button', { name: '陈老师 · 语文' }).click()
     await meet.getByRole('button', { name: last }).click()
@@ -108,7 +108,7 @@ test.describe('homework calendar and meetings', () => {
     await meet.getByRole('button', { name: '提交空闲时段' }).click()
     const body = (await sent).postDataJSON()
     const day = body.slots[0].day as string
-    expect(day.slice(5)).toBe(last.slice(3))
+    expect(day.slice(5)).toBe(last.slice(3, 8))
     expect(body).toEqual({
       teacherId: 1,
       slots: [
@@ -143,8 +143,9 @@ test.describe('homework calendar and meetings', () => {
     // The phone's calendar stands on a school day some days back: it offers that day, the server will not take it.
     const back = new Date()
     back.setDate(back.getDate() - 3)
-    while (back.getDay() === 0 || back.getDay() === 6) back.setDate(back.getDate() - 1)
-    const value = `${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, '0')}-${String(back.getDate()).padStart(2, '0')}`
+    const text = () => `${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, '0')}-${String(back.getDate()).padStart(2, '0')}`
+    while (!isSchoolDay(text())) back.setDate(back.getDate() - 1)
+    const value = text()
     await page.addInitScript((at) => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = at), `${value}T08:00:00+08:00`)
     await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
     const meet = host(page, MEETINGS)

@@ -40,6 +40,11 @@ export interface DatedColumn {
    * morning after it was set). Only for `date` and `datetime`.
    */
   schoolDay?: boolean
+  /**
+   * Like `schoolDay`, but only for the rows this SQL condition (over the table's own columns, written in code, never
+   * from a request) holds for; the other rows move by calendar days. Any format.
+   */
+  schoolDayIf?: string
 }
 
 /** Thrown by handlers; becomes an envelope with code ≠ 0 and this Chinese message. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, addSchoolDays, schoolDaysBack, schoolDaysBetween } from './dates'
+import { addDays, addSchoolDays, onSchoolDay, schoolDaysBefore, schoolDaysBetween, seedSchoolDay } from './dates'
 
 // 2027-03-08 is a Monday.
 describe('schoolDaysBetween', () => {
@@ -12,7 +12,10 @@ describe('schoolDaysBetween', () => {
     ['2027-03-13', '2027-03-15', 1],
     ['2027-03-08', '2027-03-15', 5],
     ['2027-03-10', '2027-03-18', 6],
-    ['2026-12-31', '2027-01-04', 2],
+    ['2026-12-31', '2027-01-04', 1],
+    ['2026-12-26', '2027-01-04', 5],
+    ['2026-09-19', '2026-09-21', 2],
+    ['2026-09-30', '2026-10-09', 2],
     ['2027-03-09', '2027-03-08', 0],
     ['2027-03-09', 'soon', 0],
     ['2027-02-30', '2027-03-08', 0],
@@ -30,7 +33,10 @@ describe('addSchoolDays', () => {
     ['2027-03-13', 1, '2027-03-15'],
     ['2027-03-14', 6, '2027-03-22'],
     ['2027-03-10', 23, '2027-04-12'],
-    ['2026-12-31 07:50:00', 2, '2027-01-04 07:50:00'],
+    ['2026-12-31 07:50:00', 1, '2027-01-04 07:50:00'],
+    ['2026-09-18', 1, '2026-09-20'],
+    ['2026-09-30 07:50:00', 1, '2026-10-08 07:50:00'],
+    ['2026-02-13', 2, '2026-02-24'],
     ['2027-03-10', -3, '2027-03-10'],
   ])('%s + %i → %s', (day, n, expected) => expect(addSchoolDays(day, n)).toBe(expected))
 
@@ -58,12 +64,29 @@ describe('addDays', () => {
   it('finds no day in text that holds none', () => expect(addDays('soon', 1)).toBeUndefined())
 })
 
-describe('schoolDaysBack', () => {
+describe('school days back, and the seed’s school day', () => {
   it.each([
-    ['a Tuesday', new Date(2027, 2, 9, 12), 1, 1],
-    ['a Monday', new Date(2027, 2, 8, 12), 1, 3],
-    ['a Sunday', new Date(2027, 2, 14, 12), 1, 2],
-    ['a Monday, three school days back', new Date(2027, 2, 8, 12), 3, 5],
-    ['a Wednesday, six school days back', new Date(2027, 2, 10, 12), 6, 8],
-  ])('from %s', (_l, from, n, back) => expect(schoolDaysBack(n, from)).toBe(back))
+    ['a Tuesday', '2027-03-09', 1, '2027-03-08'],
+    ['a Monday', '2027-03-08', 1, '2027-03-05'],
+    ['a Sunday', '2027-03-14', 1, '2027-03-12'],
+    ['a Monday, three school days back', '2027-03-08', 3, '2027-03-03'],
+    ['the Monday after 元旦 2027', '2027-01-04', 1, '2026-12-31'],
+    ['the day after 国庆 2026, over the make-up Saturday', '2026-10-12 07:50:00', 2, '2026-10-09 07:50:00'],
+  ])('from %s', (_l, day, n, expected) => expect(schoolDaysBefore(day, n)).toBe(expected))
+
+  it.each([
+    ['a Saturday', new Date(2026, 11, 26, 9), '2026-12-25'],
+    ['a Sunday', new Date(2026, 11, 27, 23, 59), '2026-12-25'],
+    ['a Thursday night', new Date(2026, 11, 31, 20), '2026-12-31'],
+    ['元旦', new Date(2027, 0, 1, 10), '2026-12-31'],
+    ['a make-up Sunday', new Date(2026, 8, 20, 10), '2026-09-20'],
+    ['a day of 春节', new Date(2026, 1, 18, 10), '2026-02-14'],
+  ])('on %s stands on its last school day', (_l, now, day) => expect(seedSchoolDay(now)).toBe(day))
+
+  it.each([
+    ['2026-12-28 15:00:00', '2026-12-28 15:00:00'],
+    ['2026-12-27 15:00:00', '2026-12-25 15:00:00'],
+    ['2026-10-05', '2026-09-30'],
+    ['soon', undefined],
+  ])('%s on a school day: %s', (day, expected) => expect(onSchoolDay(day)).toBe(expected))
 })

@@ -1,4 +1,5 @@
-// Seed dates, relative to the day the server runs.
+// Seed dates, relative to the day the server runs. School days follow the shared school calendar.
+import { isSchoolDay } from '../../src/contract/schoolCalendar'
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')
@@ -47,37 +48,40 @@ function dayOf(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
-const isSchoolDay = (ms: number) => {
-  const weekday = new Date(ms).getUTCDay()
-  return weekday !== 0 && weekday !== 6
-}
+const isSchoolDayMs = (ms: number) => isSchoolDay(dayOf(ms))
 
-/** Monday to Friday after day `a` up to and including day `b`; 0 when `b` is not after `a` or either is not a day. */
+/** School days (holidays left out, make-up days counted) after day `a` up to and including day `b`; 0 when `b` is not after `a` or either is not a day. */
 export function schoolDaysBetween(a: string, b: string): number {
   const from = dayMs(a)
   const to = dayMs(b)
   if (!(to > from)) return 0
-  const days = Math.round((to - from) / DAY_MS)
-  const weeks = Math.floor(days / 7)
-  let count = weeks * 5
-  for (let ms = from + weeks * 7 * DAY_MS + DAY_MS; ms <= to; ms += DAY_MS) if (isSchoolDay(ms)) count++
+  let count = 0
+  for (let ms = from + DAY_MS; ms <= to; ms += DAY_MS) if (isSchoolDayMs(ms)) count++
   return count
 }
 
 /**
- * The day `n` school days (Monday to Friday) after `day`, keeping whatever follows the day part ("YYYY-MM-DD HH:MM:SS"
- * keeps its time). A weekday stays a weekday; n = 0 leaves the text as it is. Undefined when the text holds no day.
+ * The day `n` school days after `day`, keeping whatever follows the day part ("YYYY-MM-DD HH:MM:SS" keeps its time).
+ * A school day stays a school day; n = 0 (or less) leaves the text as it is. Undefined when the text holds no day.
  */
 export function addSchoolDays(day: string, n: number): string | undefined {
   let ms = dayMs(day)
   if (Number.isNaN(ms)) return undefined
   if (n <= 0) return day
-  const weeks = Math.floor((n - 1) / 5)
-  let left = n - weeks * 5
-  ms += weeks * 7 * DAY_MS
-  while (left > 0) {
+  for (let left = n; left > 0; ) {
     ms += DAY_MS
-    if (isSchoolDay(ms)) left--
+    if (isSchoolDayMs(ms)) left--
+  }
+  return dayOf(ms) + day.slice(10)
+}
+
+/** The day `n` school days before `day` (n ≥ 1), its time kept; undefined when the text holds no day. */
+export function schoolDaysBefore(day: string, n: number): string | undefined {
+  let ms = dayMs(day)
+  if (Number.isNaN(ms)) return undefined
+  for (let left = n; left > 0; ) {
+    ms -= DAY_MS
+    if (isSchoolDayMs(ms)) left--
   }
   return dayOf(ms) + day.slice(10)
 }
@@ -88,13 +92,13 @@ export function addDays(day: string, n: number): string | undefined {
   return Number.isNaN(ms) ? undefined : dayOf(ms + n * DAY_MS) + day.slice(10)
 }
 
-/** How many calendar days back the n-th school day (Monday to Friday) before the given day lies (n ≥ 1). */
-export function schoolDaysBack(n: number, from = new Date()): number {
-  let back = 0
-  for (let left = n; left > 0; ) {
-    back++
-    const weekday = new Date(from.getFullYear(), from.getMonth(), from.getDate() - back, 12).getDay()
-    if (weekday !== 0 && weekday !== 6) left--
-  }
-  return back
+/** The school day a seed's "today" stands on: today when school is held, else the last school day before it. */
+export function seedSchoolDay(from = new Date()): string {
+  const today = dayText(0, from)
+  return isSchoolDay(today) ? today : (schoolDaysBefore(today, 1) as string)
+}
+
+/** A day itself when school is held on it, else the last school day before it (the time kept). */
+export function onSchoolDay(day: string): string | undefined {
+  return isSchoolDay(day.slice(0, 10)) ? day : schoolDaysBefore(day, 1)
 }

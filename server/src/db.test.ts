@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { openDatabase, redate, datedColumns } from './db'
 import { AREAS } from './areas/index'
 import { testApp, testConfig, TEST_PASSWORD, type TestApp } from './testing'
-import { dayText, daysBetween } from './dates'
+import { dayText, schoolDaysBetween } from './dates'
+import { isSchoolDay } from '../../src/contract/schoolCalendar'
 import { ensureDataDir, loadSecret } from './config'
 import { CHILD_CODES } from './areas/core'
 import type { Area } from './area'
@@ -30,8 +31,6 @@ async function signedIn(app: Awaited<ReturnType<typeof testApp>>, phone: string)
 
 /** Local noon of a day, for a clock the test sets. */
 const noon = (day: string) => new Date(`${day}T12:00:00`)
-const weekday = (day: string) => new Date(`${day}T12:00:00`).getDay()
-const isSchoolDay = (day: string) => weekday(day) !== 0 && weekday(day) !== 6
 const CLOCK = { toFake: ['Date'] as ('Date')[] }
 
 /** A server started on `day` on the test's database file (seeded on its first start). */
@@ -132,8 +131,8 @@ describe('school days stay school days', () => {
     expect(now.map((h) => h.id)).toEqual(then.map((h) => h.id))
     then.forEach((h, i) => {
       if (isSchoolDay(h.assigned_on)) expect(isSchoolDay(now[i].assigned_on), `${h.assigned_on} → ${now[i].assigned_on}`).toBe(true)
-      // Still due as long after it was set as before.
-      if (h.due_at) expect(daysBetween(now[i].assigned_on, now[i].due_at!.slice(0, 10))).toBe(daysBetween(h.assigned_on, h.due_at.slice(0, 10)))
+      // Still due as many school days after it was set as before.
+      if (h.due_at) expect(schoolDaysBetween(now[i].assigned_on, now[i].due_at!.slice(0, 10))).toBe(schoolDaysBetween(h.assigned_on, h.due_at.slice(0, 10)))
     })
     // No two school days fold into one, and the order of the days is kept.
     const days = (list: Homework[]) => [...new Set(list.map((h) => h.assigned_on))].sort()

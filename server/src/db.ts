@@ -8,7 +8,7 @@ import type { ServerConfig } from './config'
 import { addDays, addSchoolDays, dayText, daysBetween, schoolDaysBetween } from './dates'
 
 /** Bump when the seed changes in a way an existing database should pick up (it is then reseeded). */
-export const SEED_VERSION = 3
+export const SEED_VERSION = 4
 
 export interface OpenOptions {
   /** The server's clock; tests move it to another day. */
@@ -79,21 +79,46 @@ function recordSeedDates(db: Database.Database, areas: Area[]): void {
   }
 }
 
-/** One seeded row's dates moved forward; a value that holds no day is left as it is, never blanked. */
-function movedDates(cols: DatedColumn[], values: (string | null)[], days: number, schoolDays: number): (string | null)[] {
-  const anchor = cols.findIndex((c) => c.schoolDay)
+/** An ISO time as server local "YYYY-MM-DD HH:MM:SS.mmm", and back: school days are local days. */
+const two = (n: number) => String(n).padStart(2, '0')
+const isoToLocal = (iso: string) => {
+  const d = new Date(iso)
+  return `${dayText(0, d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+}
+const localToIso = (local: string) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/.exec(local)
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]).toISOString() : undefined
+}
+
+/** A value moved by school days, in its own format; undefined when it holds no day. */
+function bySchoolDays(col: DatedColumn, value: string, schoolDays: number): string | undefined {
+  if (col.format !== 'iso') return addSchoolDays(value, schoolDays)
+  const moved = addSchoolDays(isoToLocal(value), schoolDays)
+  return moved === undefined ? undefined : localToIso(moved)
+}
+
+/**
+ * One seeded row's dates moved forward; a value that holds no day is left as it is, never blanked. `school` says per
+ * column whether it moves by school days in this row.
+ */
+function movedDates(cols: DatedColumn[], values: (string | null)[], school: boolean[], days: number, schoolDays: number): (string | null)[] {
+  const anchor = school.findIndex(Boolean)
   let follow = days
-  if (anchor >= 0 && typeof values[anchor] === 'string') {
+  if (anchor >= 0 && typeof values[anchor] === 'string' && cols[anchor].format !== 'iso') {
     const moved = addSchoolDays(values[anchor], schoolDays)
     if (moved !== undefined) follow = daysBetween(values[anchor].slice(0, 10), moved.slice(0, 10))
   }
   return values.map((v, i) => {
     if (typeof v !== 'string') return v
     if (cols[i].format === 'iso' && Number.isNaN(Date.parse(v))) return v
-    const moved = cols[i].schoolDay ? addSchoolDays(v, schoolDays) : addDays(v, follow)
+    const moved = school[i] ? bySchoolDays(cols[i], v, schoolDays) : addDays(v, follow)
     return moved ?? v
   })
 }
+
+/** Per row and column, whether it moves by school days. The condition's columns are the table's: seed_dates has none of its names. */
+const schoolOf = (cols: DatedColumn[]) =>
+  `json_array(${cols.map((c) => (c.schoolDayIf ? `CASE WHEN ${c.schoolDayIf} THEN 1 ELSE 0 END` : c.schoolDay ? '1' : '0')).join(', ')})`
 
 /**
  * Moves the seeded rows forward by the days since the stored dates' day, in one transaction, so the seed keeps
@@ -115,9 +140,9 @@ export function redate(db: Database.Database, areas: Area[], today: string): num
       const known = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
       for (const { column } of cols) if (!known.has(column)) throw new Error(`dated column ${table}.${column} does not exist`)
       const rows = db
-        .prepare(`SELECT s.row_id AS id, s.dates AS seeded, ${datesOf(cols, 't.')} AS now FROM seed_dates s
+        .prepare(`SELECT s.row_id AS id, s.dates AS seeded, ${datesOf(cols, 't.')} AS now, ${schoolOf(cols)} AS school FROM seed_dates s
                     LEFT JOIN "${table}" t ON t.rowid = s.row_id WHERE s.tbl = ?`)
-        .all(table) as { id: number; seeded: string; now: string | null }[]
+        .all(table) as { id: number; seeded: string; now: string | null; school: string }[]
       const update = db.prepare(`UPDATE "${table}" SET ${cols.map((c) => `"${c.column}" = ?`).join(', ')} WHERE rowid = ?`)
       const remember = db.prepare(`UPDATE seed_dates SET dates = (SELECT ${datesOf(cols)} FROM "${table}" WHERE rowid = @id) WHERE tbl = @table AND row_id = @id`)
       const forget = db.prepare('DELETE FROM seed_dates WHERE tbl = ? AND row_id = ?')
@@ -126,7 +151,8 @@ export function redate(db: Database.Database, areas: Area[], today: string): num
           forget.run(table, row.id)
           continue
         }
-        update.run(...movedDates(cols, JSON.parse(row.seeded) as (string | null)[], days, schoolDays), row.id)
+        const school = (JSON.parse(row.school) as number[]).map((n) => n === 1)
+        update.run(...movedDates(cols, JSON.parse(row.seeded) as (string | null)[], school, days, schoolDays), row.id)
         remember.run({ id: row.id, table })
       }
     }

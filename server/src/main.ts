@@ -6,6 +6,7 @@ import { AREAS } from './areas/index'
 import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
 import { startupProblem } from './startup'
 import { removeOrphanUploads } from './areas/uploads'
+import { shiftClock } from './clock'
 
 /** A data folder or database that cannot be used ends the start with one line and status 1; a fault of ours keeps its trace. */
 function opened<T>(open: () => T): T {
@@ -20,6 +21,9 @@ function opened<T>(open: () => T): T {
 }
 
 const config = opened(loadConfig)
+// Before the database opens: its seed and re-dating read the clock.
+const shifted = opened(() => shiftClock(process.env.BX_CLOCK_AT))
+if (shifted) console.log(`演示服务的时钟已设为 ${new Date().toString()}（BX_CLOCK_AT）`)
 const db = opened(() => openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) }))
 opened(() => removeOrphanUploads(db, config.dataDir, (m) => console.log(m)))
 const app = await buildApp({ db, config, areas: AREAS, logger: true })

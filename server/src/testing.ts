@@ -1,5 +1,6 @@
 // A demo server on an in-memory database, for inject() tests.
 import type { FastifyInstance } from 'fastify'
+import { vi } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,15 @@ import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
 
 export const TEST_PASSWORD = 'bexira123'
+
+/** A plain school day's morning (Wednesday 2026-12-23, 10:00), for tests that read the seed's "today". */
+export const SCHOOL_MORNING = new Date(2026, 11, 23, 10)
+
+/** Freezes Date (only Date) at `at`, the school morning by default; vi.useRealTimers() lets it go. */
+export function freezeDate(at = SCHOOL_MORNING): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at)
+}
 
 /** A quick scrypt cost: seeding and signing in stay fast; the timing and load tests use the real cost. */
 export const TEST_SCRYPT_COST = 1024

@@ -3,6 +3,7 @@ import { testApp, testConfig, type TestApp } from '../testing'
 import { openDatabase } from '../db'
 import { AREAS } from './index'
 import { dayText } from '../dates'
+import { seededSchoolDate } from './grades'
 
 let app: TestApp
 beforeAll(async () => {
@@ -48,7 +49,7 @@ describe('GET /grades/me', () => {
       [102, '李小雨'],
     ])
     const grades = body.data[0].grades
-    expect(grades[0]).toEqual({ id: expect.any(Number), subject: '语文', raw_score: 91, level: '优秀', examName: '第四单元测验', examDate: dayText(-19) })
+    expect(grades[0]).toEqual({ id: expect.any(Number), subject: '语文', raw_score: 91, level: '优秀', examName: '第四单元测验', examDate: seededSchoolDate('2026-12-04') })
     expect(grades.find((g: { raw_score: number | null }) => g.raw_score === null)).toMatchObject({ subject: '英语', level: '缓考' })
     // The unreleased 期末模拟 is not shown.
     expect(grades.some((g: { examName: string }) => g.examName === '期末模拟')).toBe(false)
@@ -61,7 +62,8 @@ describe('GET /grades/me', () => {
     vi.useRealTimers()
     const at = (days: number) => dayText(days, new Date(2027, 2, 15, 9))
     const exams = db.prepare('SELECT id, exam_date AS d FROM exams WHERE id IN (1, 5, 9) ORDER BY id').all()
-    expect(exams).toEqual([{ id: 1, d: at(-88) }, { id: 5, d: at(-2) }, { id: 9, d: at(-12) }])
+    // Exam 5, written two days back, would fall on a Saturday: it takes the Friday before.
+    expect(exams).toEqual([{ id: 1, d: at(-88) }, { id: 5, d: at(-3) }, { id: 9, d: at(-12) }])
     const wrong = db.prepare('SELECT MIN(wrong_at) AS first, MAX(wrong_at) AS last FROM wrong_questions WHERE exam_id IS NOT NULL').get()
     expect(wrong).toEqual({ first: at(-89), last: at(-12) })
     db.close()

@@ -3,7 +3,7 @@
 import type { Area, AreaContext } from '../area'
 import { ok, uid } from '../area'
 import { childrenOf, requireOwnChild, requireParent } from './core'
-import { dayText, daysBetween } from '../dates'
+import { addDays, dayText, daysBetween, onSchoolDay } from '../dates'
 
 /** The day the seed dates below were written for: on the day the database is made they land as far from today. */
 export const SEED_WRITTEN_FOR = '2026-12-23'
@@ -152,11 +152,23 @@ function seed({ db }: AreaContext): void {
   relativeToToday(db)
 }
 
-/** Moves the exam and wrong-question dates written above so they sit as many days from today as from SEED_WRITTEN_FOR. */
+/**
+ * Moves the exam and wrong-question dates written above so they sit as many days from today as from SEED_WRITTEN_FOR,
+ * each on a school day: one that lands on a weekend or a holiday takes the school day before.
+ */
+export function seededSchoolDate(written: string, today = dayText(0)): string {
+  const moved = addDays(written, daysBetween(SEED_WRITTEN_FOR, today)) as string
+  return onSchoolDay(moved) as string
+}
+
 function relativeToToday(db: AreaContext['db']): void {
-  const shift = `${daysBetween(SEED_WRITTEN_FOR, dayText(0))} days`
-  db.prepare('UPDATE exams SET exam_date = date(exam_date, ?) WHERE exam_date IS NOT NULL').run(shift)
-  db.prepare('UPDATE wrong_questions SET wrong_at = date(wrong_at, ?)').run(shift)
+  const today = dayText(0)
+  const exams = db.prepare('SELECT id, exam_date FROM exams WHERE exam_date IS NOT NULL').all() as { id: number; exam_date: string }[]
+  const setExam = db.prepare('UPDATE exams SET exam_date = ? WHERE id = ?')
+  for (const e of exams) setExam.run(seededSchoolDate(e.exam_date, today), e.id)
+  const wrongs = db.prepare('SELECT id, wrong_at FROM wrong_questions').all() as { id: number; wrong_at: string }[]
+  const setWrong = db.prepare('UPDATE wrong_questions SET wrong_at = ? WHERE id = ?')
+  for (const w of wrongs) setWrong.run(seededSchoolDate(w.wrong_at, today), w.id)
 }
 
 export interface GradeRow {

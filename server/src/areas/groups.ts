@@ -6,6 +6,7 @@ import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
 import { fail, idOf, ok, uid } from '../area'
 import { body, requireParent } from './core'
+import { schoolDaysBefore, seedSchoolDay } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS chat_groups (
@@ -44,6 +45,7 @@ interface SeedGroup {
   /** Unread messages per member; capped at the messages the group holds. */
   unread?: Record<number, number>
   messages: SeedMessage[]
+  homework?: HomeworkDays
 }
 
 /** Every message of the group is unread. */
@@ -54,13 +56,32 @@ const DAY = 24 * HOUR
 const C1 = [1, 4]
 const C2 = [1, 6]
 
-/** Daily homework notices plus the parents' replies, oldest first, for a busy class group. */
-function homeworkDays(teacher: string, days: number, tasks: string[], repliers: string[]): SeedMessage[] {
+/** The class teacher's daily homework post, each answered by a parent, on the last `days` school days. */
+interface HomeworkDays {
+  teacher: string
+  days: number
+  tasks: string[]
+  repliers: string[]
+}
+
+/** The post's text: re-dating tells these rows (and their replies) by it, to keep them on school days. */
+const HOMEWORK_POST = '今日作业：'
+const HOMEWORK_REPLY = '收到，谢谢老师'
+/** Rows of the homework posts and their replies, for the re-dating's school-day moves. */
+const HOMEWORK_ROW = `(sender_role = 'teacher' AND content LIKE '${HOMEWORK_POST}%') OR (sender_role = 'parent' AND content = '${HOMEWORK_REPLY}')`
+
+/**
+ * Posted after school (16:30) on each of the `days` school days before the seed's school day, never on a weekend or a
+ * holiday; the reply comes 20 minutes later. Oldest first, as minutes before `now`.
+ */
+function homeworkDays(h: HomeworkDays, now: number): SeedMessage[] {
   const out: SeedMessage[] = []
-  for (let d = days; d >= 1; d--) {
-    const base = d * DAY + 4 * HOUR
-    out.push([base, teacher, 'teacher', `今日作业：${tasks[d % tasks.length]}。请家长检查后签字。`])
-    out.push([base - 20, repliers[d % repliers.length], 'parent', '收到，谢谢老师'])
+  const today = seedSchoolDay(new Date(now))
+  for (let d = h.days; d >= 1; d--) {
+    const [y, m, day] = (schoolDaysBefore(today, d) as string).split('-').map(Number)
+    const ago = Math.round((now - new Date(y, m - 1, day, 16, 30).getTime()) / 60_000)
+    out.push([ago, h.teacher, 'teacher', `${HOMEWORK_POST}${h.tasks[d % h.tasks.length]}。请家长检查后签字。`])
+    out.push([ago - 20, h.repliers[d % h.repliers.length], 'parent', HOMEWORK_REPLY])
   }
   return out
 }
@@ -105,8 +126,8 @@ export const GROUPS: SeedGroup[] = [
     members: C1,
     // 赵敏 also teaches and has not opened her parent groups for weeks: with the reading group her home shows 99+.
     unread: { 1: 5, 4: ALL },
+    homework: { teacher: '陈老师', days: 12, tasks: CLASS1_TASKS, repliers: ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸'] },
     messages: [
-      ...homeworkDays('陈老师', 12, CLASS1_TASKS, ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸']),
       [5 * HOUR, '陈老师', 'teacher', '明天上午第二节课是体检，请孩子穿便于穿脱的衣服。早饭照常吃，不需要空腹。'],
       [5 * HOUR - 12, '赵一诺妈妈', 'parent', '请问老师，体检需要带什么证件吗？'],
       [5 * HOUR - 20, '陈老师', 'teacher', '不需要带证件，学校统一组织。'],
@@ -122,8 +143,8 @@ export const GROUPS: SeedGroup[] = [
     classId: 2,
     members: C2,
     unread: { 1: 3 },
+    homework: { teacher: '周老师', days: 8, tasks: CLASS2_TASKS, repliers: ['孙浩然爸爸', '李小雨妈妈', '刘欣怡妈妈'] },
     messages: [
-      ...homeworkDays('周老师', 8, CLASS2_TASKS, ['孙浩然爸爸', '李小雨妈妈', '刘欣怡妈妈']),
       [6 * HOUR, '周老师', 'teacher', '本周五下午是校园开放日，欢迎家长来听课，请在班级群接龙报名。'],
       [5 * HOUR, '孙浩然爸爸', 'parent', '接龙：孙浩然爸爸 1 人'],
       [4 * HOUR, '李小雨妈妈', 'parent', '接龙：李小雨妈妈 1 人'],
@@ -205,7 +226,7 @@ function seed({ db }: AreaContext): void {
   GROUPS.forEach((g, i) => {
     const id = i + 1
     insGroup.run(id, g.name, g.classId, at(30 * DAY))
-    const oldestFirst = [...g.messages].sort((a, b) => b[0] - a[0])
+    const oldestFirst = [...(g.homework ? homeworkDays(g.homework, now) : []), ...g.messages].sort((a, b) => b[0] - a[0])
     // Ids grow with time, so "unread" is simply every message after the member's read mark.
     const ids = oldestFirst.map(([ago, sender, role, content]) => Number(insMessage.run(id, sender, role, content, at(ago)).lastInsertRowid))
     for (const m of g.members) {
@@ -317,7 +338,7 @@ export const groupsArea: Area = {
   seed,
   dated: [
     { table: 'chat_groups', column: 'created_at', format: 'iso' },
-    { table: 'chat_messages', column: 'created_at', format: 'iso' },
+    { table: 'chat_messages', column: 'created_at', format: 'iso', schoolDayIf: HOMEWORK_ROW },
   ],
   routes(app, ctx) {
     app.get('/groups', async (req) => {

@@ -46,10 +46,21 @@ describe('GET /students/{id}/points', () => {
     expect((await get(PARENT, '/students/101/points')).body.data).toMatchObject({ total: 24, totalPoints: 48 })
   })
 
+  it('seeds every record with a skill or a note, never a bare "+2"', () => {
+    const bare = app.db.prepare('SELECT COUNT(*) AS n FROM growth_points WHERE skill IS NULL AND note IS NULL').get() as { n: number }
+    expect(bare.n).toBe(0)
+  })
+
   it('leaves out the skill and the note of a record that has none', async () => {
-    const rows = (await get(PARENT, '/students/101/points')).body.data.items
-    const bare = rows.find((r: { skill?: string }) => r.skill === undefined)
-    expect(bare).toEqual({ id: expect.any(Number), points: 2, createdAt: expect.any(String) })
+    const id = app.db
+      .prepare("INSERT INTO growth_points (student_id, skill, points, note, teacher_id, created_at) VALUES (101, NULL, 1, NULL, NULL, '2099-01-01 08:00:00')")
+      .run().lastInsertRowid
+    try {
+      const rows = (await get(PARENT, '/students/101/points')).body.data.items
+      expect(rows.find((r: { id: number }) => r.id === Number(id))).toEqual({ id: Number(id), points: 1, createdAt: expect.any(String) })
+    } finally {
+      app.db.prepare('DELETE FROM growth_points WHERE id = ?').run(id)
+    }
   })
 
   it('gives an empty list and zero sums to a child without records', async () => {

@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freezeDate, testApp } from '../testing'
 import { MAX_PENDING } from './home'
 
 let app: Awaited<ReturnType<typeof testApp>>
-// A fresh database per test: signing changes it.
+// A fresh database per test: signing changes it. On a school day's morning: the seed's today has homework.
 beforeEach(async () => {
+  freezeDate()
   app = await testApp()
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
 
 const api = (url: string) => `/api/v1${url}`
 

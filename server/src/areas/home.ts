@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
-import { dayText, schoolDaysBack, stamp } from '../dates'
+import { addSchoolDays, dayText, schoolDaysBefore, seedSchoolDay, stamp } from '../dates'
 import { dailyLimit } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
 import { unreadTotal } from './groups'
@@ -70,18 +70,18 @@ function seed({ db }: AreaContext): void {
   const hw = db.prepare(
     'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on, due_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const today = dayText(0)
-  // The school day before: on a Monday, that is Friday.
-  const back = schoolDaysBack(1)
-  const yesterday = dayText(-back)
-  const morning = stamp(1, '07:50')
+  // Homework is set on school days: on a weekend or a holiday, "today" is the last school day, so home's today
+  // shows none. It is due on the next school day's morning.
+  const today = seedSchoolDay()
+  const yesterday = schoolDaysBefore(today, 1) as string
+  const morning = `${addSchoolDays(today, 1)} 07:50:00`
   // 李小明 has a heavy day: 85 minutes against the 60-minute limit.
   hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today, morning)
   hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
   hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today, null)
-  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, stamp(1 - back, '07:50'))
+  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, `${today} 07:50:00`)
   hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
-  hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, stamp(0, '21:00'))
+  hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, `${today} 21:00:00`)
   hw.run(103, '数学', '口算练习第 12 页', 20, today, morning)
   hw.run(103, '语文', '朗读第七课三遍', 15, today, null)
   hw.run(104, '英语', '单词默写 Unit 4', 20, today, morning)
@@ -219,7 +219,8 @@ export const homeArea: Area = {
   seed,
   dated: [
     { table: 'home_assignments', column: 'assigned_on', format: 'date', schoolDay: true },
-    { table: 'home_assignments', column: 'due_at', format: 'datetime' },
+    // Due on a school day too, and so still the next school day's morning after a move.
+    { table: 'home_assignments', column: 'due_at', format: 'datetime', schoolDay: true },
     { table: 'home_sign_notices', column: 'published_at', format: 'datetime' },
     { table: 'home_sign_notices', column: 'signed_at', format: 'datetime' },
     { table: 'home_payments', column: 'paid_at', format: 'datetime' },

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { freezeDate, testApp, type TestApp } from '../testing'
 import { openDatabase } from '../db'
 import { AREAS } from './index'
 import type { AreaContext } from '../area'
@@ -8,10 +8,15 @@ import { dayText } from '../dates'
 import { childWeek, dailyLimit, readWeekOffset, stageOf } from './homeworkWeek'
 
 let app: TestApp
+// On a school day's morning: the seed's today has homework.
 beforeAll(async () => {
+  freezeDate()
   app = await testApp()
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
 
 const PARENT = '13800000001'
 const OTHER = '13800000006'
@@ -143,6 +148,8 @@ describe('week bounds', () => {
 })
 
 describe('limits by school stage', () => {
+  // Seeded as the describe is read, before the file's beforeAll: on the same school morning.
+  freezeDate()
   const db = openDatabase({ demoPassword: 'x' } as ServerConfig, AREAS, ':memory:')
   const ctx: AreaContext = { db, config: {} as ServerConfig }
   afterAll(() => db.close())

@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
-import { dayText, schoolDaysBack, stamp } from '../dates'
+import { addSchoolDays, dayText, schoolDaysBefore, seedSchoolDay } from '../dates'
 
 export const MAX_WEEK_OFFSET = 8
 
@@ -171,20 +171,21 @@ function seed({ db }: AreaContext): void {
   const hw = db.prepare(
     'INSERT INTO home_assignments (student_id, subject, title, est_minutes, assigned_on, due_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const now = new Date()
-  // Weekday-only earlier weeks, so the calendar has history to step back through; weekends stay free. `after` school
-  // days before today are home's (its previous school day for 李小明).
+  const today = seedSchoolDay()
+  // School-day-only earlier weeks, so the calendar has history to step back through; weekends and holidays stay free.
+  // `after` school days before today are home's (its previous school day for 李小明). Each is due the next school day.
   const place = (studentId: number, list: Seeded[][], after: number) => {
     list.forEach((day, i) => {
-      const back = schoolDaysBack(after + i + 1, now)
-      for (const [subject, title, minutes, due] of day) hw.run(studentId, subject, title, minutes, dayText(-back), due ? stamp(-back + 1, due) : null)
+      const set = schoolDaysBefore(today, after + i + 1) as string
+      const next = addSchoolDays(set, 1)
+      for (const [subject, title, minutes, due] of day) hw.run(studentId, subject, title, minutes, set, due ? `${next} ${due}:00` : null)
     })
   }
   place(101, XIAOMING, 1)
   place(102, XIAOYU, 0)
   // 孙浩然's earlier day, so another family's calendar is not empty either.
-  const back = schoolDaysBack(1, now)
-  hw.run(104, '语文', '阅读《将相和》并写读后感提纲', 30, dayText(-back), stamp(1 - back, '07:40'))
+  const before = schoolDaysBefore(today, 1) as string
+  hw.run(104, '语文', '阅读《将相和》并写读后感提纲', 30, before, `${today} 07:40:00`)
 }
 
 export const homeworkWeekArea: Area = {

@@ -5,7 +5,7 @@ import { fail, ok, textField, uid } from '../area'
 import { body, requireOwnChild, requireParent } from './core'
 import { findUploadByUrl, UPLOAD_URL_PREFIX } from './uploads'
 import { paging } from '../paging'
-import { dayText, stamp } from '../dates'
+import { addDays, addSchoolDays, schoolDaysBefore, seedSchoolDay, stamp } from '../dates'
 import { seedUpload } from '../seedPhoto'
 
 export const schema = `
@@ -103,15 +103,22 @@ function seed({ db, config }: AreaContext): void {
     `INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason, status, created_at, reviewed_by, reviewed_at, review_note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  // 李静: one approved by 陈老师 (class 1's head teacher), one not approved by 周老师, one still waiting.
-  ins.run(1, 101, 'sick', dayText(-20), dayText(-19), '发烧 38.5 度，医生建议在家休息两天。', 'approved', stamp(-21, '07:20'), 3, stamp(-21, '08:05'), '好的，注意休息，返校前量体温。')
-  const rejected = ins.run(1, 102, 'personal', dayText(-9), dayText(-9), '回老家参加亲属婚礼。', 'rejected', stamp(-12, '21:10'), 5, stamp(-11, '09:30'), '当天有期中测验，建议改期，可电话联系我。')
+  // Leave is taken on school days. 李静: one approved by 陈老师 (class 1's head teacher), one not approved by 周老师,
+  // one still waiting. Each was asked for the day before it starts (or that morning, for a sudden illness).
+  const today = seedSchoolDay()
+  const back = (n: number) => schoolDaysBefore(today, n) as string
+  const at = (day: string, days: number, hhmm: string) => `${addDays(day, days)} ${hhmm}:00`
+  const sick = back(14)
+  ins.run(1, 101, 'sick', sick, addSchoolDays(sick, 1), '发烧 38.5 度，医生建议在家休息两天。', 'approved', at(sick, 0, '07:20'), 3, at(sick, 0, '08:05'), '好的，注意休息，返校前量体温。')
+  const wedding = back(7)
+  const rejected = ins.run(1, 102, 'personal', wedding, wedding, '回老家参加亲属婚礼。', 'rejected', at(wedding, -3, '21:10'), 5, at(wedding, -2, '09:30'), '当天有期中测验，建议改期，可电话联系我。')
   // The invitation she attached, so the history shows a decided request with its photo.
   const photo = seedUpload(db, config.dataDir, 1)
   if (photo) db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, 0, ?)').run(rejected.lastInsertRowid, photo)
-  ins.run(1, 102, 'other', dayText(3), dayText(3), '上午去医院复查视力，下午返校。', 'pending', stamp(-1, '20:40'), null, null, '')
+  ins.run(1, 102, 'other', addSchoolDays(today, 2), addSchoolDays(today, 2), '上午去医院复查视力，下午返校。', 'pending', stamp(-1, '20:40'), null, null, '')
   // Another family's request: never listed for 李静.
-  ins.run(6, 104, 'sick', dayText(-5), dayText(-5), '肠胃不适，在家观察一天。', 'approved', stamp(-6, '06:50'), 5, stamp(-6, '07:40'), '收到，早日康复。')
+  const upset = back(3)
+  ins.run(6, 104, 'sick', upset, upset, '肠胃不适，在家观察一天。', 'approved', at(upset, 0, '06:50'), 5, at(upset, 0, '07:40'), '收到，早日康复。')
 }
 
 export const leavesArea: Area = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { stamp } from '../dates'
+import { addSchoolDays, schoolDaysBefore, seedSchoolDay } from '../dates'
 import { meetingDays, TIME_RANGES } from '../../../src/contract/meetings'
 import { readRanges } from './meetings'
 
@@ -55,12 +55,14 @@ describe('GET /meetings/teachers', () => {
 })
 
 describe('GET /meetings/my-schedule', () => {
-  it('gives the parent her own meetings in time order: one held, one confirmed, one proposed', async () => {
+  it('gives the parent her own meetings in time order, on school days: one held, one confirmed, one proposed', async () => {
     const mine = await schedule(PARENT)
+    const today = seedSchoolDay()
+    const held = schoolDaysBefore(today, 7)
     expect(mine.map((m) => [m.slot_start, m.slot_end, m.status])).toEqual([
-      [stamp(-9, '16:00'), stamp(-9, '16:20'), 'confirmed'],
-      [stamp(2, '15:00'), stamp(2, '15:20'), 'confirmed'],
-      [stamp(4, '19:00'), stamp(4, '19:20'), 'proposed'],
+      [`${held} 16:00:00`, `${held} 16:20:00`, 'confirmed'],
+      [`${addSchoolDays(today, 2)} 15:00:00`, `${addSchoolDays(today, 2)} 15:20:00`, 'confirmed'],
+      [`${addSchoolDays(today, 4)} 19:00:00`, `${addSchoolDays(today, 4)} 19:20:00`, 'proposed'],
     ])
     expect(mine[1].room).toBe('科学实验室（2 楼） · 郑老师')
   })
@@ -158,6 +160,27 @@ describe('POST /meetings/availability', () => {
   ])('says why it refuses %s', async (_l, one, message) => {
     const res = await submit(PARENT, { teacherId: 1, slots: [one] })
     expect(res.body).toMatchObject({ code: 40001, message })
+  })
+
+  it.each([
+    ['the evening range after 19:00', new Date(2026, 11, 21, 19, 30), slot('2026-12-21', '19:00-20:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['the evening range at exactly 19:00', new Date(2026, 11, 21, 19, 0), slot('2026-12-21', '19:00-20:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['the afternoon of today after 19:00', new Date(2026, 11, 21, 19, 30), slot('2026-12-21', '14:00-16:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['元旦, a Friday', new Date(2026, 11, 28, 10, 0), slot('2027-01-01', '09:00-11:00'), '所选日期是元旦假期，学校放假，请选择其他日期'],
+    ['中秋, a Friday of the week offered', new Date(2026, 8, 22, 10, 0), slot('2026-09-25', '14:00-16:00'), '所选日期是中秋假期，学校放假，请选择其他日期'],
+    ['a plain Saturday', new Date(2026, 11, 21, 10, 0), slot('2026-12-26', '09:00-11:00'), '所选日期是周末，学校不上课，请选择其他日期'],
+  ])('names the reason for %s', async (_l, at, one, message) => {
+    clock = at.getTime()
+    const res = await submit(PARENT, { teacherId: 1, slots: [one] })
+    expect(res.body).toMatchObject({ code: 40001, message })
+  })
+
+  it('takes a make-up Sunday the screen offers', async () => {
+    clock = new Date(2026, 8, 16, 10, 0).getTime()
+    expect(meetingDays(new Date(clock)).map((d) => d.value)).toContain('2026-09-20')
+    // 吴老师: no seeded meeting with her stands in the way, whatever the real today.
+    const res = await submit(PARENT, { teacherId: 5, slots: [slot('2026-09-20', '09:00-11:00')] })
+    expect(res.body).toMatchObject({ code: 0, data: { scheduled: true } })
   })
 
   it('refuses a day the screen offered yesterday once it has gone by', async () => {

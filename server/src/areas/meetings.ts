@@ -6,7 +6,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
-import { stamp } from '../dates'
+import { addSchoolDays, schoolDaysBefore, seedSchoolDay } from '../dates'
 import { dayValue, slotProblem, timeValue, TIME_RANGES } from '../../../src/contract/meetings'
 import { scheduleMeetings, type AvailabilityRequest, type Booking, type TimeRange } from './meetingScheduler'
 
@@ -69,13 +69,16 @@ function seed({ db }: AreaContext): void {
   const meeting = db.prepare(
     'INSERT INTO meetings (teacher_id, parent_id, slot_start, slot_end, status) VALUES (?, ?, ?, ?, ?)',
   )
-  // 李静: one meeting already held, one the teacher confirmed, one the scheduler proposed.
-  meeting.run(1, 1, stamp(-9, '16:00'), stamp(-9, '16:20'), 'confirmed')
-  meeting.run(4, 1, stamp(2, '15:00'), stamp(2, '15:20'), 'confirmed')
-  meeting.run(2, 1, stamp(4, '19:00'), stamp(4, '19:20'), 'proposed')
+  // Meetings are held on school days. 李静: one already held, one the teacher confirmed, one the scheduler proposed.
+  const today = seedSchoolDay()
+  const on = (day: string | undefined, from: string, to: string) => [`${day} ${from}:00`, `${day} ${to}:00`] as const
+  const ahead = (n: number) => addSchoolDays(today, n)
+  meeting.run(1, 1, ...on(schoolDaysBefore(today, 7), '16:00', '16:20'), 'confirmed')
+  meeting.run(4, 1, ...on(ahead(2), '15:00', '15:20'), 'confirmed')
+  meeting.run(2, 1, ...on(ahead(4), '19:00', '19:20'), 'proposed')
   // Other families, at the same hours with other teachers or other parents.
-  meeting.run(3, 6, stamp(2, '15:00'), stamp(2, '15:20'), 'confirmed')
-  meeting.run(1, 4, stamp(3, '14:00'), stamp(3, '14:20'), 'proposed')
+  meeting.run(3, 6, ...on(ahead(2), '15:00', '15:20'), 'confirmed')
+  meeting.run(1, 4, ...on(ahead(3), '14:00', '14:20'), 'proposed')
 }
 
 /** The teachers a parent may ask for: those of the classes of the parent's own children. */
@@ -162,8 +165,8 @@ export const meetingsArea: Area = {
   schema,
   seed,
   dated: [
-    { table: 'meetings', column: 'slot_start', format: 'datetime' },
-    { table: 'meetings', column: 'slot_end', format: 'datetime' },
+    { table: 'meetings', column: 'slot_start', format: 'datetime', schoolDay: true },
+    { table: 'meetings', column: 'slot_end', format: 'datetime', schoolDay: true },
   ],
   routes(app, ctx) {
     app.get('/meetings/teachers', async (req) => {

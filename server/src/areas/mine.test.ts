@@ -1,18 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { decodeJwt } from 'jose'
-import { testApp, type TestApp } from '../testing'
+import { freezeDate, testApp, type TestApp } from '../testing'
 import { CHILD_CODE_ALPHABET, CHILD_CODES } from './core'
 import { MAX_CHILDREN } from './mine'
 
 let app: TestApp
 let db: Database
 
+// On a school day's morning: a bound child's today has homework.
 beforeEach(async () => {
+  freezeDate()
   app = await testApp()
   db = app.db
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
 
 async function login(phone: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/phone', payload: { phone, password: 'bexira123' } })

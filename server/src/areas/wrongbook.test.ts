@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { BOOK_LIMIT, PRINT_LIMIT, escapeHtml, groupBy, printHtml, termDays, termOf } from './wrongbook'
+import { BOOK_LIMIT, PRINT_LIMIT, PRINT_STYLE, escapeHtml, groupBy, needsMaterial, printHtml, termDays, termOf } from './wrongbook'
+import { createHash } from 'node:crypto'
+import { CSP } from '../app'
 
 let app: TestApp
 beforeAll(async () => {
@@ -119,14 +121,80 @@ describe('GET /students/{id}/wrong-question-book', () => {
 })
 
 describe('the print version', () => {
-  it('is a page of the filtered questions with the reference answers', async () => {
-    const { code, data } = (await get('/students/101/wrong-question-book/print?subject=eng')).body
+  it('is a page of the filtered questions, each once, numbered, with the answers by number on a page of their own', async () => {
+    const { code, data } = (await get('/students/101/wrong-question-book/print?subject=math')).body
     expect(code).toBe(0)
-    expect(data.html).toMatch(/^<!DOCTYPE html>/)
-    expect(data.html).toContain('李小明 的错题册 · 再练一遍')
-    expect(data.html).toContain('英语 · 全部学期 · 共 1 道')
-    expect(data.html).toContain('two ___ (box) → boxes')
-    expect(data.html).not.toContain('36 + 47')
+    const html: string = data.html
+    expect(html).toMatch(/^<!DOCTYPE html>/)
+    expect(html).toContain('李小明 的错题册 · 再练一遍')
+    // 李小明's math: nine questions, four of them mastered.
+    expect(html).toContain('数学 · 全部学期 · 共 5 道')
+    expect(html).toContain('已掌握的 4 道没有收。')
+    const [sheet, answers] = html.split('<section class="answers">')
+    for (const q of ['26 × 4 = ?', '35 × 3 = ?', '47 ÷ 6 = ?', '每盒 6 个，8 盒一共多少个？', '正方形边长 3 厘米，周长是多少？']) {
+      expect(sheet.split(q)).toHaveLength(2)
+      expect(answers).not.toContain(q)
+    }
+    // Mastered: 36 + 47, 82 − 39, 7 × 8 and the page-count problem.
+    for (const q of ['36 + 47', '7 × 8', '82 − 39', '一本书 64 页']) expect(html).not.toContain(q)
+    expect(answers).toContain('<h2>参考答案</h2>')
+    expect(answers.match(/<li value="\d+">/g)).toHaveLength(5)
+    expect(answers).toContain('104')
+    expect(PRINT_STYLE).toContain('.answers{break-before:page')
+  })
+
+  it('leaves out what needs a picture or a passage, and says so', async () => {
+    const { html } = (await get('/students/101/wrong-question-book/print?subject=chn')).body.data
+    expect(html).not.toContain('用“——”画出')
+    expect(html).not.toContain('按图意写一段话')
+    expect(html).toContain('需要看图或读原文的 2 道没有收')
+    expect(html).toContain('写出“熊”字。')
+  })
+
+  it('with every question mastered says there is nothing left to practise', async () => {
+    const { html } = (await get('/students/101/wrong-question-book/print?subject=eng')).body.data
+    expect(html).toContain('英语 · 全部学期 · 共 0 道')
+    expect(html).toContain('这里没有需要再练的题了。')
+    expect(html).not.toContain('two ___ (box)')
+    expect(html).not.toContain('参考答案')
+  })
+
+  it('leaves the answers out with answers=0, and refuses an odd setting', async () => {
+    const { html } = (await get('/students/101/wrong-question-book/print?subject=math&answers=0')).body.data
+    expect(html).toContain('26 × 4 = ?')
+    expect(html).not.toContain('参考答案')
+    expect((await get('/students/101/wrong-question-book/print?answers=yes')).body.code).toBe(40001)
+  })
+
+  it('prints a question the book holds twice only once, and its answer by number alone', async () => {
+    const copy = app.db
+      .prepare(
+        `INSERT INTO wrong_questions (student_id, exam_id, subject, knowledge_point, error_type, question, wrong_answer, right_answer, wrong_at, mastered)
+         SELECT student_id, exam_id, subject, knowledge_point, error_type, question, wrong_answer, right_answer, wrong_at, 0 FROM wrong_questions
+          WHERE student_id = 101 AND question = '26 × 4 = ?'`,
+      )
+      .run().lastInsertRowid
+    try {
+      const { html } = (await get('/students/101/wrong-question-book/print?subject=math')).body.data
+      expect(html.split('26 × 4 = ?')).toHaveLength(2)
+      expect(html).toContain('共 5 道')
+    } finally {
+      app.db.prepare('DELETE FROM wrong_questions WHERE id = ?').run(copy)
+    }
+  })
+
+  it.each([
+    ['看图写话：我的周末', true],
+    ['按图意写一段话，不少于 50 字。', true],
+    ['文中“他”的心情经历了怎样的变化？', true],
+    ['用“——”画出描写秋天的句子。', true],
+    ['7 × 8 = ?', false],
+    ['写出“秋”字。', false],
+    ['正方形边长 3 厘米，周长是多少？', false],
+  ])('%s needs material the sheet lacks: %s', (q, needs) => expect(needsMaterial(q)).toBe(needs))
+
+  it('keeps the content policy in step with the sheet’s stylesheet', () => {
+    expect(CSP).toContain(`'sha256-${createHash('sha256').update(PRINT_STYLE).digest('base64')}'`)
   })
 
   it('escapes every value it puts into the page', () => {
@@ -189,7 +257,7 @@ describe('a full book', () => {
     const started = performance.now()
     const { html } = (await read('/students/101/wrong-question-book/print')).body.data
     expect(performance.now() - started).toBeLessThan(500)
-    expect(html.match(/<li><p>/g)).toHaveLength(PRINT_LIMIT)
+    expect(html.match(/<li value="\d+"><p>/g)).toHaveLength(PRINT_LIMIT)
     expect(html).toContain(`只收了前 ${PRINT_LIMIT} 道（错题册共 ${BOOK_LIMIT} 道）`)
     expect(html.length).toBeLessThan(100_000)
   })

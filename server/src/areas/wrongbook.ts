@@ -279,57 +279,119 @@ export interface PrintGroup {
   questions: { text: string; answer: string }[]
 }
 
+/** What the sheet left out, said at its top so the count never puzzles a parent. */
+export interface PrintNotes {
+  /** Questions in the book for this filter; said when the sheet holds fewer for want of room. */
+  inBook?: number
+  /** Whether the sheet was cut at PRINT_LIMIT. */
+  cut?: boolean
+  /** Questions left out because the child has mastered them. */
+  mastered?: number
+  /** Questions left out because they need a picture or a passage the sheet does not carry. */
+  needMaterial?: number
+  /** The answers on their own last page (the default), or left out. */
+  answers?: boolean
+}
+
 /** The practice sheet's stylesheet: one fixed text, so the app's content policy can allow exactly it by hash. */
-export const PRINT_STYLE = 'body{font-family:sans-serif;line-height:1.6;margin:24px}h1{font-size:20px}h2{font-size:16px;margin-top:20px}.answer{height:48px;border-bottom:1px dashed #999}'
+export const PRINT_STYLE =
+  'body{font-family:sans-serif;line-height:1.6;margin:24px}h1{font-size:20px}h2{font-size:16px;margin-top:20px}.answer{height:48px;border-bottom:1px dashed #999}' +
+  // The answers on a page of their own: the child practises without them in sight.
+  '.answers{break-before:page;page-break-before:always}'
+
+/** A question that points at a picture or a passage: the sheet carries neither, so it is left for the book. */
+const NEEDS_MATERIAL = /看图|按图|图意|如图|图中|上图|下图|文中|短文|原文|选文|课文中|画出|阅读下面|根据材料/
+export const needsMaterial = (question: string): boolean => NEEDS_MATERIAL.test(question)
 
 /**
- * The practice sheet: every question again with room to answer, the reference answers at the end. `inBook`, when
- * the book holds more than the sheet, is said at the top.
+ * The practice sheet: every question once, numbered, with room to answer; the reference answers by number on a page
+ * of their own, or left out. What was left out, and why, is said at the top.
  */
-export function printHtml(studentName: string, groups: PrintGroup[], filter: BookFilter, inBook?: number): string {
+export function printHtml(studentName: string, groups: PrintGroup[], filter: BookFilter, notes: PrintNotes = {}): string {
   const e = escapeHtml
   const title = `${studentName} 的错题册 · 再练一遍`
   const total = groups.reduce((n, g) => n + g.questions.length, 0)
-  const cut = inBook !== undefined && inBook > total ? `<p>错题较多，这份打印版只收了前 ${total} 道（错题册共 ${inBook} 道），练完可以再生成一份。</p>` : ''
+  const said: string[] = []
+  if (notes.cut && notes.inBook !== undefined) said.push(`错题较多，这份打印版只收了前 ${total} 道（错题册共 ${notes.inBook} 道），练完可以再生成一份。`)
+  if (notes.mastered) said.push(`已掌握的 ${notes.mastered} 道没有收。`)
+  if (notes.needMaterial) said.push(`需要看图或读原文的 ${notes.needMaterial} 道没有收，可以在错题册里对着原题练。`)
+  let n = 0
   const sections = groups
     .map((g) => {
-      const items = g.questions.map((q) => `<li><p>${e(q.text)}</p><div class="answer">作答：</div></li>`).join('')
+      const items = g.questions.map((q) => `<li value="${++n}"><p>${e(q.text)}</p><div class="answer">作答：</div></li>`).join('')
       return `<section><h2>${e(g.subject)} · ${e(g.knowledgePoint)}（${g.questions.length} 道）</h2><ol>${items}</ol></section>`
     })
     .join('')
+  n = 0
   const answers = groups
     .flatMap((g) => g.questions)
+    .map((q) => ({ number: ++n, answer: q.answer }))
     .filter((q) => q.answer)
-    .map((q) => `<li>${e(q.text)} → ${e(q.answer)}</li>`)
+    .map((q) => `<li value="${q.number}">${e(q.answer)}</li>`)
     .join('')
+  const none = notes.mastered || notes.needMaterial ? '<p>这里没有需要再练的题了。</p>' : '<p>还没有错题，继续保持。</p>'
   return [
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">',
     `<title>${e(title)}</title>`,
     `<style>${PRINT_STYLE}</style>`,
-    `</head><body><h1>${e(title)}</h1><p>${e(filterLabel(filter))} · 共 ${total} 道</p>${cut}`,
-    sections || '<p>还没有错题，继续保持。</p>',
-    answers ? `<h2>参考答案</h2><ul>${answers}</ul>` : '',
+    `</head><body><h1>${e(title)}</h1><p>${e(filterLabel(filter))} · 共 ${total} 道</p>`,
+    said.map((t) => `<p>${e(t)}</p>`).join(''),
+    sections || none,
+    answers && notes.answers !== false ? `<section class="answers"><h2>参考答案</h2><ol>${answers}</ol></section>` : '',
     '<p>只记录孩子本人已出现的错题，不含任何与他人比较的信息。</p></body></html>',
   ].join('')
 }
 
-/** The print version: the book's groups in its order, each question with its reference answer, PRINT_LIMIT at most. */
-export async function printBook(ctx: AreaContext, studentId: number, filter: BookFilter): Promise<string> {
+/** Whether the sheet carries the answers: "answers=0" leaves them out (a parent who checks the work by hand). */
+export function readAnswersSetting(query: unknown): boolean {
+  const value = text(((query ?? {}) as Record<string, unknown>).answers)
+  if (value !== '' && value !== '0' && value !== '1') fail(40001, '答案设置不正确')
+  return value !== '0'
+}
+
+interface PrintDetail {
+  id: number
+  right_answer: string
+  mastered: number
+}
+
+/**
+ * The print version: the book's groups in its order, PRINT_LIMIT questions at most, each once. Mastered questions and
+ * those that need a picture or a passage are left out, and the sheet says how many.
+ */
+export async function printBook(ctx: AreaContext, studentId: number, filter: BookFilter, answers = true): Promise<string> {
   const book = await wrongBook(ctx, studentId, filter)
+  const ids = book.groups.flatMap((g) => g.items.map((i) => i.id))
+  const details = new Map(
+    (ctx.db.prepare('SELECT id, right_answer, mastered FROM wrong_questions WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as PrintDetail[]).map(
+      (d) => [d.id, d],
+    ),
+  )
+  const notes: PrintNotes = { inBook: book.totalWrong, mastered: 0, needMaterial: 0, answers }
+  const seen = new Set<string>()
+  const groups: PrintGroup[] = []
   let room = PRINT_LIMIT
-  const taken: BookGroup[] = []
   for (const g of book.groups) {
-    if (room === 0) break
-    taken.push({ ...g, items: g.items.slice(0, room) })
-    room -= taken[taken.length - 1].items.length
+    const questions: PrintGroup['questions'] = []
+    for (const item of g.items) {
+      const detail = details.get(item.id)
+      if (detail?.mastered) notes.mastered!++
+      else if (needsMaterial(item.questionText)) notes.needMaterial!++
+      else {
+        const key = item.questionText.replace(/\s+/g, ' ').trim()
+        if (seen.has(key)) continue
+        if (room === 0) {
+          notes.cut = true
+          break
+        }
+        seen.add(key)
+        questions.push({ text: item.questionText, answer: detail?.right_answer ?? '' })
+        room--
+      }
+    }
+    if (questions.length) groups.push({ subject: g.subject, knowledgePoint: g.knowledgePoint, questions })
   }
-  const answers = detailsOf(ctx.db, taken.flatMap((g) => g.items.map((i) => i.id)))
-  const groups: PrintGroup[] = taken.map((g) => ({
-    subject: g.subject,
-    knowledgePoint: g.knowledgePoint,
-    questions: g.items.map((i) => ({ text: i.questionText, answer: answers.get(i.id)?.right_answer ?? '' })),
-  }))
-  return printHtml(book.studentName, groups, filter, book.totalWrong)
+  return printHtml(book.studentName, groups, filter, notes)
 }
 
 export const wrongbookArea: Area = {
@@ -344,7 +406,7 @@ export const wrongbookArea: Area = {
 
     app.get('/students/:studentId/wrong-question-book/print', async (req) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return ok({ html: await printBook(ctx, id, readFilter(req.query)) })
+      return ok({ html: await printBook(ctx, id, readFilter(req.query), readAnswersSetting(req.query)) })
     })
   },
 }

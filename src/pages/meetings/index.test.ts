@@ -17,7 +17,7 @@ const TEACHERS = [
 const entry = (id: number, start: string, end: string, room: string) => ({ id, slot_start: start, slot_end: end, room })
 const PAST = entry(1, '2026-09-10 16:00:00', '2026-09-10 16:20:00', '三年级二班教室')
 const SOON = entry(2, '2026-09-24 15:00:00', '2026-09-24 15:20:00', '科学实验室')
-const LATER = entry(3, '2026-09-25 19:00:00', '2026-09-25 19:20:00', '数学组办公室')
+const LATER = entry(3, '2026-09-28 19:00:00', '2026-09-28 19:20:00', '数学组办公室')
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => [o.title, o.icon])
@@ -83,7 +83,7 @@ describe('meetings screen', () => {
     expect(wrapper.findAll('.bx-section__title').map((t) => t.text())).toEqual(['预约信息', '我的排程'])
     expect(wrapper.findAll('.bx-section__badge').map((b) => b.text())).toEqual(['3'])
     expect(wrapper.findAll('.bx-meet__label').map((l) => l.text())).toEqual(['想见老师', '空闲时段（可多选）'])
-    // The school days of the week from today (a Tuesday), each with its date.
+    // The school days of the week from today (a Tuesday), each with its date; 中秋 (Friday 09-25) is a holiday.
     expect(wrapper.findAll('button[aria-pressed]').map((c) => c.text())).toEqual([
       '陈老师 · 语文',
       '刘老师 · 数学',
@@ -91,7 +91,6 @@ describe('meetings screen', () => {
       '周二 09-22',
       '周三 09-23',
       '周四 09-24',
-      '周五 09-25',
       '周一 09-28',
       '上午 9:00-11:00',
       '下午 14:00-16:00',
@@ -101,7 +100,7 @@ describe('meetings screen', () => {
     expect(rows(wrapper)).toEqual([
       ['09-10 16:00 - 09-10 16:20', '三年级二班教室', '已举行'],
       ['09-24 15:00 - 09-24 15:20', '科学实验室', '下一场'],
-      ['09-25 19:00 - 09-25 19:20', '数学组办公室', ''],
+      ['09-28 19:00 - 09-28 19:20', '数学组办公室', ''],
     ])
     expect(wrapper.find('.bx-meet__entry--next .bx-meet__badge').text()).toBe('下一场')
     const next = wrapper.find('.bx-meet__next')
@@ -123,6 +122,37 @@ describe('meetings screen', () => {
     ])
     expect(wrapper.find('.bx-meet__next').exists()).toBe(false)
     expect(wrapper.find('.bx-meet__none').text()).toBe('暂无待进行的排程，提交空闲时段后由学校统一排程')
+  })
+
+  it.each([
+    [
+      'a range of today that began before the submit is named, the rest is sent',
+      ['上午 9:00-11:00', '下午 14:00-16:00'],
+      '2026-09-22T09:05:00',
+      [{ day: '2026-09-22', start: '14:00', end: '16:00' }],
+      '今天 9:00-11:00 已开始，已去掉',
+      ['今天 9:00-11:00 已开始，已去掉；已提交，学校排程后可见', 'success'],
+    ],
+    [
+      'when every chosen range has begun, nothing is sent and the toast says which',
+      ['晚上 19:00-20:00'],
+      '2026-09-22T19:00:00',
+      [],
+      '今天 19:00-20:00 已开始，已去掉',
+      ['今天 19:00-20:00 已开始，已去掉，请另选时段', 'none'],
+    ],
+  ])('%s', async (_l, chosen, later, slots, note, told) => {
+    window.__BX_FROZEN_TIME__ = '2026-09-22T08:50:00'
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    const sent = availability()
+    const { wrapper } = await mountScreen(Meetings)
+    await tap(wrapper, '陈老师 · 语文', '周二 09-22', ...chosen)
+    window.__BX_FROZEN_TIME__ = later
+    await submitButton(wrapper).trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual([told]))
+    expect(sent).toEqual(slots.length ? [{ teacherId: 1, slots }] : [])
+    // The note stays on the screen after the toast has gone.
+    expect(wrapper.find('.bx-meet__dropped').text()).toBe(note)
   })
 
   it('offers only the ranges still ahead on today, and lets go of one that has begun', async () => {
@@ -148,7 +178,7 @@ describe('meetings screen', () => {
     window.__BX_FROZEN_TIME__ = '2026-09-23T08:00:00'
     await screen.refresh()
     const days = screen.wrapper.findAll('[aria-label="选择日期"] button')
-    expect(days.map((c) => c.text())).toEqual(['周三 09-23', '周四 09-24', '周五 09-25', '周一 09-28', '周二 09-29'])
+    expect(days.map((c) => c.text())).toEqual(['周三 09-23', '周四 09-24', '周一 09-28', '周二 09-29'])
     expect(days.map((c) => c.attributes('aria-pressed'))).not.toContain('true')
   })
 
@@ -232,7 +262,7 @@ describe('meetings screen', () => {
     const sent = availability()
     const { wrapper } = await mountScreen(Meetings)
     expect(wrapper.find('.bx-meet__teachers .bx-empty').text()).toBe('暂无可选老师，请稍后再试')
-    await tap(wrapper, '周五 09-25', '晚上 19:00-20:00')
+    await tap(wrapper, '周四 09-24', '晚上 19:00-20:00')
     await submitButton(wrapper).trigger('click')
     expect(toasts()).toEqual([['请选择想见老师', 'none']])
     expect(sent).toEqual([])
@@ -327,7 +357,7 @@ describe('meetings screen', () => {
     schedule = [LATER]
     await screen.refresh()
     expect(screen.wrapper.findAll('.bx-meet__teachers [aria-pressed]')).toHaveLength(3)
-    expect(screen.wrapper.find('.bx-meet__nexttime').text()).toBe('09-25 19:00 - 09-25 19:20')
+    expect(screen.wrapper.find('.bx-meet__nexttime').text()).toBe('09-28 19:00 - 09-28 19:20')
   })
 })
 

@@ -5,7 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { toast } from '@/platform/feedback'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
-import { meetingDays, openRanges, type Option } from '@/contract/meetings'
+import { dayValue, meetingDays, openRanges, startedNote, type Option } from '@/contract/meetings'
 import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, type Appointment, type Teacher, type TeacherId } from './meetings'
 import { childFrame } from '@/ui/childFrame'
 
@@ -21,9 +21,16 @@ export function useMeetingsScreen() {
   const ranges = ref<string[]>([])
   // The school days of the coming week, counted from when the screen last loaded.
   const days = shallowRef<Option[]>(meetingDays(now()))
-  // On today only the ranges still ahead; a chosen one that has begun meanwhile is let go.
-  const rangeOptions = computed(() => openRanges(day.value, now()))
+  // On today only the ranges still ahead; a chosen one that has begun meanwhile is let go. The clock is read again
+  // whenever the days are (a load, a submit).
+  const clockRead = ref(0)
+  const rangeOptions = computed(() => {
+    void clockRead.value
+    return openRanges(day.value, now())
+  })
   const submitting = ref(false)
+  // Ranges of today that began between choosing and sending, named until the next submit.
+  const droppedNote = ref('')
   const schedule = shallowRef<Appointment[]>([])
   // A failed load is told apart from an empty one: "no schedule" must not stand for "not loaded".
   const teachersFailed = ref(false)
@@ -68,6 +75,7 @@ export function useMeetingsScreen() {
 
   /** The days move on with the calendar; a chosen day that has gone by is let go. */
   function refreshDays(): void {
+    clockRead.value++
     days.value = meetingDays(now())
     if (day.value && !days.value.some((d) => d.value === day.value)) day.value = ''
   }
@@ -86,16 +94,24 @@ export function useMeetingsScreen() {
   async function submit(): Promise<void> {
     if (submitting.value) return
     if (teacherId.value === NO_TEACHER) return toast({ title: '请选择想见老师', icon: 'none' })
+    const at = now()
+    const open = new Set(openRanges(day.value, at).map((r) => r.value))
+    const started = day.value === dayValue(at) ? ranges.value.filter((r) => !open.has(r)) : []
+    ranges.value = ranges.value.filter((r) => !started.includes(r))
+    droppedNote.value = startedNote(started)
     refreshDays()
     chooseDay(day.value)
-    if (!day.value || ranges.value.length === 0) return toast({ title: '请选择空闲时段', icon: 'none' })
+    if (!day.value || ranges.value.length === 0) {
+      return toast({ title: droppedNote.value ? `${droppedNote.value}，请另选时段` : '请选择空闲时段', icon: 'none' })
+    }
     submitting.value = true
     try {
       await request('/meetings/availability', {
         method: 'POST',
         data: { teacherId: teacherId.value, slots: buildSlots(day.value, ranges.value) },
       })
-      toast({ title: '已提交，学校排程后可见', icon: 'success' })
+      const sent = '已提交，学校排程后可见'
+      toast({ title: droppedNote.value ? `${droppedNote.value}；${sent}` : sent, icon: 'success' })
       await loadSchedule()
     } catch (e) {
       toast({ title: errorMessage(e, SUBMIT_FAILED), icon: 'none' })
@@ -120,6 +136,7 @@ export function useMeetingsScreen() {
     days,
     ranges,
     rangeOptions,
+    droppedNote,
     scheduleLoaded,
     chooseDay,
     submitting,

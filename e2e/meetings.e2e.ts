@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test'
+import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+
+const MEETINGS = '/pages/meetings/index'
+const host = (page: Page) => page.locator(`section.bx-host[data-route="${MEETINGS}"]`)
+
+/** The app's clock: frozen at `at` from the first script on; `moveClock` moves it later. */
+async function freezeClock(page: Page, at: string): Promise<void> {
+  await page.addInitScript((t) => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = t), at)
+}
+const moveClock = (page: Page, at: string) => page.evaluate((t) => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = t), at)
+
+test.describe('meetings over the new year', () => {
+  // The server's clock stands on that Monday too, so it takes what the screen offers.
+  test.use({ serverEnv: { BX_CLOCK_AT: '2026-12-28T09:05:00+08:00' } })
+
+  test('on Monday 12-28 the days skip 元旦, and a range of today that began before the submit is named', async ({ page }) => {
+    await freezeClock(page, '2026-12-28T08:50:00+08:00')
+    await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
+    const meet = host(page)
+    const days = meet.getByRole('group', { name: '选择日期' }).getByRole('button')
+    // Friday 01-01 is 元旦; the weekend after it is no school either.
+    await expect(days).toHaveText(['周一 12-28', '周二 12-29', '周三 12-30', '周四 12-31'])
+    await expect(meet.getByText('01-01')).toHaveCount(0)
+
+    await meet.getByRole('button', { name: '吴老师', exact: true }).click()
+    await meet.getByRole('button', { name: '周一 12-28' }).click()
+    await meet.getByRole('button', { name: '上午 9:00-11:00' }).click()
+    await meet.getByRole('button', { name: '下午 14:00-16:00' }).click()
+
+    // The parent lingers: by the time of the tap, the morning range has begun.
+    await moveClock(page, '2026-12-28T09:05:00+08:00')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/meetings/availability') && r.method() === 'POST')
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    expect((await sent).postDataJSON()).toEqual({ teacherId: 5, slots: [{ day: '2026-12-28', start: '14:00', end: '16:00' }] })
+    await expect(page.getByText('今天 9:00-11:00 已开始，已去掉；已提交，学校排程后可见')).toBeVisible()
+    // The note stays by the ranges once the toast has gone, and the morning chip is no longer offered.
+    await expect(meet.locator('.bx-meet__dropped')).toHaveText('今天 9:00-11:00 已开始，已去掉')
+    await expect(meet.getByRole('button', { name: '上午 9:00-11:00' })).toHaveCount(0)
+    await expect(meet.locator('.bx-meet__entry', { hasText: '心理辅导室（1 楼） · 吴老师' })).toContainText('12-28 14:00')
+  })
+
+  test('a holiday sent anyway is refused with its own reason', async ({ page }) => {
+    await freezeClock(page, '2026-12-28T08:50:00+08:00')
+    await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
+    const res = await page.request.post('/api/v1/meetings/availability', {
+      headers: { authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))}` },
+      data: { teacherId: 5, slots: [{ day: '2027-01-01', start: '09:00', end: '11:00' }] },
+    })
+    expect(await res.json()).toMatchObject({ code: 40001, message: '所选日期是元旦假期，学校放假，请选择其他日期' })
+  })
+})
