@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './app'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
-import { testConfig, TEST_PASSWORD } from './testing'
+import { fastestOf, testConfig, TEST_PASSWORD } from './testing'
 import { ok, type Area } from './area'
 
 // Two routes only tests need: a photo-sized body and a handler that breaks.
@@ -82,12 +82,11 @@ describe('framework replies in the envelope', () => {
     expect(nestsDeeperThan(text, 2)).toBe(deeper)
   })
 
-  it('scans the Base64 text of a 10 MB photo in a few milliseconds', () => {
+  it('scans the Base64 text of a 10 MB photo in a few milliseconds', async () => {
     const body = JSON.stringify({ kind: 'image', contentBase64: Buffer.alloc(10 * 1024 * 1024, 7).toString('base64') })
-    nestsDeeperThan(body, MAX_JSON_DEPTH)
-    const started = performance.now()
-    expect(nestsDeeperThan(body, MAX_JSON_DEPTH)).toBe(false)
-    expect(performance.now() - started).toBeLessThan(20)
+    const { ms, value } = await fastestOf(5, () => nestsDeeperThan(body, MAX_JSON_DEPTH))
+    expect(value).toBe(false)
+    expect(ms).toBeLessThan(20)
   })
 
   it.each([

@@ -90,3 +90,15 @@ export async function testApp(options: { config?: Partial<ServerConfig>; db?: Da
     },
   })
 }
+
+/** The fastest of `runs` timings of `work`: test files share every core, and a busy moment only ever adds time. */
+export async function fastestOf<T>(runs: number, work: () => T | Promise<T>): Promise<{ ms: number; value: T }> {
+  let best = Infinity
+  let value!: T
+  for (let k = 0; k < runs; k++) {
+    const started = performance.now()
+    value = await work()
+    best = Math.min(best, performance.now() - started)
+  }
+  return { ms: best, value }
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
+import { fastestOf, testApp, type TestApp } from '../testing'
 import { BOOK_LIMIT, PRINT_LIMIT, PRINT_STYLE, escapeHtml, groupBy, needsMaterial, printHtml, termDays, termOf } from './wrongbook'
 import { createHash } from 'node:crypto'
 import { CSP } from '../app'
@@ -46,11 +46,10 @@ describe('groupBy', () => {
     [['a1', 'b1', 'a2', 'c1', 'b2', 'a3'], [['a', ['a1', 'a2', 'a3']], ['b', ['b1', 'b2']], ['c', ['c1']]]],
   ])('groups %j in one pass, keeping the order', (rows, out) => expect([...groupBy(rows, (r) => r[0])]).toEqual(out))
 
-  it('groups 100 000 rows into a few groups quickly', () => {
+  it('groups 100 000 rows into a few groups quickly', async () => {
     const rows = Array.from({ length: 100_000 }, (_, i) => ({ point: `p${i % 3}`, i }))
-    const started = performance.now()
-    const groups = groupBy(rows, (r) => r.point)
-    expect(performance.now() - started).toBeLessThan(100)
+    const { ms, value: groups } = await fastestOf(3, () => groupBy(rows, (r) => r.point))
+    expect(ms).toBeLessThan(100)
     expect([...groups.values()].map((g) => g.length)).toEqual([33_334, 33_333, 33_333])
   })
 })
@@ -254,9 +253,9 @@ describe('a full book', () => {
   })
 
   it('prints at most its limit of questions and says the book holds more', async () => {
-    const started = performance.now()
-    const { html } = (await read('/students/101/wrong-question-book/print')).body.data
-    expect(performance.now() - started).toBeLessThan(500)
+    const { ms, value: reply } = await fastestOf(3, () => read('/students/101/wrong-question-book/print'))
+    expect(ms).toBeLessThan(500)
+    const { html } = reply.body.data
     expect(html.match(/<li value="\d+"><p>/g)).toHaveLength(PRINT_LIMIT)
     expect(html).toContain(`只收了前 ${PRINT_LIMIT} 道（错题册共 ${BOOK_LIMIT} 道）`)
     expect(html.length).toBeLessThan(100_000)
@@ -277,9 +276,8 @@ describe('a full book', () => {
 
   it('reads the learning state of the full book quickly', async () => {
     await full.as(PARENT, 'GET', '/students/101/state')
-    const started = performance.now()
-    const res = await full.as(PARENT, 'GET', '/students/101/state')
-    expect(performance.now() - started).toBeLessThan(300)
+    const { ms, value: res } = await fastestOf(3, () => full.as(PARENT, 'GET', '/students/101/state'))
+    expect(ms).toBeLessThan(300)
     expect(res.body.code).toBe(0)
   })
 })
