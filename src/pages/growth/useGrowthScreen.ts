@@ -35,6 +35,8 @@ export function useGrowthScreen() {
   // All records, not only the pages scrolled through; the loaded ones only when the reply carries no sums.
   const total = computed(() => sums.value?.total ?? totalPoints(rows.value))
   const badges = computed(() => sums.value?.badges ?? skillBadges(rows.value))
+  /** How many records the child has, where the reply says. */
+  const recordCount = list.total
   const loading = computed(() => loadingChildren.value || list.loading.value)
   const error = computed(() => childrenError.value || (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
 
@@ -84,5 +86,5 @@ export function useGrowthScreen() {
     void list.loadMore()
   }
 
-  return { children, selected, loading, error, rows, total, badges, load, select, loadMore }
+  return { children, selected, loading, error, rows, total, badges, recordCount, load, select, loadMore }
 }
