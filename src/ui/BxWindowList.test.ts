@@ -47,13 +47,19 @@ function mountList(items: Rec[], opts: { scroller?: HTMLElement | null; total?: 
   return { wrapper, scroller }
 }
 
+/** The list follows its scroll area from the second frame after it is drawn. */
+const frames = async () => {
+  await new Promise((r) => setTimeout(r, 80))
+  await flushPromises()
+}
+
 const drawnTexts = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('.text').map((t) => t.text())
 const positions = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('li').map((li) => Number(li.attributes('aria-posinset')))
 
 describe('BxWindowList', () => {
   it('draws only the rows on or near the screen, in reading order, each saying where it stands in the whole list', async () => {
     const { wrapper } = mountList(records(1000), { total: 4000 })
-    await flushPromises()
+    await frames()
     const at = positions(wrapper)
     // 400 px of 50 px rows, and two beyond the edge.
     expect(at.length).toBeGreaterThanOrEqual(SCREEN / ROW)
@@ -68,7 +74,7 @@ describe('BxWindowList', () => {
 
   it('follows the scroll: far down, the rows there are drawn and the first ones are gone', async () => {
     const { wrapper, scroller } = mountList(records(1000))
-    await flushPromises()
+    await frames()
     scroller!.scrollTop = 500 * ROW
     scroller!.dispatchEvent(new Event('scroll'))
     await flushPromises()
@@ -84,7 +90,7 @@ describe('BxWindowList', () => {
   it('draws an appended page at the cost of the window, not of every row held', async () => {
     const drawn: number[] = []
     const { wrapper } = mountList(records(2000), { drawn })
-    await flushPromises()
+    await frames()
     const first = wrapper.find('li').element
     drawn.length = 0
     await wrapper.setProps({ items: records(2020) })
@@ -96,7 +102,7 @@ describe('BxWindowList', () => {
 
   it('draws every row where nothing is laid out (no scroll area to fill)', async () => {
     const { wrapper } = mountList(records(30), { scroller: null })
-    await flushPromises()
+    await frames()
     expect(drawnTexts(wrapper)).toEqual(records(30).map((r) => r.text))
     expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
   })
