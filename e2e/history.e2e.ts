@@ -47,6 +47,10 @@ test.describe('long histories', () => {
     }
     db.close()
 
+    // Nothing goes wrong on the way (a resize observer looping on redrawn rows would be reported as an error).
+    const failures: string[] = []
+    page.on('pageerror', (e) => failures.push(e.message))
+    page.on('console', (m) => m.type() === 'error' && failures.push(m.text()))
     await signInAs(page, ACCOUNTS.parent.phone, LEAVE)
     const screen = host(page, LEAVE)
     await screen.getByRole('tab', { name: '请假历史' }).click()
@@ -64,6 +68,7 @@ test.describe('long histories', () => {
     expect(old).toEqual(Array.from({ length: added }, (_, i) => String(i + 1)))
     expect(new Set(seen.values()).size).toBe(130)
     expect(await rows.count()).toBeLessThan(40)
+    expect(failures).toEqual([])
   })
 
   test('a long group list keeps its place when a group is opened and closed', async ({ page, demo }) => {
