@@ -20,17 +20,21 @@ test.describe('class groups', () => {
 
     const list = host(page, LIST)
     const rows = list.locator('.bx-groups__row')
-    await expect(rows).toHaveCount(20)
+    // The rows held; only those on or near the screen are drawn.
+    const held = list.locator('.bx-window')
+    await expect(held).toHaveAttribute('data-rows', '20')
     await expect(rows.first()).toContainText('三年级二班家长群')
     await expect(rows.first()).toContainText('班级群')
     // The badge's number is read out with what it counts.
     await expect(list.getByRole('button', { name: /^三年级二班家长群.*5 条未读$/ })).toBeVisible()
     await scrollToBottom(page, LIST)
-    await expect(rows).toHaveCount(23)
+    await expect(held).toHaveAttribute('data-rows', '23')
     // The group nobody has written in yet, on page 2.
     await expect(list.getByRole('button', { name: /五年级信息科技.*暂无消息/ })).toBeVisible()
     await expect(list.getByText('没有更多了')).toBeVisible()
 
+    // Back up to the first group: the rows far above the screen are not drawn.
+    await list.locator('.bx-host__scroll').evaluate((el) => el.scrollTo(0, 0))
     await list.getByRole('button', { name: /三年级二班家长群/ }).click()
     await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1$/)
     expect(await stackRoutes(page)).toEqual([LIST, DETAIL])
@@ -38,16 +42,17 @@ test.describe('class groups', () => {
     await expect(detail.getByRole('heading', { name: 'AI 为你总结' })).toBeVisible()
     await expect(detail.getByText('· 明天有雨，记得给孩子带伞')).toBeVisible()
     const messages = detail.locator('.bx-group-detail__message')
-    await expect(messages).toHaveCount(20)
+    const messagesHeld = detail.locator('.bx-window')
+    await expect(messagesHeld).toHaveAttribute('data-rows', '20')
     await expect(messages.first()).toContainText('陈老师')
     await scrollToBottom(page, DETAIL)
-    await expect(messages).toHaveCount(32)
+    await expect(messagesHeld).toHaveAttribute('data-rows', '32')
     await expect(detail.getByText('没有更多了')).toBeVisible()
 
     await page.goBack()
     await expect(page).toHaveURL(new RegExp(`${LIST}$`))
     // The list kept its two pages.
-    await expect(rows).toHaveCount(23)
+    await expect(held).toHaveAttribute('data-rows', '23')
     // The group just read has lost its badge; the others keep theirs.
     await expect(list.getByRole('button', { name: /^三年级二班家长群/ })).not.toHaveAccessibleName(/条未读/)
     await expect(list.getByRole('button', { name: /条未读$/ }).first()).toBeVisible()

@@ -73,11 +73,12 @@ test.describe('awards, growth points and parent scripts', () => {
     const badgeSum = async () =>
       (await growth.locator('.bx-growth__badge-points').allTextContents()).reduce((s, t) => s + Number.parseFloat(t), 0)
     // Only the first page of records is on screen, yet the total is the wall's.
-    await expect(growth.locator('.bx-growth__row')).toHaveCount(20)
+    // (The rows held; only those on or near the screen are drawn.)
+    await expect(growth.locator('.bx-window')).toHaveAttribute('data-rows', '20')
     await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(first))
     expect(await badgeSum()).toBe(first)
-    await growth.locator('.bx-growth__row').last().scrollIntoViewIfNeeded()
-    await expect(growth.locator('.bx-growth__row')).toHaveCount(24)
+    await growth.locator('.bx-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(growth.locator('.bx-window')).toHaveAttribute('data-rows', '24')
     await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(first))
     expect(await badgeSum()).toBe(first)
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { PassThrough } from 'node:stream'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, JSON_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan } from './app'
 import { openDatabase } from './db'
@@ -14,6 +15,8 @@ const probe: Area = {
   schema: '',
   routes(app) {
     app.post('/probe/photo', { bodyLimit: 12 * 1024 * 1024 }, async (req) => ok({ bytes: JSON.stringify(req.body).length }))
+    // A long list, as a years-long history replies.
+    app.get('/probe/long', async () => ok({ items: Array.from({ length: 400 }, (_, i) => ({ id: i, note: `第 ${i} 条记录` })) }))
     app.get('/probe/broken', async () => {
       throw new Error('probe exploded')
     })
@@ -114,6 +117,29 @@ describe('framework replies in the envelope', () => {
     expect(lines).toContainEqual(expect.objectContaining({ level: 30, msg: 'request', method: 'GET', path: '/api/v1/probe/broken', status: 500 }))
     expect(logged).not.toContain('secret-typed-pw')
     expect(logged).not.toContain(token)
+  })
+})
+
+describe('API replies compressed by what the client accepts', () => {
+  it.each([
+    ['br, gzip', '/api/v1/probe/long', 'br'],
+    ['gzip', '/api/v1/probe/long', 'gzip'],
+    ['identity', '/api/v1/probe/long', undefined],
+    ['', '/api/v1/probe/long', undefined],
+    // Below the threshold a reply is not worth compressing.
+    ['br, gzip', '/api/v1/students/me', undefined],
+  ])('accepting "%s", %s comes back as %s', async (accept, url, encoding) => {
+    const res = await app.inject({ method: 'GET', url, headers: { ...auth(), 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const raw = res.rawPayload
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    const body = JSON.parse(text.toString('utf8'))
+    expect(body.code).toBe(0)
+    if (url.endsWith('/long')) {
+      expect(body.data.items).toHaveLength(400)
+      if (encoding) expect(raw.length).toBeLessThan(text.length / 3)
+    } else expect(text.length).toBeLessThan(1024)
   })
 })
 

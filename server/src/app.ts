@@ -237,6 +237,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const notFound = (reply: FastifyReply) => reply.status(404).send(envelope(40400, '接口不存在'))
 
+  // Text goes out gzip/brotli compressed by what the client accepts, API replies as much as the app's files; small
+  // replies are not worth it. Registered before every route, since it reaches only the routes registered after it.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
@@ -266,9 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const hasDist = existsSync(options.config.distDir)
   if (hasDist) {
-    // Text assets go out gzip/brotli compressed; small replies are not worth it. The build writes them
-    // compressed beside the originals (.br, .gz), which are sent as they are; anything else is compressed here.
-    await app.register(fastifyCompress, { global: true, threshold: 1024 })
+    // The build writes text assets compressed beside the originals (.br, .gz), which are sent as they are.
     await app.register(fastifyStatic, {
       root: options.config.distDir,
       index: ['index.html'],

@@ -11,6 +11,8 @@ export function pagedPath(path: string, page: number): string {
 export interface PageResult<T> {
   items: T[]
   hasMore: (held: number) => boolean
+  /** How many the whole list holds, where the reply says. */
+  total?: number
 }
 
 /**
@@ -26,7 +28,8 @@ export function readPage<T>(reply: unknown, objectForm: boolean): PageResult<T> 
     const obj = reply as { items?: unknown; total?: unknown }
     const items = Array.isArray(obj.items) ? (obj.items as T[]) : []
     const total = typeof obj.total === 'number' ? obj.total : Number(obj.total) || 0
-    return { items, hasMore: (held) => held < total }
+    const known = obj.total !== undefined && obj.total !== null && obj.total !== '' && Number.isFinite(Number(obj.total))
+    return { items, hasMore: (held) => held < total, total: known ? total : undefined }
   }
   return { items: [], hasMore: () => false }
 }
@@ -37,6 +40,8 @@ export interface PagedList<T> {
   loadingMore: Ref<boolean>
   hasMore: Ref<boolean>
   page: Ref<number>
+  /** How many the whole list holds, as the latest page said; undefined for a bare array. */
+  total: Ref<number | undefined>
   error: Ref<unknown>
   /** First load: page 1, list replaced. */
   reload(): Promise<void>
@@ -57,6 +62,7 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   const loadingMore = ref(false)
   const hasMore = ref(true)
   const page = ref(1)
+  const total = ref<number | undefined>(undefined)
   const error = shallowRef<unknown>(null)
   let generation = 0
 
@@ -70,10 +76,12 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
       const result = readPage<T>(await options.fetchPage(1), options.objectForm ?? false)
       if (mine !== generation) return
       items.value = result.items
+      total.value = result.total
       hasMore.value = result.hasMore(result.items.length)
     } catch (e) {
       if (mine !== generation) return
       items.value = []
+      total.value = undefined
       error.value = e ?? {}
     } finally {
       if (mine === generation) loading.value = false
@@ -92,6 +100,7 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
         return
       }
       items.value = items.value.concat(result.items)
+      total.value = result.total
       page.value += 1
       hasMore.value = result.hasMore(items.value.length)
     } catch {
@@ -104,10 +113,11 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   function clear(): void {
     generation++
     items.value = []
+    total.value = undefined
     hasMore.value = false
     loading.value = false
     error.value = null
   }
 
-  return { items, loading, loadingMore, hasMore, page, error, reload, loadMore, clear }
+  return { items, loading, loadingMore, hasMore, page, total, error, reload, loadMore, clear }
 }

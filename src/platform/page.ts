@@ -21,6 +21,8 @@ export interface PageContext {
   canRefresh?: () => boolean
   /** Runs the screen's pull-down refresh, indicator and all. */
   refresh?: () => void
+  /** The element the screen scrolls in (a windowed list follows it). */
+  scroller?: () => HTMLElement | null
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')
@@ -36,4 +38,10 @@ export function usePage(handlers: PageHandlers): void {
   ctx?.register(handlers)
   const query = ctx?.query ?? queryFromLocation()
   onMounted(() => handlers.onLoad?.({ ...query }))
+}
+
+/** The element the current screen scrolls in; null outside a page host (a test mounting a part alone). */
+export function usePageScroller(): () => HTMLElement | null {
+  const ctx = inject(pageContextKey, null)
+  return () => ctx?.scroller?.() ?? null
 }

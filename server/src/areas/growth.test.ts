@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { SEED_POINTS } from './growth'
 
@@ -68,6 +68,36 @@ describe('GET /students/{id}/points', () => {
       code: 0,
       data: { items: [], total: 0, totalPoints: 0, skills: [] },
     })
+  })
+
+  it('keeps the sums until the child\'s records change, and follows an added, changed or removed record', async () => {
+    const sums = async () => (await get(PARENT, '/students/102/points?page=1&pageSize=20')).body.data
+    const before = await sums()
+    let aggregates = 0
+    const prepare = app.db.prepare.bind(app.db)
+    // Counts the aggregate reads: a page read with unchanged records makes none.
+    const spy = vi.spyOn(app.db, 'prepare').mockImplementation((sql: string) => {
+      if (/SUM\(points\)/.test(sql)) aggregates++
+      return prepare(sql)
+    })
+    try {
+      await sums()
+      await sums()
+      expect(aggregates).toBe(0)
+      const added = app.db
+        .prepare("INSERT INTO growth_points (student_id, skill, points, note, teacher_id, created_at) VALUES (102, '书法', 4, '新', 5, datetime('now'))")
+        .run().lastInsertRowid
+      const grown = await sums()
+      expect(grown).toMatchObject({ total: before.total + 1, totalPoints: before.totalPoints + 4 })
+      expect(grown.skills[0]).toEqual({ skill: '书法', points: 4 })
+      app.db.prepare('UPDATE growth_points SET points = 1 WHERE id = ?').run(added)
+      expect((await sums()).totalPoints).toBe(before.totalPoints + 1)
+      app.db.prepare('DELETE FROM growth_points WHERE id = ?').run(added)
+      expect(await sums()).toMatchObject({ total: before.total, totalPoints: before.totalPoints, skills: before.skills })
+      expect(aggregates).toBeGreaterThan(0)
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('seeds totals that show every state of the award wall', () => {

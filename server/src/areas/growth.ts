@@ -17,6 +17,18 @@ CREATE TABLE IF NOT EXISTS growth_points (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS growth_points_student ON growth_points (student_id, created_at);
+-- Raised by every write to a child's records, whoever makes it: the sums are recomputed only when it moves.
+CREATE TABLE IF NOT EXISTS growth_versions (student_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS growth_points_added AFTER INSERT ON growth_points BEGIN
+  INSERT INTO growth_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS growth_points_changed AFTER UPDATE ON growth_points BEGIN
+  INSERT INTO growth_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+  INSERT INTO growth_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS growth_points_removed AFTER DELETE ON growth_points BEGIN
+  INSERT INTO growth_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+END;
 `
 
 // [days ago, time, skill (null: no skill given), points, note (null: none)]
@@ -136,7 +148,7 @@ export interface PointSums {
 }
 
 /** The sums over all of a child's records: two aggregate queries, however long the list. */
-export function pointSums(ctx: AreaContext, studentId: number): PointSums {
+function sumPoints(ctx: AreaContext, studentId: number): PointSums {
   const all = ctx.db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS points FROM growth_points WHERE student_id = ?')
     .get(studentId) as { n: number; points: number }
@@ -151,6 +163,22 @@ export function pointSums(ctx: AreaContext, studentId: number): PointSums {
     totalPoints: all.points,
     skills: skills.map((s) => (s.skill === null ? { points: s.points } : { skill: s.skill, points: s.points })),
   }
+}
+
+// Per database and child: the sums as of a version of the child's records.
+const sumsCache = new WeakMap<AreaContext['db'], Map<number, { version: number; sums: PointSums }>>()
+
+/** The sums over all of a child's records, computed once per change to them rather than on every page read. */
+export function pointSums(ctx: AreaContext, studentId: number): PointSums {
+  const row = ctx.db.prepare('SELECT version FROM growth_versions WHERE student_id = ?').get(studentId) as { version: number } | undefined
+  const version = row?.version ?? 0
+  let perChild = sumsCache.get(ctx.db)
+  if (!perChild) sumsCache.set(ctx.db, (perChild = new Map()))
+  const kept = perChild.get(studentId)
+  if (kept && kept.version === version) return kept.sums
+  const sums = sumPoints(ctx, studentId)
+  perChild.set(studentId, { version, sums })
+  return sums
 }
 
 export const growthArea: Area = {

@@ -100,6 +100,7 @@ export function useGroupDetailScreen() {
     summaryText,
     todos,
     rows,
+    total: messages.total,
     loadingMore: messages.loadingMore,
     hasMore: messages.hasMore,
     start,

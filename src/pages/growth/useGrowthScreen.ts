@@ -53,6 +53,8 @@ export function useGrowthScreen() {
   // All records, not only the pages scrolled through; the loaded ones only when the reply carries no sums.
   const total = computed(() => sums.value?.total ?? wallTotal.value ?? totalPoints(rows.value))
   const badges = computed(() => sums.value?.badges ?? skillBadges(rows.value))
+  /** How many records the child has, where the reply says. */
+  const recordCount = list.total
   const loading = computed(() => loadingChildren.value || list.loading.value)
   const error = computed(() => childrenError.value || (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
 
@@ -116,5 +118,5 @@ export function useGrowthScreen() {
     load,
     select,
   })
-  return { children, selected, loading, error, rows, total, badges, load, select, loadMore, frame }
+  return { children, selected, loading, error, rows, total, badges, recordCount, load, select, loadMore, frame }
 }

@@ -377,6 +377,33 @@ describe('leave history', () => {
     expect(asked).toEqual(['1/20', '2/20'])
   })
 
+  it('says 加载中… under the history while the next page comes, and 没有更多了 once it ends', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const full = Array.from({ length: 20 }, (_, i) => record(i + 1))
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    server.use(
+      http.get(`${API}/leaves/mine`, async ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page'))
+        if (page === 2) await held
+        return HttpResponse.json(envelope(page === 1 ? full : [record(21)]))
+      }),
+    )
+    const screen = await mountScreen(LeaveScreen)
+    await button(screen.wrapper, '请假历史').trigger('click')
+    await tick()
+    const foot = () => screen.wrapper.find('.bx-list-foot')
+    expect(foot().exists()).toBe(false)
+    await screen.reachBottom()
+    await tick()
+    expect(foot().text()).toBe('加载中…')
+    expect(foot().attributes('role')).toBe('status')
+    release()
+    await tick()
+    expect(foot().text()).toBe('没有更多了')
+    expect(screen.wrapper.findAll('.bx-leave__record')).toHaveLength(21)
+  })
+
   it('shows "还没有请假记录" for an empty history', async () => {
     server.use(reply('get', '/students/me', KIDS))
     historyPages({})

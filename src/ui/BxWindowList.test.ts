@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import { pageContextKey } from '@/platform/page'
+import BxWindowList from './BxWindowList.vue'
+
+// The test DOM lays nothing out: the scroll area is given a 400 px screen and every row 50 px.
+const SCREEN = 400
+const ROW = 50
+const rowHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('bx-window__row') ? ROW : 0
+    },
+  })
+})
+afterEach(() => {
+  if (rowHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', rowHeight)
+})
+
+const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, text: `第 ${from + i + 1} 条` }))
+type Rec = ReturnType<typeof records>[number]
+
+function scrollArea(): HTMLElement {
+  const el = document.createElement('div')
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: SCREEN })
+  Object.defineProperty(el, 'clientWidth', { configurable: true, value: 390 })
+  document.body.appendChild(el)
+  return el
+}
+
+function mountList(items: Rec[], opts: { scroller?: HTMLElement | null; total?: number; drawn?: number[] } = {}) {
+  const scroller = opts.scroller === undefined ? scrollArea() : opts.scroller
+  const wrapper = mount(BxWindowList<Rec>, {
+    props: { items, itemKey: (r: Rec) => r.id, estimate: ROW, label: '请假历史', total: opts.total, overscan: 2 },
+    slots: {
+      default: ({ item }: { item: Rec }) => {
+        opts.drawn?.push(item.id)
+        return h('span', { class: 'text' }, item.text)
+      },
+    },
+    global: { provide: { [pageContextKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller } } },
+    attachTo: scroller ?? document.body,
+  })
+  return { wrapper, scroller }
+}
+
+/** The list follows its scroll area from the second frame after it is drawn. */
+const frames = async () => {
+  await new Promise((r) => setTimeout(r, 80))
+  await flushPromises()
+}
+
+const drawnTexts = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('.text').map((t) => t.text())
+const positions = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('li').map((li) => Number(li.attributes('aria-posinset')))
+
+describe('BxWindowList', () => {
+  it('draws only the rows on or near the screen, in reading order, each saying where it stands in the whole list', async () => {
+    const { wrapper } = mountList(records(1000), { total: 4000 })
+    await frames()
+    const at = positions(wrapper)
+    // 400 px of 50 px rows, and two beyond the edge.
+    expect(at.length).toBeGreaterThanOrEqual(SCREEN / ROW)
+    expect(at.length).toBeLessThanOrEqual(SCREEN / ROW + 4)
+    expect(at).toEqual(at.map((_, i) => i + 1))
+    expect(drawnTexts(wrapper)[0]).toBe('第 1 条')
+    expect(wrapper.findAll('li').every((li) => li.attributes('aria-setsize') === '4000')).toBe(true)
+    expect(wrapper.find('ul').attributes('aria-label')).toBe('请假历史')
+    // The list is as tall as all its rows, so the scroll bar and reach-bottom see the whole of it.
+    expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${1000 * ROW}px`)
+  })
+
+  it('follows the scroll: far down, the rows there are drawn and the first ones are gone', async () => {
+    const { wrapper, scroller } = mountList(records(1000))
+    await frames()
+    scroller!.scrollTop = 500 * ROW
+    scroller!.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    const at = positions(wrapper)
+    expect(at).toContain(501)
+    expect(at).not.toContain(1)
+    expect(at).toEqual(at.map((_, i) => at[0] + i))
+    expect(wrapper.findAll('li').every((li) => li.attributes('aria-setsize') === '1000')).toBe(true)
+    // Moved down to where its rows stand.
+    expect(wrapper.find('ul').attributes('style')).toMatch(new RegExp(`translateY\\(${(at[0] - 1) * ROW}px\\)`))
+  })
+
+  it('draws an appended page at the cost of the window, not of every row held', async () => {
+    const drawn: number[] = []
+    const { wrapper } = mountList(records(2000), { drawn })
+    await frames()
+    const first = wrapper.find('li').element
+    drawn.length = 0
+    await wrapper.setProps({ items: records(2020) })
+    await flushPromises()
+    expect(drawn.length).toBeLessThanOrEqual(SCREEN / ROW + 4)
+    expect(wrapper.find('li').element).toBe(first)
+    expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${2020 * ROW}px`)
+  })
+
+  it('draws every row where nothing is laid out (no scroll area to fill)', async () => {
+    const { wrapper } = mountList(records(30), { scroller: null })
+    await frames()
+    expect(drawnTexts(wrapper)).toEqual(records(30).map((r) => r.text))
+    expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
+  })
+})
