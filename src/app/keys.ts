@@ -2,6 +2,8 @@
 export const KEY_TOKEN = 'token'
 export const KEY_SCHOOL_ID = 'schoolId'
 export const KEY_CARE_MODE = 'care_mode'
+/** The account's care-mode setting as the server last sent it: a change of it is taken, a repeat is not. */
+export const KEY_CARE_MODE_SERVER = 'care_mode_server'
 export const KEY_SPEAK_ENABLED = 'speak_enabled'
 export const KEY_NOTIFY_ENABLED = 'notify_enabled'
 export const KEY_TEACH_SCRIPT_FAVS = 'teach_script_favs'
