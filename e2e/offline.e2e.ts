@@ -145,9 +145,8 @@ test.describe('offline reading', () => {
     await expect(note(page, CALENDAR).locator('.bx-kept__text')).toHaveText(NOTE)
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
 
-    // Back online, a refresh brings fresh data and the note goes.
+    // Back online, the screen reads again by itself: fresh data, and the note goes.
     await context.setOffline(false)
-    await note(page, CALENDAR).getByRole('button', { name: '刷新' }).click()
     await expect(note(page, CALENDAR)).toHaveCount(0)
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
   })
@@ -270,7 +269,8 @@ test.describe('offline reading', () => {
     await context.setOffline(true)
     await page.goto(HOME)
     await expect(page.locator('#app .bx-page')).toBeVisible()
-    await expect(host(page, HOME).locator('[data-test="home-error"]')).toBeVisible()
+    // Nothing of this login kept: the page says it needs the network.
+    await expect(host(page, HOME).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
     for (const name of [first.name, ...first.children]) await expect(page.locator('#app')).not.toContainText(name)
     await expect(note(page, HOME)).toHaveCount(0)
 
@@ -309,7 +309,8 @@ test.describe('offline reading', () => {
     expect(aged).toBeGreaterThan(0)
     await context.setOffline(true)
     await page.goto(HOME)
-    await expect(host(page, HOME).locator('[data-test="home-error"]')).toBeVisible()
+    // Nothing of this login kept: the page says it needs the network.
+    await expect(host(page, HOME).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
     await expect(note(page, HOME)).toHaveCount(0)
     for (const name of ACCOUNTS.parent.children) await expect(page.locator('#app')).not.toContainText(name)
     await context.setOffline(false)

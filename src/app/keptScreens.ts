@@ -8,6 +8,8 @@ import { endpointShape } from '@/contract/keptReads'
 const kept = reactive(new Map<number, Map<string, string>>())
 // Screen → endpoints read offline with nothing kept for them.
 const missed = reactive(new Map<number, Set<string>>())
+// Screen → endpoints it has had a reply for, kept or fresh: it has something of its own to show.
+const shown = new Map<number, Set<string>>()
 /** Read by many screens: kept for one screen, it says nothing of whether another's own reads were kept. */
 const SHARED_SHAPES = new Set(['/students/me'])
 
@@ -15,6 +17,11 @@ const SHARED_SHAPES = new Set(['/students/me'])
 export function noteRead(entryId: number | undefined, path: string, keptAt: string | null): void {
   if (entryId === undefined) return
   const shape = endpointShape(path)
+  if (!SHARED_SHAPES.has(shape)) {
+    let had = shown.get(entryId)
+    if (!had) shown.set(entryId, (had = new Set()))
+    had.add(shape)
+  }
   const gaps = missed.get(entryId)
   if (gaps?.delete(shape) && gaps.size === 0) missed.delete(entryId)
   let reads = kept.get(entryId)
@@ -45,12 +52,11 @@ export function keptSince(entryId: number | undefined): string | null {
 
 /**
  * The screen has nothing of its own to show offline: a read of it found nothing kept, and none of its own reads
- * was kept (the children list kept by another screen does not count). Never opened online, in short.
+ * ever answered, kept or fresh (the children list, shared with other screens, does not count). Never opened
+ * online, in short. A screen that showed something and then failed offline (another child) shows its own failure.
  */
 export function neverKept(entryId: number | undefined): boolean {
-  if (entryId === undefined || !missed.get(entryId)?.size) return false
-  const reads = kept.get(entryId)
-  return !reads || [...reads.keys()].every((shape) => SHARED_SHAPES.has(shape))
+  return entryId !== undefined && Boolean(missed.get(entryId)?.size) && !shown.get(entryId)?.size
 }
 
 /** Whether the screen shows anything not fresh from the network: kept replies, or gaps nothing was kept for. */
@@ -63,10 +69,12 @@ export function forgetScreen(entryId: number | undefined): void {
   if (entryId === undefined) return
   kept.delete(entryId)
   missed.delete(entryId)
+  shown.delete(entryId)
 }
 
 /** A login left: no screen shows kept data any more. */
 export function forgetAllScreens(): void {
   kept.clear()
   missed.clear()
+  shown.clear()
 }
