@@ -116,9 +116,10 @@ registerRoute(
 )
 
 async function forget({ revoke, keep }: ForgetMessage): Promise<void> {
-  forgotAt = Date.now()
   if (revoke) revoked.add(revoke)
   if (!keep) {
+    // Nothing stays (a sign-out, or a role switch under the same login): nor does a reply still on its way.
+    forgotAt = Date.now()
     // The cache and the expiry records of its entries.
     await expiration.deleteCacheAndMetadata()
     await caches.delete(KEPT_CACHE)
