@@ -414,7 +414,7 @@ test.describe('offline reading', () => {
     await expect(note(page, GROWTH)).toHaveCount(0)
   })
 
-  test('offline, the print version is an action: it says it needs the network and opens no old printout', async ({ page, context }) => {
+  test('offline, the print version is an action: it says it needs the network and opens no old printout', async ({ page, context }, info) => {
     await signInKept(page, ACCOUNTS.parent.phone, WRONGBOOK)
     const book = host(page, WRONGBOOK)
     await expect(book.getByRole('heading', { name: '李小明 的错题册' })).toBeVisible()
@@ -424,6 +424,7 @@ test.describe('offline reading', () => {
     await context.setOffline(true)
     await book.getByRole('button', { name: '再练一遍（打印版）' }).click()
     await expect(page.getByText(NEEDS_NETWORK)).toBeVisible()
+    await page.screenshot({ path: info.outputPath('print-offline-toast.png') })
     await expect(page.getByText('已生成打印版')).toHaveCount(0)
     expect(await stackRoutes(page)).toEqual([WRONGBOOK])
     await context.setOffline(false)
