@@ -311,14 +311,17 @@ test.describe('home', () => {
     await expect(screen.getByRole('button', { name: `一键签字（已选 ${listed}）` })).toBeVisible()
   })
 
-  test('a lost connection shows the offline card, and 重新加载 recovers', async ({ page, context }) => {
+  test('a lost connection shows the offline card, and the network back recovers it by itself', async ({ page, context }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     await expect(number(page, 'todo')).toHaveText('5')
     await context.setOffline(true)
     await home(page).getByRole('tab', { name: '李小雨' }).click()
     await expect(home(page).getByText('网络好像断了')).toBeVisible()
-    await context.setOffline(false)
+    // Tapped while still offline: the card stays.
     await home(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(home(page).getByText('网络好像断了')).toBeVisible()
+    // The network back: home reads again by itself.
+    await context.setOffline(false)
     await expect(home(page).getByText('网络好像断了')).toHaveCount(0)
     await expect(number(page, 'todo')).toHaveText('5')
   })

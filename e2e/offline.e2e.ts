@@ -2,7 +2,7 @@
 // kept; actions say they need the network; nothing of a login stays on the phone after it.
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs } from './fixtures'
+import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs, stackRoutes } from './fixtures'
 import { schoolDayClock } from './server'
 
 // The service worker is what keeps the reads; axe is injected past the app's CSP.
@@ -16,6 +16,15 @@ const MINE = '/pages/mine/index'
 const LOGIN = '/pages/login/index'
 const NOTE = /^离线 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
 const NEEDS_NETWORK = '需要联网才能完成，请联网后再试'
+const NEVER_KEPT = '此页面首次打开需要联网，联网后会自动加载'
+const SLOW_NOTE = /^网络不畅 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
+const GROWTH = '/pages/growth/index'
+const AWARDS = '/pages/awards/index'
+const WRONGBOOK = '/pages/wrongbook/index'
+const PRINT = '/pages/wrongbook/print'
+const TEACH = '/pages/teach-script/index'
+/** Longer than the app takes to remember what a screen read as it opened. */
+const OPENING_DWELL_MS = 3300
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
@@ -139,9 +148,8 @@ test.describe('offline reading', () => {
     await expect(note(page, CALENDAR).locator('.bx-kept__text')).toHaveText(NOTE)
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
 
-    // Back online, a refresh brings fresh data and the note goes.
+    // Back online, the screen reads again by itself: fresh data, and the note goes.
     await context.setOffline(false)
-    await note(page, CALENDAR).getByRole('button', { name: '刷新' }).click()
     await expect(note(page, CALENDAR)).toHaveCount(0)
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
   })
@@ -266,7 +274,8 @@ test.describe('offline reading', () => {
     await context.setOffline(true)
     await page.goto(HOME)
     await expect(page.locator('#app .bx-page')).toBeVisible()
-    await expect(host(page, HOME).locator('[data-test="home-error"]')).toBeVisible()
+    // Nothing of this login kept: the page says it needs the network.
+    await expect(host(page, HOME).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
     for (const name of [first.name, ...first.children]) await expect(page.locator('#app')).not.toContainText(name)
     await expect(note(page, HOME)).toHaveCount(0)
 
@@ -305,7 +314,8 @@ test.describe('offline reading', () => {
     expect(aged).toBeGreaterThan(0)
     await context.setOffline(true)
     await page.goto(HOME)
-    await expect(host(page, HOME).locator('[data-test="home-error"]')).toBeVisible()
+    // Nothing of this login kept: the page says it needs the network.
+    await expect(host(page, HOME).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
     await expect(note(page, HOME)).toHaveCount(0)
     for (const name of ACCOUNTS.parent.children) await expect(page.locator('#app')).not.toContainText(name)
     await context.setOffline(false)
@@ -341,4 +351,230 @@ test.describe('offline reading', () => {
     // Only the new role's reads are kept (home's, read after the switch).
     await expect.poll(() => keptAccounts(page)).toEqual([after])
   })
+
+  test('screens opened twice by taps show the note offline, reached by taps, by reload and by address', async ({ page, context }) => {
+    test.setTimeout(300_000)
+    await signInKept(page, ACCOUNTS.parent.phone, HOME)
+    // The app opened a second time: home read again, now with the worker in place.
+    await page.goto(HOME)
+    await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
+    const urls = new Map<string, string>()
+    // Online, each screen twice, the way a parent gets there.
+    for (let round = 0; round < 2; round++) {
+      for (const screen of PER_CHILD) {
+        await openByTap(page, screen)
+        await expect(host(page, screen.route).locator('.bx-state--loading')).toHaveCount(0)
+        await expect(note(page, screen.route)).toHaveCount(0)
+        await page.waitForTimeout(OPENING_DWELL_MS)
+        urls.set(screen.route, new URL(page.url()).pathname + new URL(page.url()).search)
+        await page.goBack()
+        await expect(host(page, screen.route)).toHaveCount(0)
+      }
+    }
+
+    await context.setOffline(true)
+    const showsKept = async (route: string, how: string) => {
+      await expect(note(page, route).locator('.bx-kept__text'), `${route} by ${how}`).toHaveText(NOTE)
+      await expect(host(page, route).locator('.bx-state--error, .bx-frame__error')).toHaveCount(0)
+      await expect(host(page, route).locator('.bx-page__offline')).toHaveCount(0)
+      expect(await shownText(page, route)).not.toContain('尚未绑定孩子')
+    }
+    for (const screen of PER_CHILD) {
+      await openByTap(page, screen)
+      await showsKept(screen.route, 'tap')
+      await page.goBack()
+      await expect(host(page, screen.route)).toHaveCount(0)
+    }
+    for (const route of [HOME, ...PER_CHILD.map((s) => s.route)]) {
+      await page.goto(urls.get(route) ?? route)
+      await showsKept(route, 'address')
+      await page.reload()
+      await showsKept(route, 'reload')
+    }
+    await context.setOffline(false)
+  })
+
+  test('a screen never opened says, offline, that it needs the network once, and fills in by itself when the network is back', async ({ page, context }) => {
+    await signInKept(page, ACCOUNTS.parent.phone, HOME)
+    await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
+    await tabBar(page, '我的')
+    await expect(host(page, MINE).locator('[data-test="child"]')).toHaveCount(2)
+    await page.waitForLoadState('networkidle')
+
+    await context.setOffline(true)
+    await host(page, MINE).getByRole('button', { name: /奖状墙/ }).click()
+    const awards = host(page, AWARDS)
+    await expect(awards.locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
+    expect((await shownText(page, AWARDS)).split(/\n+/)).toEqual(['荣誉奖状', NEVER_KEPT])
+    await expect(awards.locator('.bx-kept')).toHaveCount(0)
+    // By address too, from a fresh start.
+    await page.goto(GROWTH)
+    await expect(host(page, GROWTH).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
+    expect(await shownText(page, GROWTH)).not.toMatch(/尚未绑定孩子|显示|需要联网才能完成/)
+
+    // The network comes back: the page reads by itself, no tap.
+    await context.setOffline(false)
+    await expect(host(page, GROWTH).locator('.bx-page__offline')).toHaveCount(0)
+    await expect(host(page, GROWTH).getByRole('tab', { name: '李小明' })).toBeVisible()
+    await expect(note(page, GROWTH)).toHaveCount(0)
+  })
+
+  test('offline, the print version is an action: it says it needs the network and opens no old printout', async ({ page, context }, info) => {
+    await signInKept(page, ACCOUNTS.parent.phone, WRONGBOOK)
+    const book = host(page, WRONGBOOK)
+    await expect(book.getByRole('heading', { name: '李小明 的错题册' })).toBeVisible()
+    await book.getByRole('button', { name: '再练一遍（打印版）' }).click()
+    await expect(host(page, PRINT).locator('.bx-host__title')).toHaveText('错题册打印版')
+    await page.goBack()
+    await context.setOffline(true)
+    await book.getByRole('button', { name: '再练一遍（打印版）' }).click()
+    await expect(page.getByText(NEEDS_NETWORK)).toBeVisible()
+    await page.screenshot({ path: info.outputPath('print-offline-toast.png') })
+    await expect(page.getByText('已生成打印版')).toHaveCount(0)
+    expect(await stackRoutes(page)).toEqual([WRONGBOOK])
+    await context.setOffline(false)
+  })
+
+  test('another parent signing in on the same phone sees no favourite, kept reply or printout of the first', async ({ page, context }) => {
+    const first = ACCOUNTS.parent
+    const second = ACCOUNTS.otherParent
+    await signInKept(page, first.phone, TEACH)
+    const ts = host(page, TEACH)
+    const chooser = page.waitForEvent('filechooser')
+    await ts.getByRole('button', { name: '拍题求助' }).click()
+    await (await chooser).setFiles(PHOTO)
+    await ts.getByRole('button', { name: '收藏', exact: true }).click()
+    await expect(ts.locator('.bx-ts__favs .bx-ts__fav')).toHaveCount(1)
+    await page.goto(WRONGBOOK)
+    await host(page, WRONGBOOK).getByRole('button', { name: '再练一遍（打印版）' }).click()
+    await expect(page.frameLocator('iframe[title="错题册打印版预览"]').getByRole('heading', { name: /李小明 的错题册/ })).toBeVisible()
+    await page.goto(GRADE)
+    await expect(host(page, GRADE).locator('.bx-grade__child')).toHaveText('李小明')
+    await page.goto(MINE)
+    await host(page, MINE).getByRole('button', { name: '退出登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
+
+    await page.getByLabel('手机号').fill(second.phone)
+    await page.getByLabel('密码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expect(host(page, HOME).getByText('今日作业')).toBeVisible()
+    await page.goto(TEACH)
+    await expect(host(page, TEACH).getByRole('heading', { name: 'AI 讲题脚本' })).toBeVisible()
+    await expect(host(page, TEACH).locator('.bx-ts__favs')).toHaveCount(0)
+    await page.goto(PRINT)
+    await expect(host(page, PRINT).locator('iframe')).toHaveCount(0)
+    await page.waitForLoadState('networkidle')
+    expect((await storedText(page)).caches).not.toMatch(new RegExp(first.children.join('|')))
+    // Offline too, nothing of the first answers for the second.
+    await context.setOffline(true)
+    await page.goto(GRADE)
+    await expect(page.locator('#app .bx-page')).toBeVisible()
+    for (const name of first.children) await expect(page.locator('#app')).not.toContainText(name)
+    await context.setOffline(false)
+  })
+
+  for (const care of [false, true]) {
+    const mode = care ? 'care' : 'normal'
+    test.describe(`in ${mode} mode`, () => {
+      test.beforeEach(async ({ page }) => {
+        if (care) await page.addInitScript(() => localStorage.setItem('care_mode', 'true'))
+      })
+
+      test('a kept screen shows its note, and the note goes by itself when the network is back', async ({ page, context }, info) => {
+        await signInKept(page, ACCOUNTS.parent.phone, HOME)
+        await host(page, HOME).getByRole('button', { name: '私密成绩' }).click()
+        await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明在「第四单元测验」中')
+        await page.waitForTimeout(OPENING_DWELL_MS)
+        await context.setOffline(true)
+        await page.goto(GRADE)
+        await expect(note(page, GRADE).locator('.bx-kept__text')).toHaveText(NOTE)
+        await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明在「第四单元测验」中')
+        await page.screenshot({ path: info.outputPath(`kept-note-${mode}.png`) })
+        await context.setOffline(false)
+        await expect(note(page, GRADE)).toHaveCount(0)
+        await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明在「第四单元测验」中')
+      })
+
+      test('a never-opened screen offline: one calm line', async ({ page, context }, info) => {
+        await signInKept(page, ACCOUNTS.parent.phone, HOME)
+        await page.goto(HOME)
+        await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        await context.setOffline(true)
+        await page.goto(AWARDS)
+        await expect(host(page, AWARDS).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
+        await page.screenshot({ path: info.outputPath(`never-opened-${mode}.png`) })
+        expect(await seriousAxeFindings(page)).toEqual([])
+        await context.setOffline(false)
+      })
+
+      test('a slow network whose late answer is 401 ends on the login screen with nothing kept', async ({ page, context }, info) => {
+        await signInKept(page, ACCOUNTS.parent.phone, HOME)
+        await page.goto(HOME)
+        await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        expect(await namesHeld(page, ACCOUNTS.parent.children)).not.toEqual([])
+        // The login has ended on the server, and every answer takes longer than the worker waits.
+        await context.route('**/api/v1/**', async (route) => {
+          await new Promise((r) => setTimeout(r, 4500))
+          await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, message: '登录已失效', data: null }) })
+        })
+        await page.reload()
+        // The kept reply answers first, marked as such...
+        await expect(note(page, HOME).locator('.bx-kept__text')).toHaveText(SLOW_NOTE)
+        // ...and the network's late 401 still decides.
+        await expect(page).toHaveURL(new RegExp(`${LOGIN}$`), { timeout: 15_000 })
+        expect(await stackRoutes(page)).toEqual([LOGIN])
+        await expect.poll(() => namesHeld(page, [...ACCOUNTS.parent.children, ACCOUNTS.parent.name])).toEqual([])
+        await page.screenshot({ path: info.outputPath(`slow-sign-out-${mode}.png`) })
+        await context.unroute('**/api/v1/**')
+      })
+    })
+  }
 })
+
+interface PerChild {
+  route: string
+  /** The tab it is reached from, and the button tapped there. */
+  from: '首页' | '我的'
+  tap: (page: Page) => Promise<void>
+}
+
+const onTab = (from: PerChild['from'], label: RegExp | string) => async (page: Page) => {
+  await host(page, from === '首页' ? HOME : MINE).getByRole('button', { name: label }).first().click()
+}
+
+// Every screen that shows one child at a time, as a parent reaches it.
+const PER_CHILD: PerChild[] = [
+  { route: GRADE, from: '首页', tap: onTab('首页', '私密成绩') },
+  { route: '/pages/portfolio/index', from: '首页', tap: onTab('首页', '成长档案') },
+  { route: '/pages/parent-script/index', from: '首页', tap: (page) => host(page, HOME).locator('[data-test="script-row"]').first().click() },
+  { route: '/pages/child-analysis/index', from: '我的', tap: onTab('我的', /孩子学情/) },
+  { route: CALENDAR, from: '我的', tap: onTab('我的', /作业日历/) },
+  { route: GROWTH, from: '我的', tap: onTab('我的', /成长轨迹/) },
+  { route: '/pages/handwriting/index', from: '我的', tap: onTab('我的', /手写样本/) },
+  { route: WRONGBOOK, from: '我的', tap: onTab('我的', /错题册/) },
+  { route: AWARDS, from: '我的', tap: onTab('我的', /奖状墙/) },
+  { route: '/pages/meetings/index', from: '我的', tap: onTab('我的', /家长会预约/) },
+]
+
+/** What a screen shows, as the parent reads it (hidden parts left out). */
+const shownText = (page: Page, route: string) => host(page, route).evaluate((el) => (el as HTMLElement).innerText.trim())
+
+async function tabBar(page: Page, name: PerChild['from']): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).click()
+  await expect(host(page, name === '首页' ? HOME : MINE)).toBeVisible()
+}
+
+async function openByTap(page: Page, screen: PerChild): Promise<void> {
+  await tabBar(page, screen.from)
+  await screen.tap(page)
+  await expect(host(page, screen.route)).toBeVisible()
+}
+
+// A small real photo for the web image chooser: a 1×1 PNG.
+const PHOTO = {
+  name: 'question.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+}

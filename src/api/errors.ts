@@ -10,6 +10,8 @@ export interface LoginExpiredError {
 }
 export interface OfflineError {
   errMsg: string
+  /** A read that found nothing kept on the phone (an action never has it). */
+  read?: true
 }
 export type ApiError = ServerEnvelopeError | LoginExpiredError | OfflineError | { errMsg: string } | string
 
@@ -48,15 +50,18 @@ export function classifyError(err: unknown): FailureKind {
 /** An action tried without network: writes are never queued for later, so the parent is told why. */
 export const NEEDS_NETWORK = '需要联网才能完成，请联网后再试'
 
+/** A read without network and with nothing kept: no action failed, the page just cannot load now. */
+export const READ_OFFLINE = '网络不可用，联网后下拉刷新'
+
 /** The record request() fails with when the phone knew it was offline and sent nothing. */
 export function isOfflineRecord(err: unknown): boolean {
   const errMsg = field(err, 'errMsg')
   return field(err, 'code') === undefined && typeof errMsg === 'string' && errMsg.startsWith('network error: ')
 }
 
-/** The text to show for a failed action: the server's message, else the fallback. */
+/** The text to show for a failed request: the server's message, else the fallback. */
 export function errorMessage(err: unknown, fallback: string): string {
-  if (isOfflineRecord(err)) return NEEDS_NETWORK
+  if (isOfflineRecord(err)) return field(err, 'read') === true ? READ_OFFLINE : NEEDS_NETWORK
   const message = field(err, 'message')
   return typeof message === 'string' && message.trim() !== '' ? message : fallback
 }

@@ -58,10 +58,11 @@ function hold(path: string, token: string, reply: Promise<HttpResponse>): void {
   )
 }
 
-// Replies are parsed JSON: a JSON round trip copies them exactly.
+// Replies are parsed JSON: a JSON round trip copies them exactly. A kept reply stays marked kept.
 const copied = (res: HttpResponse): HttpResponse => ({
   statusCode: res.statusCode,
   data: res.data === undefined ? undefined : JSON.parse(JSON.stringify(res.data)),
+  kept: res.kept,
 })
 
 function fresh(path: string, h: Held, token: string): boolean {

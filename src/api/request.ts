@@ -5,10 +5,9 @@ import { httpRequest, withQuery, type HttpResponse } from '@/platform/http'
 import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
-import { readsKept } from '@/platform/keptReads'
-import { KEPT_HEADER } from '@/contract/keptReads'
-import { noteRead } from '@/app/keptScreens'
-import { clearLoginState, storedSchoolId, storedToken } from '@/app/loginState'
+import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
+import { noteMissed, noteRead } from '@/app/keptScreens'
+import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
@@ -21,9 +20,27 @@ export interface RequestOptions {
   method?: string
   data?: Record<string, unknown>
   timeout?: number
+  /**
+   * A GET that makes something when asked (a printout): it never comes from the phone, and offline it fails
+   * as an action does ("需要联网才能完成").
+   */
+  made?: boolean
 }
 
 let latched = false
+
+/** The login ended (a 401): once per burst, the login state goes and the login screen opens. */
+function loginEnded(): void {
+  if (latched) return
+  latched = true
+  clearLoginState()
+  relaunch(LOGIN_ROUTE)
+  setTimeout(() => (latched = false), LATCH_MS)
+}
+
+// The worker answered a slow read from its cache and the network then said 401: the login has ended all
+// the same, if it is still the one signed in.
+onLoginEndedInWorker(currentAccount, loginEnded)
 
 async function offlineCheck(): Promise<OfflineError | null> {
   try {
@@ -77,16 +94,22 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const screen = currentPage.value?.id
   const offline = await offlineCheck()
   const plainGet = method.toUpperCase() === 'GET'
-  // Offline, a read still goes to the service worker, which may answer with the kept reply;
-  // a write never leaves the phone without network.
-  if (offline && !(plainGet && readsKept())) throw offline
-
-  let res: HttpResponse
   // A GET's data goes in its address: one address, one reply, whichever way it was asked for.
   if (plainGet && options.data !== undefined) {
     path = withQuery(path, options.data)
     options = { ...options, data: undefined }
   }
+  // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
+  const unavailable = (cut: OfflineError): OfflineError => {
+    if (!plainGet || options.made) return cut
+    noteMissed(screen, path)
+    return { ...cut, read: true }
+  }
+  // Offline, a read still goes to the service worker, which may answer with the kept reply;
+  // a write never leaves the phone without network.
+  if (offline && !(plainGet && !options.made && readsKept())) throw unavailable(offline)
+
+  let res: HttpResponse
   try {
     const early = plainGet ? takeRead(path, storedToken()) : undefined
     if (early) {
@@ -98,23 +121,18 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       res = await reply
     }
   } catch (e) {
-    // Nothing kept for this read: the screen says it is offline, as without a worker.
-    throw offline ?? e
+    // Nothing kept for this read.
+    throw offline ? unavailable(offline) : e
   }
 
   if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
-    if (!latched) {
-      latched = true
-      clearLoginState()
-      relaunch(LOGIN_ROUTE)
-      setTimeout(() => (latched = false), LATCH_MS)
-    }
+    loginEnded()
     throw { ...LOGIN_EXPIRED }
   }
 
   const body = res.data ?? {}
   if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
-    if (method.toUpperCase() === 'GET') noteRead(screen, path, res.header?.(KEPT_HEADER) ?? null)
+    if (plainGet) noteRead(screen, path, res.kept ?? null)
     return (body as { data?: T }).data as T
   }
   throw body

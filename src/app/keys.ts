@@ -2,6 +2,8 @@
 export const KEY_TOKEN = 'token'
 export const KEY_SCHOOL_ID = 'schoolId'
 export const KEY_CARE_MODE = 'care_mode'
+/** The account's care-mode setting as the server last sent it: a change of it is taken, a repeat is not. */
+export const KEY_CARE_MODE_SERVER = 'care_mode_server'
 export const KEY_SPEAK_ENABLED = 'speak_enabled'
 /** Home has pointed this device to care mode once (pages/home/sections/CareHint.vue). */
 export const KEY_CARE_HINT_SEEN = 'care_hint_seen'

@@ -1,6 +1,13 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { accountSource } from '@/contract/keptReads'
-import { KEY_FIRST_READS, KEY_NOTIFY_ENABLED, KEY_SCHOOL_ID, KEY_TOKEN, KEY_WRONGBOOK_PRINT_HTML } from './keys'
+import {
+  KEY_CARE_MODE_SERVER,
+  KEY_FIRST_READS,
+  KEY_NOTIFY_ENABLED,
+  KEY_SCHOOL_ID,
+  KEY_TOKEN,
+  KEY_WRONGBOOK_PRINT_HTML,
+} from './keys'
 
 export function storedToken(): string {
   const t = getStorage(KEY_TOKEN)
@@ -19,6 +26,39 @@ export function saveSchoolId(schoolId: StoredValue): void {
   setStorage(KEY_SCHOOL_ID, schoolId)
 }
 
+function base64UrlToBytes(part: string): Uint8Array {
+  const b64 = part.replace(/-/g, '+').replace(/_/g, '/')
+  // Tokens drop the "=" padding; put it back so every decoder accepts it.
+  const padded = b64.length % 4 === 0 ? b64 : b64 + '='.repeat(4 - (b64.length % 4))
+  const binary = atob(padded)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+/** A token's payload as read without asking the server; undefined when it cannot be read (no middle part, bad Base64, UTF-8 or JSON). */
+export function tokenPayload(token: string): unknown {
+  try {
+    const parts = token.split('.')
+    if (parts.length < 2) return undefined
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(base64UrlToBytes(parts[1]))) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Who is signed in, the same across sign-ins and role switches (school and user id from the token),
+ * or null when signed out or unreadable. What the phone files under an account (favourites) carries it.
+ */
+export function accountOwner(): string | null {
+  const payload = tokenPayload(storedToken())
+  if (payload === null || typeof payload !== 'object') return null
+  const { sub, school_id: school } = payload as { sub?: unknown; school_id?: unknown }
+  if (typeof sub !== 'string' || sub === '') return null
+  return `${typeof school === 'string' || typeof school === 'number' ? String(school) : ''}:${sub}`
+}
+
 /** The stored login as the requests carry it, or null when there is none. */
 export function currentAccount(): string | null {
   const token = storedToken()
@@ -31,12 +71,12 @@ export function currentAccount(): string | null {
  * What the phone holds about a login's children leaves with it (sign-out, 401, role switch,
  * a new sign-in): the reads kept for offline use, the screens' remembered first reads and the last
  * wrong-question printout.
- * Call after the login changed, with the one that left (or null); the current one keeps its reads.
+ * Call after the login changed, with the one that left (or null); the current one keeps its reads, unless
+ * `staying` says none does (a role switch under the same login).
  */
-export function forgetAccountData(leaving: string | null): Promise<void> {
+export function forgetAccountData(leaving: string | null, staying: string | null = currentAccount()): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
-  const staying = currentAccount()
   return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
 }
 
@@ -45,6 +85,8 @@ export function clearLoginState(): void {
   const leaving = currentAccount()
   removeStorage(KEY_TOKEN)
   removeStorage(KEY_SCHOOL_ID)
+  // The next login's care-mode setting counts as new (the display setting itself is the device's and stays).
+  removeStorage(KEY_CARE_MODE_SERVER)
   void forgetAccountData(leaving)
 }
 

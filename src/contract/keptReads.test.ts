@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_PARAM, endpointShape, keepable, keptKey, keptNoteText, keyAccount } from './keptReads'
+import { ACCOUNT_PARAM, apiPath, endpointShape, keepable, keptKey, keptNoteText, keyAccount, waitsForNetwork } from './keptReads'
 
 const base = new URL('https://app.example/api/v1')
 const at = (path: string) => new URL(path, 'https://app.example')
@@ -20,8 +20,22 @@ describe('keepable', () => {
     ['the update manifest', 'GET', '/bexira-parent/version.json', 'Bearer t', false],
     ['the base without a path', 'GET', '/api/v1', 'Bearer t', false],
     ['another server', 'GET', 'https://other.example/api/v1/home/overview', 'Bearer t', false],
+    ['a printout, made when asked for', 'GET', '/api/v1/students/101/wrong-question-book/print?subject=math', 'Bearer t', false],
+    ['a path that only starts like a printout', 'GET', '/api/v1/printers', 'Bearer t', true],
   ])('%s → %s', (_l, method, path, auth, kept) => {
     expect(keepable(at(path), method, auth, base)).toBe(kept)
+  })
+})
+
+describe('waitsForNetwork', () => {
+  it.each([
+    ['a score interpretation', '/api/v1/grades/me/3/interpret', true],
+    ['an analysis interpretation with its query', '/api/v1/students/101/analysis/interpret?term=x', true],
+    ['the parent suggestion', '/api/v1/home/suggestion', true],
+    ['grades themselves', '/api/v1/grades/me', false],
+    ['a path that only starts like one', '/api/v1/interpreters', false],
+  ])('%s → %s', (_l, path, waits) => {
+    expect(waitsForNetwork(apiPath(at(path), base))).toBe(waits)
   })
 })
 

@@ -13,6 +13,15 @@ export interface ForgetMessage {
   revoke: string | null
   keep: string | null
 }
+/**
+ * The worker tells the pages a login ended: a read it had answered from the cache (the network was slow) was
+ * refused with 401 when the network did answer. `account` is the login's hash.
+ */
+export const LOGIN_ENDED_MESSAGE = 'bx-login-ended'
+export interface LoginEndedMessage {
+  type: typeof LOGIN_ENDED_MESSAGE
+  account: string
+}
 /** Kept replies older than this are dropped. */
 export const KEPT_MAX_AGE_SECONDS = 7 * 24 * 60 * 60
 /** After this the kept reply answers, so a slow network does not leave the parent waiting. */
@@ -31,7 +40,28 @@ export function keepable(url: URL, method: string, authorization: string | null,
   const base = apiBase.pathname.replace(/\/+$/, '')
   if (!url.pathname.startsWith(`${base}/`)) return false
   const path = url.pathname.slice(base.length)
-  return !/^\/(auth|uploads)(\/|$)/.test(path)
+  return !/^\/(auth|uploads)(\/|$)/.test(path) && !neverKeep(path)
+}
+
+/** The path of an API address below the base ("/grades/me"), for the rules above. */
+export function apiPath(url: URL, apiBase: URL): string {
+  return url.pathname.slice(apiBase.pathname.replace(/\/+$/, '').length)
+}
+
+/**
+ * Reads that are never kept: a printout is made when asked for, so an old one would pass for the new one asked for.
+ * `path` is below the API base.
+ */
+export function neverKeep(path: string): boolean {
+  return /\/print(\/|$)/.test(path)
+}
+
+/**
+ * Reads the server may take long over (AI wording): they wait for the network however slow, and answer from
+ * the phone only when the network fails, so a slow network never shows the last answer in place of a new one.
+ */
+export function waitsForNetwork(path: string): boolean {
+  return /\/(interpret|suggestion|summary)(\/|$)/.test(path)
 }
 
 /** The text hashed into the account's name: the login headers as the request carries them. */

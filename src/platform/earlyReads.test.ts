@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
-import { EARLY_API_BASE, EARLY_KEYS, sendEarlyReads } from './earlyReads'
+import { EARLY_API_BASE, EARLY_KEPT_HEADER, EARLY_KEYS, sendEarlyReads } from './earlyReads'
+import { KEPT_HEADER } from '@/contract/keptReads'
 import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
 import { API_BASE, openingScreen, request } from '@/api/request'
 import { setStorage } from '@/platform/storage'
@@ -28,6 +29,7 @@ describe('early reads from a screen\'s page', () => {
   it('reads the same keys and speaks to the same API as the app', () => {
     expect(EARLY_KEYS).toEqual({ token: KEY_TOKEN, schoolId: KEY_SCHOOL_ID, firstReads: KEY_FIRST_READS })
     expect(EARLY_API_BASE).toBe(API_BASE)
+    expect(EARLY_KEPT_HEADER).toBe(KEPT_HEADER)
   })
 
   it('sends the remembered reads of that screen with the login headers of the API client', async () => {

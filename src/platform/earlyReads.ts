@@ -7,10 +7,19 @@ export interface EarlyReads {
   token: string
   route: string
   at: number
-  sent: Record<string, Promise<{ statusCode: number; data: unknown }>>
+  sent: Record<string, Promise<EarlyReply>>
+}
+
+/** As the API client's replies: `kept` is when the service worker kept it, absent when fresh. */
+export interface EarlyReply {
+  statusCode: number
+  data: unknown
+  kept?: string
 }
 
 export const EARLY_KEYS = { token: 'token', schoolId: 'schoolId', firstReads: 'first_reads' } as const
+/** The service worker's kept-at header (contract/keptReads.ts). */
+export const EARLY_KEPT_HEADER = 'X-Bx-Kept-At'
 export const EARLY_API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
 const MAX_READS = 8
 const TIMEOUT_MS = 15000
@@ -33,12 +42,12 @@ function body(text: string): unknown {
   }
 }
 
-async function get(url: string, headers: Record<string, string>): Promise<{ statusCode: number; data: unknown }> {
+async function get(url: string, headers: Record<string, string>): Promise<EarlyReply> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   try {
     const res = await fetch(url, { headers, signal: controller.signal })
-    return { statusCode: res.status, data: body(await res.text()) }
+    return { statusCode: res.status, data: body(await res.text()), kept: res.headers.get(EARLY_KEPT_HEADER) ?? undefined }
   } finally {
     clearTimeout(timer)
   }

@@ -1,6 +1,7 @@
 // The one place that calls fetch. Replies come back whatever their status;
 // only transport failures reject, with an errMsg that says what happened.
 import { fileAt } from './chooser'
+import { KEPT_HEADER } from '@/contract/keptReads'
 
 export interface HttpRequest {
   url: string
@@ -13,8 +14,11 @@ export interface HttpRequest {
 export interface HttpResponse {
   statusCode: number
   data: unknown
-  /** A reply header, or null when absent. */
-  header?: (name: string) => string | null
+  /**
+   * When the phone kept this reply (the service worker answered from its cache), absent when it came from the
+   * network. Every path a reply takes to a screen carries it on, so a kept reply is never shown as fresh.
+   */
+  kept?: string
 }
 
 export interface TransportFailure {
@@ -62,7 +66,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       signal: controller.signal,
     })
     const text = await res.text()
-    return { statusCode: res.status, data: parseBody(text), header: (name) => res.headers.get(name) }
+    return { statusCode: res.status, data: parseBody(text), kept: res.headers.get(KEPT_HEADER) ?? undefined }
   } catch (e) {
     const failure: TransportFailure = timedOut
       ? { errMsg: `request:fail timeout (${timeout} ms)` }

@@ -1,6 +1,6 @@
 // The page's side of the reads the service worker keeps: whether it answers for us, and
 // dropping what it kept when a login leaves.
-import { FORGET_MESSAGE, KEPT_CACHE, type ForgetMessage } from '@/contract/keptReads'
+import { FORGET_MESSAGE, KEPT_CACHE, LOGIN_ENDED_MESSAGE, type ForgetMessage } from '@/contract/keptReads'
 
 function worker(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null
@@ -58,4 +58,25 @@ export async function forgetKeptReads(accounts: { revoke: string | null; keep: s
   } catch {
     // Cache Storage unavailable (private mode): nothing was kept there either.
   }
+}
+
+/**
+ * The worker says a login ended (the network refused a read with 401 after the cache had answered it):
+ * `ended` runs when that login is the one signed in now (`current`, an account source), else nothing.
+ */
+export function onLoginEndedInWorker(current: () => string | null, ended: () => void): void {
+  worker()?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data
+    if (data === null || typeof data !== 'object') return
+    const { type, account } = data as { type?: unknown; account?: unknown }
+    if (type !== LOGIN_ENDED_MESSAGE || typeof account !== 'string') return
+    const source = current()
+    if (!source) return
+    void accountHash(source).then(
+      (hash) => {
+        if (hash === account && current() === source) ended()
+      },
+      () => undefined,
+    )
+  })
 }

@@ -46,6 +46,41 @@ export async function nativeNetworkConnected(): Promise<boolean | null> {
   return status.connected
 }
 
+const backHandlers = new Set<() => void>()
+let lastBack = 0
+let listening = false
+/** The browser and the native service may both tell of one return: it counts once. */
+const BACK_DEDUPE_MS = 2000
+
+function networkBack(): void {
+  const now = Date.now()
+  if (now - lastBack < BACK_DEDUPE_MS) return
+  lastBack = now
+  for (const handler of [...backHandlers]) handler()
+}
+
+function listenForNetwork(): void {
+  if (listening || typeof window === 'undefined') return
+  listening = true
+  window.addEventListener('online', networkBack)
+  if (!isNative()) return
+  void import('@capacitor/network')
+    .then(({ Network }) => Network.addListener('networkStatusChange', (s) => s.connected && networkBack()))
+    .catch(() => undefined)
+}
+
+/** Calls `handler` whenever the network comes back (the browser's online event, the native network service); returns the unsubscribe. */
+export function onNetworkBack(handler: () => void): () => void {
+  listenForNetwork()
+  backHandlers.add(handler)
+  return () => backHandlers.delete(handler)
+}
+
+/** Tests only: the next return counts whenever it comes. */
+export function resetNetworkBackForTest(): void {
+  lastBack = 0
+}
+
 export interface OpenAddressDeps {
   isNative: () => boolean
   /** The native launcher, loaded on first use so it stays out of the first bundle. */

@@ -8,7 +8,9 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import type { WorkboxPlugin } from 'workbox-core'
 import {
   accountSource,
+  apiPath,
   FORGET_MESSAGE,
+  LOGIN_ENDED_MESSAGE,
   keepable,
   keyAccount,
   KEPT_CACHE,
@@ -16,7 +18,9 @@ import {
   KEPT_MAX_AGE_SECONDS,
   keptKey,
   NETWORK_TIMEOUT_SECONDS,
+  waitsForNetwork,
   type ForgetMessage,
+  type LoginEndedMessage,
 } from '../contract/keptReads'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
@@ -32,6 +36,8 @@ const apiBase = new URL((import.meta.env.VITE_API_BASE as string | undefined) ||
 
 /** Logins that left: their replies still on the way are not kept. */
 const revoked = new Set<string>()
+/** When the app last had kept reads dropped: a reply asked for before then belongs to what left (a role too). */
+let forgotAt = 0
 
 async function accountHash(request: Request): Promise<string> {
   const source = accountSource(request.headers.get('Authorization') ?? '', request.headers.get('X-School-Id'))
@@ -50,12 +56,43 @@ async function succeeded(response: Response): Promise<boolean> {
   }
 }
 
+/**
+ * The network's answer decides even when the cache answered first (the network was slower than the time-out):
+ * a 401 ends the login. Its kept reads go at once, and the pages are told; the one still signed in with that
+ * login signs out as on any 401 (api/request.ts), the others pay no heed.
+ */
+async function loginEnded(request: Request): Promise<void> {
+  const account = await accountHash(request)
+  revoked.add(account)
+  const cache = await caches.open(KEPT_CACHE)
+  for (const key of await cache.keys()) if (keyAccount(key.url) === account) await cache.delete(key)
+  const message: LoginEndedMessage = { type: LOGIN_ENDED_MESSAGE, account }
+  for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage(message)
+}
+
 const perAccount: WorkboxPlugin = {
   // The account's hash is part of every key: another login never finds these replies.
   async cacheKeyWillBeUsed({ request }) {
     return keptKey(request.url, await accountHash(request))
   },
-  async cacheWillUpdate({ request, response }) {
+  requestWillFetch({ request, state }) {
+    if (state) state.askedAt = Date.now()
+    return Promise.resolve(request)
+  },
+  async fetchDidSucceed({ request, response, event }) {
+    if (response.status === 401) {
+      const done = loginEnded(request)
+      try {
+        event.waitUntil(done)
+      } catch {
+        // The page's answer is long given (the cache's): the worker runs on regardless.
+      }
+      await done
+    }
+    return response
+  },
+  async cacheWillUpdate({ request, response, state }) {
+    if (typeof state?.askedAt === 'number' && state.askedAt < forgotAt) return null
     if (revoked.has(await accountHash(request))) return null
     if (!(await succeeded(response))) return null
     const headers = new Headers(response.headers)
@@ -66,14 +103,23 @@ const perAccount: WorkboxPlugin = {
 
 const expiration = new ExpirationPlugin({ maxAgeSeconds: KEPT_MAX_AGE_SECONDS, maxEntries: 500, purgeOnQuotaError: true })
 
+const keptRead = ({ url, request }: { url: URL; request: Request }) =>
+  keepable(url, request.method, request.headers.get('Authorization'), apiBase)
+// AI wording may take long: it waits for the network, and the kept one answers only without network.
 registerRoute(
-  ({ url, request }) => keepable(url, request.method, request.headers.get('Authorization'), apiBase),
+  (options) => keptRead(options) && waitsForNetwork(apiPath(options.url, apiBase)),
+  new NetworkFirst({ cacheName: KEPT_CACHE, plugins: [perAccount, expiration] }),
+)
+registerRoute(
+  keptRead,
   new NetworkFirst({ cacheName: KEPT_CACHE, networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [perAccount, expiration] }),
 )
 
 async function forget({ revoke, keep }: ForgetMessage): Promise<void> {
   if (revoke) revoked.add(revoke)
   if (!keep) {
+    // Nothing stays (a sign-out, or a role switch under the same login): nor does a reply still on its way.
+    forgotAt = Date.now()
     // The cache and the expiry records of its entries.
     await expiration.deleteCacheAndMetadata()
     await caches.delete(KEPT_CACHE)

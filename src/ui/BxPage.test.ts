@@ -5,9 +5,10 @@ import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
 import { settle, startNav } from '../../tests/mount'
 import PageHost from '@/platform/PageHost.vue'
 import { usePage } from '@/platform/page'
-import { currentPage } from '@/platform/nav'
+import { back, currentPage, push } from '@/platform/nav'
 import { request } from '@/api/request'
 import { forgetAllScreens, keptSince } from '@/app/keptScreens'
+import { resetNetworkBackForTest } from '@/platform/native'
 import BxPage from './BxPage.vue'
 
 const KEPT = '2026-12-25T00:10:00.000Z'
@@ -38,15 +39,19 @@ function mountScreen(withRefresh = true) {
 
 describe('the kept-content note of the page frame', () => {
   let kept: boolean
+  let reads: number
   beforeEach(() => {
     forgetAllScreens()
+    resetNetworkBackForTest()
+    reads = 0
     startNav('/pages/home/index')
     Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true })
     kept = true
     server.use(
-      http.get(`${API}/home/overview`, () =>
-        HttpResponse.json(envelope(kept ? 'old' : 'new'), kept ? { headers: { 'X-Bx-Kept-At': KEPT } } : undefined),
-      ),
+      http.get(`${API}/home/overview`, () => {
+        reads++
+        return HttpResponse.json(envelope(kept ? 'old' : 'new'), kept ? { headers: { 'X-Bx-Kept-At': KEPT } } : undefined)
+      }),
     )
   })
   afterEach(() => {
@@ -101,5 +106,61 @@ describe('the kept-content note of the page frame', () => {
     expect(keptSince(id)).toBe(KEPT)
     wrapper.unmount()
     expect(keptSince(id)).toBeNull()
+  })
+
+  it('offline with nothing kept for the screen: one calm line in its place, no note, no empty content', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    server.use(http.get(`${API}/home/overview`, () => HttpResponse.error()))
+    const wrapper = mountScreen()
+    await settle()
+    expect(wrapper.get('.bx-page__offline').text()).toBe('此页面首次打开需要联网，联网后会自动加载')
+    expect(wrapper.find('.bx-kept').exists()).toBe(false)
+    expect(wrapper.get('.bx-page__body').attributes('hidden')).toBeDefined()
+    expect(wrapper.get('.bx-page__body').isVisible()).toBe(false)
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['kept content', true],
+    ['a page that found nothing kept', false],
+  ])('the network back: the shown screen with %s reads again by itself, once, and the note goes', async (_name, hadKept) => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    if (!hadKept) server.use(http.get(`${API}/home/overview`, () => HttpResponse.error(), { once: true }))
+    const wrapper = mountScreen()
+    await settle()
+    expect(wrapper.find(hadKept ? '.bx-kept' : '.bx-page__offline').exists()).toBe(true)
+    const before = reads
+    offline.mockReturnValue(true)
+    kept = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(wrapper.find('.content').text()).toBe('new')
+    expect(wrapper.find('.bx-kept').exists()).toBe(false)
+    expect(wrapper.find('.bx-page__offline').exists()).toBe(false)
+    expect(reads).toBe(before + 1)
+    // Fresh now: another return of the network reads nothing again.
+    resetNetworkBackForTest()
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(reads).toBe(before + 1)
+    vi.restoreAllMocks()
+  })
+
+  it('a covered screen catches up when it is shown again, not while covered', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const wrapper = mountScreen()
+    await settle()
+    push('/pages/grade/index')
+    const before = reads
+    offline.mockReturnValue(true)
+    kept = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(reads).toBe(before)
+    back()
+    await settle()
+    expect(reads).toBe(before + 1)
+    expect(wrapper.find('.bx-kept').exists()).toBe(false)
+    vi.restoreAllMocks()
   })
 })

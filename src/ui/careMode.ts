@@ -2,7 +2,7 @@
 // record is the truth and the store only mirrors it.
 import { reactive } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
-import { KEY_CARE_MODE, KEY_SPEAK_ENABLED } from '@/app/keys'
+import { KEY_CARE_MODE, KEY_CARE_MODE_SERVER, KEY_SPEAK_ENABLED } from '@/app/keys'
 
 export interface CareModeState {
   enabled: boolean
@@ -17,6 +17,16 @@ export const careModeState = reactive<CareModeState>({
 export function setCareMode(on: unknown): void {
   careModeState.enabled = Boolean(on)
   setStorage(KEY_CARE_MODE, careModeState.enabled)
+}
+
+/**
+ * The account's setting from the server: taken when it first comes and whenever it changes, so the parent's
+ * own choice made after it stands across loads and restarts.
+ */
+export function takeServerCareMode(on: boolean): void {
+  if (getStorage(KEY_CARE_MODE_SERVER) === on) return
+  setStorage(KEY_CARE_MODE_SERVER, on)
+  setCareMode(on)
 }
 
 export function setSpeakEnabled(on: unknown): void {

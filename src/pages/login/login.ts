@@ -1,5 +1,6 @@
 // Sign-in rules of the login screen, free of any view.
 import { classifyError } from '@/api/errors'
+import { tokenPayload } from '@/app/loginState'
 
 /** Only these accounts may use the parent app. */
 export const ALLOWED_ROLES: readonly string[] = ['parent']
@@ -9,32 +10,15 @@ export const SIGN_IN_FALLBACK = '登录失败，请稍后再试'
 export const SIGN_IN_OFFLINE = '网络好像断了，请检查网络后再试'
 export const SIGN_IN_TIMEOUT = '网络有点慢，请稍后再试'
 
-function base64UrlToBytes(part: string): Uint8Array {
-  const b64 = part.replace(/-/g, '+').replace(/_/g, '/')
-  // Tokens drop the "=" padding; put it back so every decoder accepts it.
-  const padded = b64.length % 4 === 0 ? b64 : b64 + '='.repeat(4 - (b64.length % 4))
-  const binary = atob(padded)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
-
 /**
  * The roles carried in a stored token's payload, read without asking the
  * server. null when they cannot be read at all (no middle part, bad Base64,
  * bad UTF-8, bad JSON); an empty list when the payload has no roles.
  */
 export function tokenRoles(token: string): string[] | null {
-  try {
-    const parts = token.split('.')
-    if (parts.length < 2) return null
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlToBytes(parts[1]))
-    const payload = JSON.parse(text) as unknown
-    if (payload === null) return null
-    return rolesOf(typeof payload === 'object' ? (payload as { roles?: unknown }).roles : undefined)
-  } catch {
-    return null
-  }
+  const payload = tokenPayload(token)
+  if (payload === undefined || payload === null) return null
+  return rolesOf(typeof payload === 'object' ? (payload as { roles?: unknown }).roles : undefined)
 }
 
 /** A roles field as a list of texts; anything else counts as none. */

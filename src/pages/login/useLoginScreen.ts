@@ -2,6 +2,7 @@
 import { computed, onMounted, ref } from 'vue'
 import type { LoginReply } from '@/api/types'
 import { clearLoginState, forgetAccountData, saveSchoolId, saveToken, storedToken } from '@/app/loginState'
+import { claimFavourites } from '@/app/favourites'
 import { relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
@@ -65,6 +66,7 @@ export function useLoginScreen() {
       if (isSchoolId(schoolId) && schoolId !== '') saveSchoolId(schoolId)
       // Nothing another login left on this phone is shown to this one.
       void forgetAccountData(null)
+      claimFavourites()
       relaunch(HOME_ROUTE)
     } catch (err) {
       errorText.value = signInErrorText(err)

@@ -7,7 +7,12 @@ import { toast } from '@/platform/feedback'
 import { getCurrentPages } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { reloadFlagsForTest } from '@/app/flags'
-import { careModeState, reloadCareModeForTest } from '@/ui/careMode'
+import { careModeState, reloadCareModeForTest, setCareMode } from '@/ui/careMode'
+import { clearLoginState } from '@/app/loginState'
+import { forgetKept } from '@/app/forgetKept'
+
+// What leaves the phone with a login, as the worker is asked.
+vi.mock('@/app/forgetKept', () => ({ forgetKept: vi.fn(() => Promise.resolve()) }))
 import { watchFamily } from '@/app/family'
 import { askBindForm } from '@/app/bindAsk'
 
@@ -460,7 +465,7 @@ describe('FAQ box', () => {
 })
 
 describe('settings', () => {
-  it('a profile with careMode true turns care mode on at every load, even after switching it off here', async () => {
+  it('a profile with careMode true turns care mode on when it first comes; the parent switching it off stands across loads', async () => {
     serve({ me: { ...LI, careMode: true } })
     const { wrapper, refresh } = await open()
     expect(careModeState.enabled).toBe(true)
@@ -472,9 +477,29 @@ describe('settings', () => {
     expect(toasts()).toEqual([['已关闭长辈模式', 'none']])
 
     await refresh()
+    expect(careModeState.enabled).toBe(false)
+    expect(getStorage('care_mode')).toBe(false)
+    expect(isOn(wrapper, '长辈模式（大字号）')).toBe(false)
+  })
+
+  it('a changed careMode from the server is taken again; after a sign-out the next login\'s counts as new', async () => {
+    serve({ me: { ...LI, careMode: true } })
+    const { wrapper, refresh } = await open()
+    await switchOf(wrapper, '长辈模式（大字号）').trigger('click')
+    expect(careModeState.enabled).toBe(false)
+    // The account's setting changes (set elsewhere): taken.
+    serve({ me: { ...LI, careMode: false } })
+    await refresh()
+    setCareMode(true)
+    serve({ me: { ...LI, careMode: true } })
+    await refresh()
     expect(careModeState.enabled).toBe(true)
-    expect(getStorage('care_mode')).toBe(true)
-    expect(isOn(wrapper, '长辈模式（大字号）')).toBe(true)
+    await switchOf(wrapper, '长辈模式（大字号）').trigger('click')
+    expect(careModeState.enabled).toBe(false)
+    // Another login: its careMode true is new to this phone.
+    clearLoginState()
+    await refresh()
+    expect(careModeState.enabled).toBe(true)
   })
 
   it.each([
@@ -650,6 +675,22 @@ describe('role switch', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual([MINE])
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index']), { timeout: 2000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(390)
+  })
+
+  it.each([
+    ['a new token: the new login keeps its reads, the old one\'s go', { access_token: 'teacher-token' }, ['Bearer old-token\nSCH-1001', 'Bearer teacher-token\nSCH-1001']],
+    ['no token: the login stays the same, so nothing kept under it stays', {}, [null, null]],
+  ])('a role switch with %s', async (_name, data, forgot) => {
+    setStorage('token', 'old-token')
+    setStorage('schoolId', 'SCH-1001')
+    serve({ identities: TWO })
+    server.use(reply('post', '/auth/switch-role', data))
+    const { wrapper } = await open()
+    vi.mocked(forgetKept).mockClear()
+    await byText(wrapper, '.bx-mine__roles button', '我是老师').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(forgetKept).mock.calls).toEqual([forgot])
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/home/index']), { timeout: 2000 })
   })
 
   it('a refused switch shows the message and changes nothing', async () => {

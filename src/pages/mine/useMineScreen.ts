@@ -7,7 +7,7 @@ import { HOME_ANXIN } from '@/app/flags'
 import { noteFamilyChanged } from '@/app/family'
 import { takeBindFormAsk } from '@/app/bindAsk'
 import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, saveToken, setNotifyEnabled } from '@/app/loginState'
-import { careModeState, setCareMode, setSpeakEnabled } from '@/ui/careMode'
+import { careModeState, setCareMode, setSpeakEnabled, takeServerCareMode } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
@@ -52,8 +52,8 @@ export function useMineScreen() {
       const me = await request<MineProfile>('/me')
       const careMode = me && typeof me === 'object' ? me.careMode : undefined
       profile.value = { name: textOf(me?.name), phone: textOf(me?.phone), careMode: Boolean(careMode) }
-      // The account's setting wins over the device's on every load.
-      if (careMode !== undefined && careMode !== null) setCareMode(careMode)
+      // The account's setting when it is new to this phone or changed; the parent's own choice after it stands.
+      if (careMode !== undefined && careMode !== null) takeServerCareMode(Boolean(careMode))
 
       const list = await request<Student[]>('/students/me')
       children.value = Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []
@@ -92,9 +92,12 @@ export function useMineScreen() {
       }
       const token = reply?.access_token
       const leaving = currentAccount()
-      if (typeof token === 'string' && token !== '') saveToken(token)
-      // What was kept for the old role is not shown under the new one.
-      void forgetAccountData(leaving)
+      const newLogin = typeof token === 'string' && token !== ''
+      if (newLogin) saveToken(token)
+      // What was kept for the old role is not shown under the new one. Without a new token the login stays
+      // the same: everything kept goes, and its reads are kept again from now on (none asked for before).
+      if (newLogin) void forgetAccountData(leaving)
+      else void forgetAccountData(null, null)
       noteFamilyChanged()
       toast({ title: `已切换为${roleLabel(target)}`, icon: 'success' })
       await load()

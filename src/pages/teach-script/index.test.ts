@@ -189,6 +189,8 @@ describe('teach-script screen', () => {
         subject: 'math',
         gradeLevel: '3',
         time: new Date(1_766_000_000_000).toLocaleString(),
+        // Signed out (no account): filed under none, and taken by the next account that signs in.
+        account: '',
       },
     ])
     // Another script without a recognised question is its own favourite, never "已在收藏中".
@@ -310,5 +312,51 @@ describe('teach-script screen with odd replies and storage', () => {
     await button(wrapper, '拍题求助').trigger('click')
     await flushPromises()
     expect(wrapper.find('.bx-state--error').text()).toBe('识别失败，请重试')
+  })
+})
+
+describe('favourites are the account\'s', () => {
+  /** A token as the server signs it: only its payload is read on the phone. */
+  const tokenOf = (sub: string, school: string) =>
+    `h.${btoa(JSON.stringify({ sub, school_id: school, roles: ['parent'] })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`
+  const record = (questionText: string, account?: string) => ({
+    id: questionText.length,
+    questionText,
+    script: '先读题',
+    subjectText: '数学',
+    subject: 'math',
+    gradeLevel: '3',
+    time: '',
+    ...(account === undefined ? {} : { account }),
+  })
+
+  it('files each record under the account that saved it, shows only the signed-in one\'s, and the earlier records go to the first account in', async () => {
+    setStorage('teach_script_favs', [record('早先的题'), record('孙丽的题', 'S1:7')])
+    setStorage('token', tokenOf('3', 'S1'))
+    const first = await mountScreen(TeachScreen)
+    expect(favRows(first.wrapper)).toEqual(['数学 · 早先的题'])
+    scripts({ questionText: '李静新收藏', script: '画图' })
+    await button(first.wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    await button(first.wrapper, '收藏').trigger('click')
+    expect(favRows(first.wrapper)).toEqual(['数学 · 李静新收藏', '数学 · 早先的题'])
+    // One list under the one key; the other account's record is left as it was.
+    const stored = getStorage('teach_script_favs') as { questionText: string; account: string }[]
+    expect(stored.map((r) => [r.questionText, r.account])).toEqual([
+      ['李静新收藏', 'S1:3'],
+      ['早先的题', 'S1:3'],
+      ['孙丽的题', 'S1:7'],
+    ])
+    first.wrapper.unmount()
+
+    // Another account signs in on the same phone: none of the first one's.
+    setStorage('token', tokenOf('7', 'S1'))
+    const second = await mountScreen(TeachScreen)
+    expect(favRows(second.wrapper)).toEqual(['数学 · 孙丽的题'])
+    // The same user under another school is another account.
+    setStorage('token', tokenOf('3', 'S2'))
+    const third = await mountScreen(TeachScreen)
+    expect(favRows(third.wrapper)).toEqual([])
+    expect((getStorage('teach_script_favs') as { questionText: string }[]).map((r) => r.questionText)).toContain('李静新收藏')
   })
 })

@@ -5,27 +5,27 @@ import { errorMessage } from '@/api/errors'
 import { isRecord, textOf } from '@/api/read'
 import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { toast } from '@/platform/feedback'
-import { getStorage, setStorage, type StoredValue } from '@/platform/storage'
+import { KEY_TEACH_SCRIPT_FAVS } from '@/app/keys'
+import { accountOwner } from '@/app/loginState'
+import { claimFavourites, favouriteAccount, storedFavourites, writeFavourites } from '@/app/favourites'
 import { isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
 
-export const FAVS_KEY = 'teach_script_favs'
+export const FAVS_KEY = KEY_TEACH_SCRIPT_FAVS
 /** Shown when a reply holds neither a question nor a single step. */
 export const NOTHING_RECOGNISED = '没有识别出题目，请把题目拍清楚后重试'
 
+/** The signed-in account's favourites, and only those. */
 function readStored(): Favourite[] {
-  try {
-    return readFavourites(getStorage(FAVS_KEY))
-  } catch {
-    return []
-  }
+  claimFavourites()
+  const owner = accountOwner() ?? ''
+  return readFavourites(storedFavourites().filter((r) => favouriteAccount(r) === owner))
 }
 
+/** The account's list replaces its records in the store; other accounts' records stay as they were. */
 function writeStored(list: Favourite[]): void {
-  try {
-    setStorage(FAVS_KEY, list as unknown as StoredValue)
-  } catch {
-    // A full or refused store is ignored: the list on screen keeps the change.
-  }
+  const owner = accountOwner() ?? ''
+  const others = storedFavourites().filter((r) => favouriteAccount(r) !== owner)
+  writeFavourites([...list.map((f) => ({ ...f, account: owner })), ...others])
 }
 
 export function subjectLabel(value: string): string {

@@ -64,6 +64,7 @@ export function useWrongbookScreen() {
     try {
       const reply = await request(
         `/students/${encodeURIComponent(String(child.id))}/wrong-question-book/print${filterQuery(subject.value, term.value)}`,
+        { made: true },
       )
       const html = isRecord(reply) ? reply.html : undefined
       if (typeof html !== 'string' || html === '') return
