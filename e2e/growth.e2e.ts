@@ -159,21 +159,22 @@ test.describe('awards, growth points and parent scripts', () => {
     const wall = host(page, AWARDS)
     await expect(wall.locator('.bx-awards__total')).toContainText('累计')
     const wallTotal = Number((await wall.locator('.bx-awards__total').textContent())?.match(/累计 (\d+) 分/)?.[1])
-    // The contract's own form: the page's records alone, no sums.
+    // The contract's own form: the page's records alone, no sums. What was served is summed to compare.
+    let served = 0
     await page.route('**/api/v1/students/*/points?*', async (route) => {
       const res = await route.fetch()
       const body = await res.json()
+      served += (body.data.items as { points: number }[]).reduce((s, r) => s + r.points, 0)
       await route.fulfill({ json: { ...body, data: body.data.items } })
     })
     await page.goto(GROWTH)
     const growth = host(page, GROWTH)
-    await expect(growth.locator('.bx-growth__row')).toHaveCount(20)
+    await expect(growth.locator('.bx-window')).toHaveAttribute('data-rows', '20')
     await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(wallTotal))
-    // The rows on screen alone add up to less: the total is not theirs.
-    const shown = (await growth.locator('.bx-growth__row-points').allTextContents()).reduce((s, t) => s + Number.parseFloat(t), 0)
-    expect(shown).toBeLessThan(wallTotal)
-    await growth.locator('.bx-growth__row').last().scrollIntoViewIfNeeded()
-    await expect(growth.locator('.bx-growth__row')).toHaveCount(24)
+    // The rows loaded alone add up to less: the total is not theirs.
+    expect(served).toBeLessThan(wallTotal)
+    await growth.locator('.bx-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(growth.locator('.bx-window')).toHaveAttribute('data-rows', '24')
     await expect(growth.locator('.bx-growth__total-value')).toHaveText(String(wallTotal))
   })
 
