@@ -148,7 +148,13 @@ const TAP_HELPERS = () => {
     const url = String(args[0] instanceof Request ? args[0].url : args[0])
     if (!url.includes('/api/')) return fetch0.apply(this, args)
     out++
-    return fetch0.apply(this, args).finally(() => out--)
+    const at = performance.now()
+    const seen = { url: url.replace(/^.*\/api\/v1/, ''), at, end: 0 }
+    ;(window.__benchReqs ??= []).push(seen)
+    return fetch0.apply(this, args).finally(() => {
+      out--
+      seen.end = performance.now()
+    })
   }
   const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   window.__benchTap = (selector, route) =>
@@ -156,6 +162,7 @@ const TAP_HELPERS = () => {
       const el = [...document.querySelectorAll(selector)].find(shown)
       if (!el) return rej(new Error(`nothing to tap: ${selector}`))
       const t0 = performance.now()
+      window.__benchTapAt = t0
       el.click()
       const check = () => {
         const now = performance.now()
@@ -227,6 +234,11 @@ for (let i = 0; i < tapRuns; i++) {
     const ms = await page.evaluate(([route]) => window.__benchTap('[data-bench-tap]', route), [t.route])
     await page.evaluate(() => document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap'))
     taps[t.name].push(ms)
+    // BENCH_TAP_TRACE=1: each API request of the tap, from the tap (to see what the content waited for).
+    if (process.env.BENCH_TAP_TRACE) {
+      const reqs = await page.evaluate(() => (window.__benchReqs ?? []).filter((r) => r.at >= window.__benchTapAt).map((r) => `${r.url.slice(0, 60)} ${Math.round(r.at - window.__benchTapAt)}–${Math.round(r.end - window.__benchTapAt)}`))
+      console.log(`[tap] ${t.name} ${Math.round(ms)} ms: ${reqs.join(' | ') || 'no API request'}`)
+    }
     await page.waitForTimeout(600)
   }
   await context.close()
