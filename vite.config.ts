@@ -87,7 +87,7 @@ export default defineConfig({
       output: {
         // What most screens paint with, in one chunk beside the entry (build/screenChunks.ts). Only the modules
         // named go there, not what they import: Vue and the page frame stay in the entry.
-        codeSplitting: { groups: [{ name: sharedChunkName, includeDependenciesRecursively: false }] },
+        codeSplitting: { groups: [{ name: sharedChunkName, debugName: 'screens', includeDependenciesRecursively: false }] },
       },
       onwarn(warning, warn) {
         // main.ts takes the sign-in screen into the entry on purpose (see there).
