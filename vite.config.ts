@@ -8,6 +8,7 @@ import { entryCompileHint } from './build/entryCompileHint.ts'
 import { precompress } from './build/precompress.ts'
 import { routePreload } from './build/routePreload.ts'
 import { typeFloor } from './build/typeFloor.ts'
+import { sharedChunkName } from './build/screenChunks.ts'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 // 750rpx is the app column's width: "24rpx" becomes calc(24 * var(--rpx)).
@@ -78,11 +79,16 @@ export default defineConfig({
     target: 'es2020',
     // Vite's module preload polyfill is an inline script; the CSP forbids those.
     modulePreload: { polyfill: false },
-    rollupOptions: {
+    rolldownOptions: {
       // A screen's own page runs earlyReads first, on its own (build/routePreload.ts); index.html does not load it.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         earlyReads: fileURLToPath(new URL('./src/platform/earlyReads.ts', import.meta.url)),
+      },
+      output: {
+        // What most screens paint with, in one chunk beside the entry (build/screenChunks.ts). Only the modules
+        // named go there, not what they import: Vue and the page frame stay in the entry.
+        codeSplitting: { groups: [{ name: sharedChunkName, debugName: 'screens', includeDependenciesRecursively: false }] },
       },
       onwarn(warning, warn) {
         // main.ts takes the sign-in screen into the entry on purpose (see there).

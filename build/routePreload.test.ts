@@ -34,32 +34,36 @@ const bundle: Bundle = {
   'assets/detail.js': chunk('assets/detail.js', { dynamic: true, facade: '/app/src/pages/group/detail.vue', imports: ['assets/request.js'] }),
   // A section of a screen is not a screen.
   'assets/QuickGrid.js': chunk('assets/QuickGrid.js', { dynamic: true, facade: '/app/src/pages/home/sections/QuickGrid.vue' }),
-  'assets/iconSet.js': chunk('assets/iconSet.js', { dynamic: true, facade: '/app/src/ui/iconSet.ts', css: ['assets/iconSet.css'] }),
-  'assets/pull-refresh.js': chunk('assets/pull-refresh.js', {
-    dynamic: true,
-    facade: '/app/node_modules/vant/es/pull-refresh/index.mjs',
+  // Found by the modules they hold: the icon set in a chunk of its own, the pull-down refresh and the one Vant
+  // stylesheet in a chunk that also holds other code.
+  'assets/iconSet.js': chunk('assets/iconSet.js', { dynamic: true, facade: '/app/src/ui/iconSet.ts', modules: ['/app/src/ui/iconSet.ts'], css: ['assets/iconSet.css'] }),
+  'assets/screens.js': chunk('assets/screens.js', {
     imports: ['assets/use-touch.js'],
+    modules: ['/app/src/ui/BxEmpty.vue', '/app/node_modules/vant/es/pull-refresh/index.mjs', '/app/src/platform/vantStyles.css'],
+    css: ['assets/screens.css'],
   }),
   'assets/use-touch.js': chunk('assets/use-touch.js', {}),
+  // What nothing imports any more is not preloaded.
   'assets/pull-refresh.css': asset('assets/pull-refresh.css', 'node_modules/vant/es/pull-refresh/index.css'),
   'assets/index.css': asset('assets/index.css', 'src/ui/theme.css'),
 }
 
 describe('routePreloads', () => {
   it('names each screen with its own code and what loads beside every screen, the API client first, never the entry', () => {
-    const beside = ['assets/iconSet.js', 'assets/pull-refresh.js', 'assets/use-touch.js']
+    const beside = ['assets/iconSet.js', 'assets/screens.js', 'assets/use-touch.js']
     expect(routePreloads(bundle)).toEqual([
       {
         route: '/pages/grade/index',
         early: 'assets/earlyReads.js',
         scripts: ['assets/request.js', 'assets/http.js', 'assets/grade.js', 'assets/BxCard.js', ...beside],
-        styles: ['assets/grade.css', 'assets/BxCard.css', 'assets/iconSet.css', 'assets/pull-refresh.css'],
+        // What a chunk imports cascades before its own styles.
+        styles: ['assets/BxCard.css', 'assets/grade.css', 'assets/iconSet.css', 'assets/screens.css'],
       },
       {
         route: '/pages/group/detail',
         early: 'assets/earlyReads.js',
         scripts: ['assets/request.js', 'assets/http.js', 'assets/detail.js', ...beside],
-        styles: ['assets/iconSet.css', 'assets/pull-refresh.css'],
+        styles: ['assets/iconSet.css', 'assets/screens.css'],
       },
     ])
   })

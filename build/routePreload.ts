@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin, Rolldown } from 'vite'
+import { BESIDE_EVERY_SCREEN } from './screenChunks.ts'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -12,12 +13,8 @@ type OutputChunk = Rolldown.OutputChunk
 // otherwise; the sign-in screen is part of the entry and keeps index.html.
 
 const SCREEN = /\/src\/pages\/([a-z0-9-]+)\/([a-z0-9-]+)\.vue$/
-/** Loaded beside every screen but sign-in (see router.ts and PageHost.vue): the icon set and pull-down refresh. */
-const BESIDE_EVERY_SCREEN = [/\/src\/ui\/iconSet\.ts$/, /\/vant\/es\/pull-refresh\/index\.mjs$/]
 /** The API client: first in line, so a screen's first requests go out while the rest of its code still loads. */
 const API_CLIENT = /\/src\/(api\/(request|firstReads)|platform\/http)\.ts$/
-/** Stylesheets imported on their own (no script of theirs), loaded beside every screen but sign-in. */
-const STYLES_BESIDE_EVERY_SCREEN = /(^|\/)vant\/es\/pull-refresh\/index\.css$/
 
 /** The script each screen's page runs first (src/platform/earlyReads.ts): its own entry, importing nothing. */
 export const EARLY_READS = /\/src\/platform\/earlyReads\.ts$/
@@ -40,10 +37,8 @@ export function routePreloads(bundle: OutputBundle): RoutePreload[] {
   const all = chunks(bundle)
   const early = all.find((c) => c.isEntry && c.facadeModuleId && EARLY_READS.test(c.facadeModuleId))?.fileName
   const byName = new Map(all.map((c) => [c.fileName, c]))
-  const beside = all.filter((c) => c.facadeModuleId && BESIDE_EVERY_SCREEN.some((re) => re.test(c.facadeModuleId!)))
-  const besideStyles = Object.values(bundle)
-    .filter((a) => a.type === 'asset' && a.originalFileNames.some((f) => STYLES_BESIDE_EVERY_SCREEN.test(f)))
-    .map((a) => a.fileName)
+  // Found by their modules, wherever the chunking put them (a stylesheet is a module of the chunk importing it).
+  const beside = all.filter((c) => !c.isEntry && c.moduleIds.some((id) => BESIDE_EVERY_SCREEN.some((re) => re.test(id))))
   const out: RoutePreload[] = []
   for (const chunk of all) {
     const m = chunk.isDynamicEntry && chunk.facadeModuleId ? SCREEN.exec(chunk.facadeModuleId) : null
@@ -53,12 +48,12 @@ export function routePreloads(bundle: OutputBundle): RoutePreload[] {
     const visit = (c: OutputChunk | undefined): void => {
       if (!c || c.isEntry || scripts.has(c.fileName)) return
       scripts.add(c.fileName)
-      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
       for (const name of c.imports) visit(byName.get(name))
+      // After what it imports: the shared styles come before the screen's own, as they cascade.
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
     }
     visit(chunk)
     beside.forEach(visit)
-    besideStyles.forEach((f) => styles.add(f))
     const first = (name: string): number => (byName.get(name)?.moduleIds.some((id) => API_CLIENT.test(id)) ? 0 : 1)
     const ordered = [...scripts].sort((a, b) => first(a) - first(b))
     out.push({ route: `/pages/${m[1]}/${m[2]}`, ...(early ? { early } : {}), scripts: ordered, styles: [...styles] })

@@ -100,7 +100,7 @@ export async function throttledPage(browser, { storage = {}, cache = false } = {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const requests = new Map()
   cdp.on('Network.requestWillBeSent', (e) =>
-    requests.set(e.requestId, { ...(requests.get(e.requestId) ?? {}), url: e.request.url, at: e.timestamp, wall: e.wallTime }),
+    requests.set(e.requestId, { ...(requests.get(e.requestId) ?? {}), url: e.request.url, at: e.timestamp, wall: e.wallTime, by: e.initiator?.type }),
   )
   cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { ...(requests.get(e.requestId) ?? {}), type: e.type, status: e.response.status }))
   cdp.on('Network.loadingFinished', (e) => requests.set(e.requestId, { ...(requests.get(e.requestId) ?? {}), bytes: e.encodedDataLength, end: e.timestamp }))
@@ -117,7 +117,11 @@ export async function settledLcp(page) {
   return last ? last.at : NaN
 }
 
-/** Bytes and timing of a load, against its LCP: script bytes (all, and finished before the paint), CSS, API replies before the paint. */
+/**
+ * Bytes and timing of a load, against its LCP: script bytes (all, and finished before the paint), CSS, API replies
+ * before the paint, files (everything but API replies) finished before the paint, and the files before the paint
+ * that running code asked for (`late`: no part of the page named them, so they waited for the code that did).
+ */
 export function readLoad(requests, lcp) {
   // Navigation start in the network clock: the document's own request.
   const t0 = Math.min(...[...requests.values()].filter((r) => r.at).map((r) => r.at))
@@ -126,6 +130,8 @@ export function readLoad(requests, lcp) {
   let css = 0
   let jsBeforePaint = 0
   let apiBeforePaint = 0
+  let files = 0
+  const late = []
   const jsStarts = []
   for (const r of requests.values()) {
     if (!r.bytes) continue
@@ -135,9 +141,12 @@ export function readLoad(requests, lcp) {
       if (ms(r.end) <= lcp) jsBeforePaint += r.bytes
     }
     if (r.type === 'Stylesheet') css += r.bytes
-    if (r.url.includes('/api/') && ms(r.end) <= lcp) apiBeforePaint++
+    const api = r.url.includes('/api/')
+    if (api && ms(r.end) <= lcp) apiBeforePaint++
+    if (!api && ms(r.end) <= lcp) files++
+    if (!api && r.by === 'script' && ms(r.at) <= lcp) late.push(`${r.url.split('/').pop()} at ${Math.round(ms(r.at))} ms`)
   }
-  return { lcp, js, css, jsBeforePaint, apiBeforePaint, jsStarts: jsStarts.sort((a, b) => parseInt(a) - parseInt(b)) }
+  return { lcp, js, css, jsBeforePaint, apiBeforePaint, files, late, jsStarts: jsStarts.sort((a, b) => parseInt(a) - parseInt(b)) }
 }
 
 /** One cold, throttled load of `url`, read once settled. */

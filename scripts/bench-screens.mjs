@@ -3,7 +3,9 @@
 // npm run bench:screens [-- --runs 3] [--first 1] [--taps 3] [--only wrongbook,home]
 //
 // Deep link: fresh context (no cache, no service worker), settled LCP (the last candidate a few seconds after
-// load, read the same way as for the floor), ×floor, API replies finished before that paint, script bytes.
+// load, read the same way as for the floor), ×floor, files finished before that paint (the most of any run),
+// files running code asked for before the paint ("late": the page did not name them; listed below the row),
+// API replies finished before that paint, script bytes.
 // Tap: the app opened on home (on a device that has opened every screen before, as for the deep links) and left idle, then each entry of the tab bar, the home grid, the home to-dos and
 // the mine services is tapped; tap→content is the time from the tap to the first frame where the new screen is up,
 // none of its requests is still out, nothing on it says 加载中 and no loading toast covers it (one fading out
@@ -33,7 +35,9 @@ const tapRuns = Number(argValue('taps') ?? 3)
 const firstRuns = Number(argValue('first') ?? 1)
 const only = argValue('only')?.split(',')
 const PHONE = '13800000001'
-const DEEP_LINK_TARGET = 1.6
+const DEEP_LINK_TARGET = 1.5
+const MEDIAN_TARGET = 1.4
+const FILES_TARGET = 15
 const TAP_TARGET_MS = THROTTLE.latency + 150
 
 const ALL_SCREENS = [
@@ -144,7 +148,13 @@ const TAP_HELPERS = () => {
     const url = String(args[0] instanceof Request ? args[0].url : args[0])
     if (!url.includes('/api/')) return fetch0.apply(this, args)
     out++
-    return fetch0.apply(this, args).finally(() => out--)
+    const at = performance.now()
+    const seen = { url: url.replace(/^.*\/api\/v1/, ''), at, end: 0 }
+    ;(window.__benchReqs ??= []).push(seen)
+    return fetch0.apply(this, args).finally(() => {
+      out--
+      seen.end = performance.now()
+    })
   }
   const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   window.__benchTap = (selector, route) =>
@@ -152,6 +162,7 @@ const TAP_HELPERS = () => {
       const el = [...document.querySelectorAll(selector)].find(shown)
       if (!el) return rej(new Error(`nothing to tap: ${selector}`))
       const t0 = performance.now()
+      window.__benchTapAt = t0
       el.click()
       const check = () => {
         const now = performance.now()
@@ -223,6 +234,11 @@ for (let i = 0; i < tapRuns; i++) {
     const ms = await page.evaluate(([route]) => window.__benchTap('[data-bench-tap]', route), [t.route])
     await page.evaluate(() => document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap'))
     taps[t.name].push(ms)
+    // BENCH_TAP_TRACE=1: each API request of the tap, from the tap (to see what the content waited for).
+    if (process.env.BENCH_TAP_TRACE) {
+      const reqs = await page.evaluate(() => (window.__benchReqs ?? []).filter((r) => r.at >= window.__benchTapAt).map((r) => `${r.url.slice(0, 60)} ${Math.round(r.at - window.__benchTapAt)}–${Math.round(r.end - window.__benchTapAt)}`))
+      console.log(`[tap] ${t.name} ${Math.round(ms)} ms: ${reqs.join(' | ') || 'no API request'}`)
+    }
     await page.waitForTimeout(600)
   }
   await context.close()
@@ -234,16 +250,29 @@ stop()
 const misses = []
 console.log(`\nscreens under ${CONDITIONS}, gzip, signed in as ${PHONE}; load average ${loadBefore} → ${loadAverage()}`)
 console.log(`deep link (fresh cache, no service worker), settled LCP, median of ${runs}; floor ${Math.round(floorLcp)} ms (median of ${floor.length})`)
-console.log(`  ${'screen'.padEnd(24)} ${'LCP'.padStart(7)} ${'×floor'.padStart(7)}  API before paint   JS (before paint)       first time on this device`)
+console.log(`  ${'screen'.padEnd(24)} ${'LCP'.padStart(7)} ${'×floor'.padStart(7)}  files  late  API before paint   JS (before paint)       first time on this device`)
+const ratios = []
 for (const s of runs ? SCREENS : []) {
   const rs = deep[s]
   const lcp = median(rs.map((r) => r.lcp))
   const x = lcp / floorLcp
-  const ok = x <= DEEP_LINK_TARGET
-  if (!ok) misses.push(`deep link ${s}: ${x.toFixed(2)}× the floor > ${DEEP_LINK_TARGET}×`)
+  ratios.push(x)
+  const files = Math.max(...rs.map((r) => r.files))
+  const late = rs.flatMap((r) => r.late)
+  const ok = x <= DEEP_LINK_TARGET && files <= FILES_TARGET
+  if (x > DEEP_LINK_TARGET) misses.push(`deep link ${s}: ${x.toFixed(2)}× the floor > ${DEEP_LINK_TARGET}×`)
+  if (files > FILES_TARGET) misses.push(`deep link ${s}: ${files} files before the paint > ${FILES_TARGET}`)
   console.log(
-    `  ${s.padEnd(24)} ${String(Math.round(lcp)).padStart(5)} ms ${x.toFixed(2).padStart(6)}×  ${String(median(rs.map((r) => r.apiBeforePaint))).padStart(8)}           ${kb(median(rs.map((r) => r.js)))} (${kb(median(rs.map((r) => r.jsBeforePaint)))})   ${firstTime[s].length ? `${(median(firstTime[s].map((r) => r.lcp)) / floorLcp).toFixed(2)}×` : ''}${ok ? '' : '   MISS'}`,
+    `  ${s.padEnd(24)} ${String(Math.round(lcp)).padStart(5)} ms ${x.toFixed(2).padStart(6)}×  ${String(files).padStart(5)} ${String(Math.max(...rs.map((r) => r.late.length))).padStart(5)}  ${String(median(rs.map((r) => r.apiBeforePaint))).padStart(8)}           ${kb(median(rs.map((r) => r.js)))} (${kb(median(rs.map((r) => r.jsBeforePaint)))})   ${firstTime[s].length ? `${(median(firstTime[s].map((r) => r.lcp)) / floorLcp).toFixed(2)}×` : ''}${ok ? '' : '   MISS'}`,
   )
+  // Asked for by running code before the paint: a fetch the screen's page could have named.
+  if (late.length) console.log(`      late: ${[...new Set(late.map((l) => l.replace(/ at .*/, '')))].join(', ')}`)
+}
+if (ratios.length) {
+  const sorted = [...ratios].sort((a, b) => a - b)
+  const m = (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2
+  console.log(`  median over ${ratios.length} screens: ${m.toFixed(2)}× the floor (target ≤ ${MEDIAN_TARGET}×)`)
+  if (m > MEDIAN_TARGET) misses.push(`deep links: the median ${m.toFixed(2)}× the floor > ${MEDIAN_TARGET}×`)
 }
 console.log(`tap → content (cache on, app idle after its first screen), median of ${tapRuns} (worst); target ≤ ${TAP_TARGET_MS} ms`)
 for (const t of tapRuns ? TAPS : []) {

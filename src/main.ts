@@ -31,10 +31,18 @@ setTimeout(
   2000,
 )
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
-// Signed out there are no first reads, and the sign-in screen paints without the API client.
+// Signed out there are no first reads, and the sign-in screen paints without the API client. Once it is loaded it is
+// called at once: the screen's first reads leave in the tap itself, before whatever else the tap draws (a first
+// loading toast takes ~100 ms to build on a slow phone).
+let api: typeof import('./api/request') | null = null
 setScreenHooks({
   opening: (route) => {
-    if (storedToken()) void import('./api/request').then((m) => m.openingScreen(route)).catch(() => undefined)
+    if (!storedToken()) return
+    if (api) api.openingScreen(route)
+    else
+      void import('./api/request')
+        .then((m) => (api = m).openingScreen(route))
+        .catch(() => undefined)
   },
   // Signed in, the other screens' code comes down while the parent reads this one.
   firstShown: () => {

@@ -59,6 +59,14 @@ function screenPages(distDir: string): Set<string> {
 }
 
 /** Vite's output names: assets/<name>-<hash>.<ext>, and the build's compressed copies of them (.br, .gz). */
+/**
+ * What a browser may open as a page or run as a worker: only these need the page's policy (CSP, referrer). A script,
+ * stylesheet or icon the page loads is governed by the page's policy; the same 400 bytes on each of them is only
+ * more to fetch. Every reply keeps nosniff.
+ */
+const DOCUMENT = /(\.(html|svg)|[\\/]sw\.js)(\.br|\.gz)?$/
+/** Static replies that are not documents, marked as they are sent. */
+const subresources = new WeakSet<FastifyReply>()
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
 
 /** Never written to the log, wherever they turn up. */
@@ -223,9 +231,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CSP)
+    if (!subresources.has(reply)) {
+      reply.header('Content-Security-Policy', CSP)
+      reply.header('Referrer-Policy', 'no-referrer')
+    }
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
     return payload
   })
 
@@ -279,10 +289,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // so a new build (page, service worker, manifest) is seen on the next start.
       cacheControl: false,
       setHeaders(reply, path) {
-        reply.header(
-          'Cache-Control',
-          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : APP_ICON.test(path) ? 'public, max-age=86400' : 'no-cache',
-        )
+        const hashed = HASHED_ASSET.test(path)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : APP_ICON.test(path) ? 'public, max-age=86400' : 'no-cache')
+        // Never asked again while kept: nothing to compare against.
+        if (hashed) reply.removeHeader('etag').removeHeader('last-modified')
+        if (!DOCUMENT.test(path)) subresources.add(reply)
       },
     })
   }

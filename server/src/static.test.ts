@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
+import { buildApp, CSP } from './app'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import type { ServerConfig } from './config'
@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>x</title>${'<!-- pad -->'.repeat(200)}`)
   writeFileSync(join(dist, 'assets', 'index-Bftf4wXp.js'), script)
   writeFileSync(join(dist, 'sw.js'), script)
+  writeFileSync(join(dist, 'assets', 'index-Dh3kq7Lm.css'), '.a{color:red}')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"x"}')
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   // A screen with a page of its own (naming its code up front), as the build writes it.
   mkdirSync(join(dist, 'pages', 'grade'), { recursive: true })
@@ -113,5 +115,43 @@ describe('serving the built app', () => {
   it('does not hand out the compressed file under its own name as a script', async () => {
     const res = await app.inject({ url: '/assets/home-C2x9aQ1b.js.br', headers: { 'accept-encoding': 'identity' } })
     expect(res.headers['content-type'] ?? '').not.toMatch(/javascript/)
+  })
+
+  // Only what a browser opens as a page or runs as a worker needs the page's policy; the files a page loads are
+  // governed by that page's. Every reply keeps nosniff.
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/pages/grade/index', true],
+    ['/pages/grade/index?id=3', true],
+    ['/pages/home/index', true],
+    ['/pages/nowhere/index', true],
+    ['/sw.js', true],
+    ['/favicon.svg', true],
+    ['/api/v1/nothing', true],
+    ['/assets/missing-Bftf4wXq.js', true],
+    ['/assets/index-Bftf4wXp.js', false],
+    ['/assets/home-C2x9aQ1b.js', false],
+    ['/assets/index-Dh3kq7Lm.css', false],
+    ['/manifest.webmanifest', false],
+  ])('%s: the page policy %s', async (url, document) => {
+    for (const encoding of ['br, gzip', 'identity']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy']).toBe(document ? CSP : undefined)
+      expect(res.headers['referrer-policy']).toBe(document ? 'no-referrer' : undefined)
+    }
+  })
+
+  it('a hashed asset, kept for good, carries no validators; what is revalidated does', async () => {
+    const hashed = await app.inject({ url: '/assets/home-C2x9aQ1b.js', headers: { 'accept-encoding': 'br' } })
+    expect(hashed.headers.etag).toBeUndefined()
+    expect(hashed.headers['last-modified']).toBeUndefined()
+    for (const url of ['/pages/grade/index', '/sw.js']) {
+      const res = await app.inject({ url })
+      expect(res.headers.etag).toBeTruthy()
+      const again = await app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    }
   })
 })

@@ -101,6 +101,44 @@ describe('first reads', () => {
     expect(calls).toBe(2)
   })
 
+  it('the group summary, a POST that only reads, is remembered and asked early with its body; other POSTs never', async () => {
+    const DETAIL = '/pages/group/detail'
+    const posts: string[] = []
+    server.use(
+      http.post(`${API}/*`, async ({ request: r }) => {
+        const path = new URL(r.url).pathname.replace('/api/v1', '')
+        posts.push(`${path} ${await r.text()}`)
+        return HttpResponse.json(envelope({ path, n: posts.length }))
+      }),
+    )
+    const open = async () => {
+      push(DETAIL)
+      openingScreen(DETAIL)
+      return [await request('/ai/summary', { method: 'POST', data: { groupId: 3 } }), await request('/leave-requests', { method: 'POST', data: { days: 1 } })]
+    }
+    await open()
+    vi.advanceTimersByTime(OPENING_MS)
+    expect(getStorage('first_reads')).toEqual({ [DETAIL]: ['POST /ai/summary {"groupId":3}'] })
+
+    posts.length = 0
+    push(DETAIL)
+    openingScreen(DETAIL)
+    await vi.waitFor(() => expect(posts).toEqual(['/ai/summary {"groupId":3}']))
+    await expect(request('/ai/summary', { method: 'POST', data: { groupId: 3 } })).resolves.toEqual({ path: '/ai/summary', n: 1 })
+    // Another group's summary is its own request; the early one serves once.
+    await request('/ai/summary', { method: 'POST', data: { groupId: 4 } })
+    await request('/ai/summary', { method: 'POST', data: { groupId: 3 } })
+    expect(posts).toEqual(['/ai/summary {"groupId":3}', '/ai/summary {"groupId":4}', '/ai/summary {"groupId":3}'])
+
+    // A remembered POST that does not only read is never sent.
+    posts.length = 0
+    setStorage('first_reads', { [DETAIL]: ['POST /leave-requests {"days":1}', 'POST /ai/summary {oops'] })
+    push(DETAIL)
+    openingScreen(DETAIL)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(posts).toEqual([])
+  })
+
   it('one children list serves every screen for a while, until the family changes, a refresh or its time is up', async () => {
     const hits = countingServer()
     const reads = () => hits.filter((p) => p === '/students/me').length

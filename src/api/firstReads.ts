@@ -4,6 +4,9 @@
 // data). A reply asked for early is handed to the same request of the same sign-in within a few seconds, once;
 // a request the screen no longer makes (another first child, another week) simply goes to the server itself.
 //
+// One POST is remembered and asked early too: the group summary ("/ai/summary", the group in its body, as the
+// server's contract has it) only reads the latest messages and changes nothing. No other POST ever is.
+//
 // The children list ("/students/me") is read by many screens: one reply serves them all for a short while, until
 // a bind or a role switch changes the family (see app/family.ts) or another sign-in takes over.
 import type { HttpResponse } from '@/platform/http'
@@ -23,7 +26,12 @@ export const SHARED_MS = 60_000
 const MAX_READS = 8
 const SHARED = new Set(['/students/me'])
 
-type Send = (path: string) => Promise<HttpResponse>
+/** POSTs that read and change nothing (see above); platform/earlyReads.ts holds the same list. */
+export const READING_POSTS: readonly string[] = ['/ai/summary']
+const POST_KEY = /^POST (\/\S+) (\{.*\})$/
+
+/** Sends a GET of `path`, or a POST of `data` when there is one. */
+type Send = (path: string, data?: Record<string, unknown>) => Promise<HttpResponse>
 
 interface Held {
   token: string
@@ -37,6 +45,26 @@ let opening: { id: number; route: string; at: number; reads: string[] } | null =
 let openings = 0
 
 const plainPath = (p: unknown): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//') && p.length <= 300
+
+/** How a request is remembered: a GET by its path, a reading POST as `POST <path> <body>`; null for any other. */
+export function readKey(method: string, path: string, data?: Record<string, unknown>): string | null {
+  const m = method.toUpperCase()
+  if (m === 'GET') return path
+  return m === 'POST' && READING_POSTS.includes(path) ? `POST ${path} ${JSON.stringify(data ?? {})}` : null
+}
+
+function fromKey(key: string): { path: string; data?: Record<string, unknown> } | null {
+  if (key.length > 300) return null
+  const post = POST_KEY.exec(key)
+  if (!post) return plainPath(key) ? { path: key } : null
+  if (!READING_POSTS.includes(post[1])) return null
+  try {
+    const data: unknown = JSON.parse(post[2])
+    return isRecord(data) ? { path: post[1], data } : null
+  } catch {
+    return null
+  }
+}
 
 function remembered(): Record<string, unknown> {
   const v = getStorage(KEY_FIRST_READS)
@@ -93,12 +121,13 @@ export function screenOpening(route: string, token: string, send: Send, adopt: (
   const last = remembered()[route]
   if (Array.isArray(last)) {
     for (const path of last.slice(0, MAX_READS)) {
-      if (!plainPath(path)) continue
+      const read = typeof path === 'string' ? fromKey(path) : null
+      if (!read) continue
       const h = held.get(path)
       if (h && fresh(path, h, token)) continue
       const already = Object.prototype.hasOwnProperty.call(byPage, path) ? byPage[path] : undefined
       if (already) adopt(already)
-      hold(path, token, already ?? send(path))
+      hold(path, token, already ?? send(read.path, read.data))
     }
   }
   setTimeout(() => {
@@ -112,8 +141,9 @@ export function screenOpening(route: string, token: string, send: Send, adopt: (
 }
 
 /**
- * A plain GET of `path` is about to go out: the reply asked for early (or the shared one) when there is one,
- * otherwise undefined. Either way the path counts as one of the opening screen's first reads.
+ * A plain GET (or reading POST) of `path`, as readKey() names it, is about to go out: the reply asked for early
+ * (or the shared one) when there is one, otherwise undefined. Either way it counts as one of the opening
+ * screen's first reads.
  */
 export function takeRead(path: string, token: string): Promise<HttpResponse> | undefined {
   if (opening && Date.now() - opening.at < OPENING_MS && currentPage.value?.route === opening.route) {

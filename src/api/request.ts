@@ -9,7 +9,7 @@ import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
 import { noteMissed, noteRead } from '@/app/keptScreens'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
-import { screenOpening, sent, takeRead } from './firstReads'
+import { readKey, screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
@@ -80,7 +80,7 @@ export function openingScreen(route: string): void {
   screenOpening(
     route,
     storedToken(),
-    (path) => send(path),
+    (path, data) => send(path, data ? { method: 'POST', data } : {}),
     (reply) => {
       requestStarted()
       reply.then(requestEnded, requestEnded)
@@ -111,7 +111,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   let res: HttpResponse
   try {
-    const early = plainGet ? takeRead(path, storedToken()) : undefined
+    const key = readKey(method, path, options.data)
+    const early = key ? takeRead(key, storedToken()) : undefined
     if (early) {
       // Asked for early and lost on the way: ask again, as if it had never been asked.
       res = await early.catch(() => send(path, options))

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
-import { EARLY_API_BASE, EARLY_KEPT_HEADER, EARLY_KEYS, sendEarlyReads } from './earlyReads'
+import { EARLY_API_BASE, EARLY_KEPT_HEADER, EARLY_KEYS, EARLY_READING_POSTS, sendEarlyReads } from './earlyReads'
 import { KEPT_HEADER } from '@/contract/keptReads'
+import { READING_POSTS } from '@/api/firstReads'
 import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
 import { API_BASE, openingScreen, request } from '@/api/request'
 import { setStorage } from '@/platform/storage'
@@ -30,6 +31,24 @@ describe('early reads from a screen\'s page', () => {
     expect(EARLY_KEYS).toEqual({ token: KEY_TOKEN, schoolId: KEY_SCHOOL_ID, firstReads: KEY_FIRST_READS })
     expect(EARLY_API_BASE).toBe(API_BASE)
     expect(EARLY_KEPT_HEADER).toBe(KEPT_HEADER)
+    expect(EARLY_READING_POSTS).toEqual(READING_POSTS)
+  })
+
+  it('sends a remembered summary as the POST it is, with its body; never a POST that is not a read', async () => {
+    const posts: string[] = []
+    server.use(
+      http.post(`${API}/*`, async ({ request: r }) => {
+        posts.push(`${new URL(r.url).pathname.replace('/api/v1', '')} ${await r.text()}`)
+        return HttpResponse.json(envelope({ summary: 'ok' }))
+      }),
+    )
+    setStorage('token', 'abc')
+    const DETAIL = '/pages/group/detail'
+    setStorage('first_reads', { [DETAIL]: ['POST /ai/summary {"groupId":3}', 'POST /leave-requests {"days":1}', 'POST //x.example/ai/summary {}'] })
+    const early = sendEarlyReads(DETAIL)!
+    expect(Object.keys(early.sent)).toEqual(['POST /ai/summary {"groupId":3}'])
+    await expect(early.sent['POST /ai/summary {"groupId":3}']).resolves.toEqual({ statusCode: 200, data: envelope({ summary: 'ok' }) })
+    expect(posts).toEqual(['/ai/summary {"groupId":3}'])
   })
 
   it('sends the remembered reads of that screen with the login headers of the API client', async () => {

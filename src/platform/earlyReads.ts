@@ -21,6 +21,9 @@ export const EARLY_KEYS = { token: 'token', schoolId: 'schoolId', firstReads: 'f
 /** The service worker's kept-at header (contract/keptReads.ts). */
 export const EARLY_KEPT_HEADER = 'X-Bx-Kept-At'
 export const EARLY_API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
+/** The POSTs that read and change nothing, remembered as `POST <path> <body>` (api/firstReads.ts). */
+export const EARLY_READING_POSTS: readonly string[] = ['/ai/summary']
+const POST_KEY = /^POST (\/\S+) (\{.*\})$/
 const MAX_READS = 8
 const TIMEOUT_MS = 15000
 
@@ -42,11 +45,11 @@ function body(text: string): unknown {
   }
 }
 
-async function get(url: string, headers: Record<string, string>): Promise<EarlyReply> {
+async function get(url: string, headers: Record<string, string>, init: RequestInit = {}): Promise<EarlyReply> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   try {
-    const res = await fetch(url, { headers, signal: controller.signal })
+    const res = await fetch(url, { ...init, headers, signal: controller.signal })
     return { statusCode: res.status, data: body(await res.text()), kept: res.headers.get(EARLY_KEPT_HEADER) ?? undefined }
   } finally {
     clearTimeout(timer)
@@ -66,12 +69,15 @@ export function sendEarlyReads(route: string): EarlyReads | null {
     'Content-Type': 'application/json',
   }
   const sent: EarlyReads['sent'] = {}
-  for (const path of reads.slice(0, MAX_READS)) {
-    if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//') || path.length > 300) continue
-    const reply = get(EARLY_API_BASE + path, headers)
+  for (const key of reads.slice(0, MAX_READS)) {
+    if (typeof key !== 'string' || key.length > 300) continue
+    const post = POST_KEY.exec(key)
+    const path = post && EARLY_READING_POSTS.includes(post[1]) ? post[1] : key
+    if (!path.startsWith('/') || path.startsWith('//')) continue
+    const reply = get(EARLY_API_BASE + path, headers, post ? { method: 'POST', body: post[2] } : {})
     // Taken up, or not, by the API client; a failure here is never reported as such.
     reply.catch(() => undefined)
-    sent[path] = reply
+    sent[key] = reply
   }
   return { token, route, at: Date.now(), sent }
 }
