@@ -1,15 +1,9 @@
 // The page's side of the reads the service worker keeps: whether it answers for us, and
 // dropping what it kept when a login leaves.
 import { FORGET_MESSAGE, KEPT_CACHE, LOGIN_ENDED_MESSAGE, type ForgetMessage } from '@/contract/keptReads'
+import { serviceWorkers as worker } from './workerControl'
 
-function worker(): ServiceWorkerContainer | null {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null
-}
-
-/** True when a service worker answers this page's requests, and so can answer a read offline. */
-export function readsKept(): boolean {
-  return Boolean(worker()?.controller)
-}
+export { readsKept } from './workerControl'
 
 /** SHA-256 in hex: how the worker names an account (never the token itself). */
 export async function accountHash(source: string): Promise<string> {

@@ -2,7 +2,6 @@
 import { computed, onMounted, ref } from 'vue'
 import type { LoginReply } from '@/api/types'
 import { clearLoginState, forgetAccountData, saveSchoolId, saveToken, storedToken } from '@/app/loginState'
-import { claimFavourites } from '@/app/favourites'
 import { relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
@@ -66,7 +65,8 @@ export function useLoginScreen() {
       if (isSchoolId(schoolId) && schoolId !== '') saveSchoolId(schoolId)
       // Nothing another login left on this phone is shown to this one.
       void forgetAccountData(null)
-      claimFavourites()
+      // Favourites saved before accounts were told apart become this one's; loaded here, not with the sign-in screen.
+      void import('@/app/favourites').then((m) => m.claimFavourites(), () => undefined)
       relaunch(HOME_ROUTE)
     } catch (err) {
       errorText.value = signInErrorText(err)
