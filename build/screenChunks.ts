@@ -32,11 +32,18 @@ export const BESIDE_EVERY_SCREEN: readonly RegExp[] = [
 ]
 
 /**
+ * Used by enough screens, but only by the long lists: the windowed list and its library (12 kB of gzip) would weigh
+ * on the first paint of every other screen. The bundler's own splitting gives them one chunk of their own.
+ */
+export const KEPT_APART: readonly RegExp[] = [/[\\/]src[\\/]ui[\\/]BxWindowList\.vue/, /[\\/]node_modules[\\/]@tanstack[\\/]/]
+
+/**
  * The `codeSplitting.groups[].name` function: `index` for what the page's entry reaches, `screens` for a module
  * of the shared chunk, null otherwise (the bundler's own splitting). Walks the module's static importers up to
  * the entries and screens.
  */
 export function sharedChunkName(id: string, graph: ModuleGraph): string | null {
+  if (KEPT_APART.some((re) => re.test(id))) return null
   const seen = new Set([id])
   const queue = [id]
   let screens = 0
