@@ -33,9 +33,9 @@ const IMPORTERS: Record<string, string[]> = {
   '/app/src/platform/vantStyles.css': ['/app/src/platform/vantFeedback.ts'],
   '/app/src/platform/vantFeedback.ts': [],
   '/app/src/platform/TabBar.vue': [],
-  // The windowed list: used by four screens, kept apart all the same.
-  '/app/src/ui/BxWindowList.vue': ['/app/src/pages/mine/index.vue', '/app/src/pages/grade/index.vue', '/app/src/pages/group/detail.vue', '/app/src/pages/awards/index.vue'],
-  '/app/node_modules/@tanstack/vue-virtual/index.js': ['/app/src/ui/BxWindowList.vue'],
+  // The windowed drawing, as if four screens imported it: kept apart all the same.
+  '/app/src/ui/BxWindowed.vue': ['/app/src/pages/mine/index.vue', '/app/src/pages/grade/index.vue', '/app/src/pages/group/detail.vue', '/app/src/pages/awards/index.vue'],
+  '/app/node_modules/@tanstack/vue-virtual/index.js': ['/app/src/ui/BxWindowed.vue'],
   // An import loop outside the app's own code ends.
   '/app/node_modules/x/a.js': ['/app/node_modules/x/b.js', '/app/src/pages/awards/index.vue'],
   '/app/node_modules/x/b.js': ['/app/node_modules/x/a.js'],
@@ -67,7 +67,7 @@ describe('sharedChunkName', () => {
     ['the tab bar', '/app/src/platform/TabBar.vue', 'screens'],
     ['the toast kit, loaded by a tap', '/app/src/platform/vantFeedback.ts', null],
     ['a module in an import loop', '/app/node_modules/x/b.js', null],
-    ['the windowed list, only the long lists need it', '/app/src/ui/BxWindowList.vue', null],
+    ['the windowed drawing, only the long lists need it', '/app/src/ui/BxWindowed.vue', null],
     ['the windowed list\'s library', '/app/node_modules/@tanstack/vue-virtual/index.js', null],
   ])('%s', (_what, id, chunk) => {
     expect(sharedChunkName(id, graph)).toBe(chunk)

@@ -32,10 +32,10 @@ export const BESIDE_EVERY_SCREEN: readonly RegExp[] = [
 ]
 
 /**
- * Used by enough screens, but only by the long lists: the windowed list and its library (12 kB of gzip) would weigh
- * on the first paint of every other screen. The bundler's own splitting gives them one chunk of their own.
+ * The windowed drawing of long lists and its library (12 kB of gzip): fetched after a screen's first paint
+ * (ui/windowedList.ts), never part of it, so they keep the chunk the bundler's own splitting gives them.
  */
-export const KEPT_APART: readonly RegExp[] = [/[\\/]src[\\/]ui[\\/]BxWindowList\.vue/, /[\\/]node_modules[\\/]@tanstack[\\/]/]
+export const KEPT_APART: readonly RegExp[] = [/[\\/]src[\\/]ui[\\/]BxWindowed\.vue/, /[\\/]node_modules[\\/]@tanstack[\\/]/]
 
 /**
  * The `codeSplitting.groups[].name` function: `index` for what the page's entry reaches, `screens` for a module

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { pageContextKey } from '@/platform/page'
@@ -105,5 +105,62 @@ describe('BxWindowList', () => {
     await frames()
     expect(drawnTexts(wrapper)).toEqual(records(30).map((r) => r.text))
     expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
+  })
+})
+
+// The windowed drawing is fetched once per page: these start from a fresh module graph, nothing fetched yet.
+describe('BxWindowList before its windowed drawing has arrived', () => {
+  beforeEach(() => {
+    vi.resetModules()
+  })
+  afterEach(() => {
+    vi.doUnmock('@/ui/windowedList')
+  })
+
+  async function mountFresh(items: Rec[], estimate = ROW) {
+    const { default: List } = await import('./BxWindowList.vue')
+    // The page context of the fresh graph, not the one imported above.
+    const { pageContextKey: freshKey } = await import('@/platform/page')
+    const scroller = scrollArea()
+    const wrapper = mount(List<Rec>, {
+      props: { items, itemKey: (r: Rec) => r.id, estimate, label: '积分明细', overscan: 2 },
+      slots: { default: ({ item }: { item: Rec }) => h('span', { class: 'text' }, item.text) },
+      global: { provide: { [freshKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller } } },
+      attachTo: scroller,
+    })
+    return wrapper
+  }
+
+  it('draws a first page plainly, every row, until the first paint is done; then the window takes over at the sizes seen', async () => {
+    // Rows guessed at 20 px measure 50: the window starts from the plain rows' heights, not from the guess.
+    const wrapper = await mountFresh(records(30), 20)
+    const { windowedList } = await import('./windowedList')
+    const { firstScreenShown } = await import('@/platform/firstPaint')
+    await frames()
+    expect(windowedList()).toBeNull()
+    expect(drawnTexts(wrapper)).toEqual(records(30).map((r) => r.text))
+    expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
+
+    firstScreenShown()
+    await vi.waitFor(() => expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${30 * ROW}px`), { timeout: 3000 })
+    await frames()
+    expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${30 * ROW}px`)
+    const at = positions(wrapper)
+    expect(at.length).toBeLessThan(30)
+    expect(at).toEqual(at.map((_, i) => i + 1))
+    expect(wrapper.find('ul').attributes('aria-label')).toBe('积分明细')
+  })
+
+  it('stays a plain list, every row drawn, when the windowed drawing cannot be fetched', async () => {
+    vi.doMock('@/ui/windowedList', () => ({
+      PLAIN_UP_TO: 60,
+      windowedList: () => null,
+      loadWindowedList: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    }))
+    // Long enough to ask for the window at once.
+    const wrapper = await mountFresh(records(100))
+    await frames()
+    expect(positions(wrapper)).toEqual(records(100).map((_, i) => i + 1))
+    expect(wrapper.find('.bx-window').attributes('data-rows')).toBe('100')
   })
 })
