@@ -9,11 +9,13 @@
 //   SHARED_BY screens need it: code two or three screens share stays in their own chunks, bytes the others
 //   would not fetch;
 // - beside that, what every screen but sign-in loads next to its own code (router.ts, App.vue, PageHost.vue):
-//   the icon set, the pull-down refresh, the one Vant stylesheet and the tab bar.
+//   the icon set, the pull-down refresh, the one Vant stylesheet and the tab bar;
+// - and the app's small modules two or three screens share (SMALL_CODE): each was a file of a few hundred bytes
+//   that held a round trip's place in the queue of the screens needing it.
 
 /** The module graph as the bundler's chunking hook reads it. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; code?: string | null } | null
 }
 
 /** How many screens must import a module (directly or through others) before it moves into the shared chunk. */
@@ -60,5 +62,19 @@ export function sharedChunkName(id: string, graph: ModuleGraph): string | null {
       }
     }
   }
-  return beside || screens >= SHARED_BY ? SHARED_CHUNK : null
+  return beside || screens >= SHARED_BY || (screens >= 2 && isSmall(id, graph)) ? SHARED_CHUNK : null
+}
+
+/** Below this much code (before minifying), an app module two screens share costs them a file more than its bytes. */
+export const SMALL_CODE = 2500
+const APP = /[\\/]src[\\/]/
+
+/** An app module judged as a whole: a component by its render wrapper and script together, its parts alike. */
+function isSmall(id: string, graph: ModuleGraph): boolean {
+  if (!APP.test(id) || /node_modules/.test(id)) return false
+  const base = id.split('?')[0]
+  const size = (at: string) => graph.getModuleInfo(at)?.code?.length
+  const whole = base.endsWith('.vue') ? [base, `${base}?vue&type=script&setup=true&lang.ts`].map(size) : [size(id)]
+  if (whole.some((n) => n === undefined || n === null)) return false
+  return whole.reduce<number>((a, n) => a + (n ?? 0), 0) <= SMALL_CODE
 }

@@ -146,6 +146,12 @@ export function readLoad(requests, lcp) {
     if (!api && ms(r.end) <= lcp) files++
     if (!api && r.by === 'script' && ms(r.at) <= lcp) late.push(`${r.url.split('/').pop()} at ${Math.round(ms(r.at))} ms`)
   }
+  // BENCH_TRACE=1 prints every request of the load, start → end, against the paint.
+  if (process.env.BENCH_TRACE) {
+    const rows = [...requests.values()].filter((r) => r.at && r.end).sort((a, b) => a.at - b.at)
+    console.log(`[trace] paint at ${Math.round(lcp)} ms`)
+    for (const r of rows) console.log(`[trace] ${String(Math.round(ms(r.at))).padStart(5)} → ${String(Math.round(ms(r.end))).padStart(5)}  ${String(r.bytes ?? 0).padStart(6)} B  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
+  }
   return { lcp, js, css, jsBeforePaint, apiBeforePaint, files, late, jsStarts: jsStarts.sort((a, b) => parseInt(a) - parseInt(b)) }
 }
 
