@@ -146,6 +146,41 @@ describe('the kept-content note of the page frame', () => {
     vi.restoreAllMocks()
   })
 
+  it.each([
+    ['still answered from the phone, then fresh', [true, false], 'new', false],
+    ['answered from the phone both times', [true, true], 'old', true],
+  ])('the network back, the first read %s: one more read a moment later, no more', async (_name, answers, shown, noted) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const wrapper = mountScreen()
+    await settle()
+    const before = reads
+    offline.mockReturnValue(true)
+    const replies = [...answers]
+    server.use(
+      http.get(`${API}/home/overview`, () => {
+        reads++
+        const old = replies.shift() ?? true
+        return HttpResponse.json(envelope(old ? 'old' : 'new'), old ? { headers: { 'X-Bx-Kept-At': KEPT } } : undefined)
+      }),
+    )
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(reads).toBe(before + 1)
+    expect(wrapper.find('.bx-kept').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(reads).toBe(before + 2)
+    expect(wrapper.find('.content').text()).toBe(shown)
+    expect(wrapper.find('.bx-kept').exists()).toBe(noted)
+    // Tried twice: the parent's 刷新 or pull-down is left for the rest.
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(reads).toBe(before + 2)
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
   it('a covered screen catches up when it is shown again, not while covered', async () => {
     const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     const wrapper = mountScreen()
