@@ -131,29 +131,36 @@ describe('BxWindowList before its windowed drawing has arrived', () => {
     return wrapper
   }
 
-  it('draws a first page plainly, every row, until the first paint is done; then the window takes over at the sizes seen', async () => {
+  it('draws a short list plainly, every row, also once the window has arrived; grown long, the window takes over at the sizes seen', async () => {
     // Rows guessed at 20 px measure 50: the window starts from the plain rows' heights, not from the guess.
     const wrapper = await mountFresh(records(30), 20)
-    const { windowedList } = await import('./windowedList')
+    const { windowedList, PLAIN_UP_TO } = await import('./windowedList')
     const { firstScreenShown } = await import('@/platform/firstPaint')
     await frames()
     expect(windowedList()).toBeNull()
     expect(drawnTexts(wrapper)).toEqual(records(30).map((r) => r.text))
-    expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
 
+    // Fetched after the first paint, but a short list keeps its rows as they are.
     firstScreenShown()
-    await vi.waitFor(() => expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${30 * ROW}px`), { timeout: 3000 })
+    await vi.waitFor(() => expect(windowedList()).not.toBeNull(), { timeout: 3000 })
     await frames()
-    expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${30 * ROW}px`)
+    expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
+    expect(wrapper.find('.bx-window').attributes('style')).toBeUndefined()
+
+    const long = PLAIN_UP_TO + 20
+    await wrapper.setProps({ items: records(long) })
+    await frames()
     const at = positions(wrapper)
     expect(at.length).toBeLessThan(30)
     expect(at).toEqual(at.map((_, i) => i + 1))
+    expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${30 * ROW + (long - 30) * 20}px`)
     expect(wrapper.find('ul').attributes('aria-label')).toBe('积分明细')
+    expect(wrapper.findAll('li').every((li) => li.attributes('aria-setsize') === String(long))).toBe(true)
   })
 
   it('stays a plain list, every row drawn, when the windowed drawing cannot be fetched', async () => {
-    vi.doMock('@/ui/windowedList', () => ({
-      PLAIN_UP_TO: 60,
+    vi.doMock('@/ui/windowedList', async (actual) => ({
+      ...(await actual<typeof import('./windowedList')>()),
       windowedList: () => null,
       loadWindowedList: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
     }))
