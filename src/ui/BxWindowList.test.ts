@@ -158,6 +158,19 @@ describe('BxWindowList before its windowed drawing has arrived', () => {
     expect(wrapper.findAll('li').every((li) => li.attributes('aria-setsize') === String(long))).toBe(true)
   })
 
+  it('long from the start, shows its first rows while the windowed drawing is on its way, not every row', async () => {
+    vi.doMock('@/ui/windowedList', async (actual) => ({
+      ...(await actual<typeof import('./windowedList')>()),
+      windowedList: () => null,
+      loadWindowedList: () => new Promise(() => undefined),
+    }))
+    const { WAITING_ROWS } = await import('./windowedList')
+    const wrapper = await mountFresh(records(5000))
+    await frames()
+    expect(positions(wrapper)).toEqual(records(WAITING_ROWS).map((_, i) => i + 1))
+    expect(wrapper.find('.bx-window').attributes('data-rows')).toBe('5000')
+  })
+
   it('stays a plain list, every row drawn, when the windowed drawing cannot be fetched', async () => {
     vi.doMock('@/ui/windowedList', async (actual) => ({
       ...(await actual<typeof import('./windowedList')>()),

@@ -23,6 +23,8 @@ export const WINDOW_LIST_DEFAULTS = { label: undefined, total: undefined, listCl
 
 /** Up to this many rows a list is drawn plainly; beyond, in a window. */
 export const PLAIN_UP_TO = 60
+/** What a list long from the start shows while its window is on its way: about a screen. */
+export const WAITING_ROWS = 20
 
 let loaded: Component | null = null
 let loading: Promise<Component> | null = null
