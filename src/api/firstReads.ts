@@ -156,8 +156,9 @@ export function takeRead(path: string, token: string): Promise<HttpResponse> | u
     held.delete(path)
     return undefined
   }
-  // Each reader gets its own copy of the data: one screen's changes never show on another.
-  return h.reply.then(copied)
+  // A reply served to several readers gives each its own copy: one screen's changes never show on another. One
+  // taken once is handed over as it is (copying a 10 000-question book cost its first paint a second parse).
+  return SHARED.has(path) ? h.reply.then(copied) : h.reply
 }
 
 /** The screen's own GET went out: a children list is kept to serve the next screens too. */
