@@ -11,7 +11,8 @@ import { forgetAllScreens, keptSince } from '@/app/keptScreens'
 import { resetNetworkBackForTest } from '@/platform/native'
 import BxPage from './BxPage.vue'
 
-const KEPT = '2026-12-25T00:10:00.000Z'
+// When the worker kept the reply: an hour before the run, so no age rule can make it stale on another day.
+const KEPT = new Date(Date.now() - 3_600_000).toISOString()
 
 /** A screen that reads one endpoint on load and on pull-down refresh, through the real request(). */
 function mountScreen(withRefresh = true) {
