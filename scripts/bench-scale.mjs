@@ -335,6 +335,9 @@ if (Object.keys(books).length) {
     if (m('loadLongMax') > TARGET.longTask) misses.push(`book at ${size}: a long task of ${ms(m('loadLongMax'))} ms on load`)
     if (m('expandLongMax') > TARGET.longTask) misses.push(`book at ${size}: a long task of ${ms(m('expandLongMax'))} ms on 展开`)
   }
+  // Each run's figure, in order: the first is the first read of the book since it was seeded (the server reads it
+  // from its database; the next runs get the kept one), the rest show the spread the medians hide.
+  for (const size of SIZES) console.log(`first paint at ${Math.min(size, BOOK_CAP)}, run by run: ${books[size].map((r) => ms(r.shown)).join(' ')} ms`)
   const big = SIZES[SIZES.length - 1]
   const paint = median(books[big].map((r) => r.shown)) / median(books[SIZES[0]].map((r) => r.shown))
   const expand = median(books[big].map((r) => r.expand))

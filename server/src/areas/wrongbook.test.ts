@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fastestOf, testApp, type TestApp } from '../testing'
 import { BOOK_LIMIT, PRINT_LIMIT, PRINT_STYLE, escapeHtml, groupBy, needsMaterial, printHtml, termDays, termOf } from './wrongbook'
 import { createHash } from 'node:crypto'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { CSP } from '../app'
 
 let app: TestApp
@@ -100,6 +101,69 @@ describe('GET /students/{id}/wrong-question-book', () => {
     expect(autumn.totalWrong + spring.totalWrong).toBe(all)
     expect((await book('?subject=math&term=2025-2', 102)).data.totalWrong).toBe(1)
     expect((await book('?subject=eng&term=2024-1', 102)).data).toMatchObject({ totalWrong: 0, groups: [] })
+  })
+
+  describe('read again after any change to the questions, whoever makes it', () => {
+    let fresh: TestApp
+    beforeAll(async () => {
+      fresh = await testApp()
+    })
+    afterAll(() => fresh.close())
+    const read = async (query = '') => (await fresh.as(PARENT, 'GET', `/students/101/wrong-question-book${query}`)).body.data
+    const points = (data: { groups: { knowledgePoint: string }[] }) => data.groups.map((g) => g.knowledgePoint)
+
+    it.each([
+      [
+        'a question added',
+        `INSERT INTO wrong_questions (student_id, subject, knowledge_point, error_type, question, wrong_at) VALUES (101, '数学', '新知识点', '计算错误', '1 + 1 = ?', date('now'))`,
+        (d: { totalWrong: number; groups: { knowledgePoint: string }[] }, was: number) => d.totalWrong === was + 1 && points(d).includes('新知识点'),
+      ],
+      [
+        'a knowledge point renamed',
+        `UPDATE wrong_questions SET knowledge_point = '改过的知识点' WHERE student_id = 101 AND knowledge_point = '生字书写'`,
+        (d: { totalWrong: number; groups: { knowledgePoint: string }[] }, was: number) =>
+          d.totalWrong === was && points(d).includes('改过的知识点') && !points(d).includes('生字书写'),
+      ],
+      [
+        'a question removed',
+        `DELETE FROM wrong_questions WHERE id = (SELECT MAX(id) FROM wrong_questions WHERE student_id = 101)`,
+        (d: { totalWrong: number }, was: number) => d.totalWrong === was - 1,
+      ],
+    ])('%s', async (_, change, fits) => {
+      // Read twice first, so the book is the kept one.
+      await read()
+      const before = await read()
+      fresh.db.exec(change)
+      expect(fits(await read(), before.totalWrong)).toBe(true)
+    })
+
+    it.each(['br', 'gzip', 'identity'])('sends the book as it is now, %s', async (encoding) => {
+      const headers = { authorization: `Bearer ${await fresh.login(PARENT)}`, 'accept-encoding': encoding }
+      const once = async () => {
+        const res = await fresh.inject({ method: 'GET', url: '/api/v1/students/101/wrong-question-book', headers })
+        expect(res.headers['content-type']).toMatch(/^application\/json/)
+        expect(res.headers.vary).toMatch(/accept-encoding/i)
+        const raw = res.rawPayload
+        const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+        expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+        return JSON.parse(text.toString('utf8'))
+      }
+      const before = await once()
+      expect(before).toMatchObject({ code: 0, message: 'ok', data: { studentName: expect.any(String) } })
+      expect(await once()).toEqual(before)
+      fresh.db.exec(`DELETE FROM wrong_questions WHERE id = (SELECT MAX(id) FROM wrong_questions WHERE student_id = 101)`)
+      expect((await once()).data.totalWrong).toBe(before.data.totalWrong - 1)
+    })
+
+    it('keeps each filter and child apart, and the child’s name as it is now', async () => {
+      const all = await read()
+      const math = await read('?subject=math')
+      expect(math.totalWrong).toBeLessThan(all.totalWrong)
+      expect((await read()).totalWrong).toBe(all.totalWrong)
+      expect((await fresh.as(PARENT, 'GET', '/students/102/wrong-question-book')).body.data.studentName).not.toBe(all.studentName)
+      fresh.db.prepare('UPDATE students SET name = ? WHERE id = 101').run('李小明明')
+      expect((await read()).studentName).toBe('李小明明')
+    })
   })
 
   it.each(['?subject=physics', '?subject=数学', '?term=2026', '?term=2026-3', '?term=x%27%20OR%201'])('refuses the filter %s', async (query) => {

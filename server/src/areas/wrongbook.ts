@@ -6,6 +6,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, text } from './core'
+import { KeptReply } from '../keptReply'
 
 export interface WrongQuestionInput {
   studentId: number
@@ -215,8 +216,60 @@ export function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<str
 
 /** The child's book for the filter: one group per knowledge point, the largest first, then the latest. */
 export async function wrongBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
+  return { studentName: studentName(ctx, studentId), ...(await keptBook(ctx, studentId, filter).book) }
+}
+
+const studentName = (ctx: AreaContext, studentId: number): string =>
+  (ctx.db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as { name: string }).name
+
+/** The book's reply, its JSON and compressed forms made once per version of the questions and the child's name. */
+export async function wrongBookReply(ctx: AreaContext, studentId: number, filter: BookFilter): Promise<KeptReply> {
+  const name = studentName(ctx, studentId)
+  const entry = keptBook(ctx, studentId, filter)
+  const body = await entry.book
+  if (entry.reply?.name !== name) entry.reply = { name, reply: new KeptReply({ studentName: name, ...body }) }
+  return entry.reply.reply
+}
+
+type BookBody = Awaited<ReturnType<typeof readBook>>
+
+interface KeptBook {
+  version: number
+  book: Promise<BookBody>
+  reply?: { name: string; reply: KeptReply }
+}
+
+/** Books kept per database: the latest few read, each as of a version of its child's questions. */
+const BOOKS_KEPT = 8
+const keptBooks = new WeakMap<Database, Map<string, KeptBook>>()
+
+/**
+ * A full book takes tens of milliseconds to read from the database; it is read again only when the child's
+ * questions have changed since (a counter raised by triggers on every write, whoever makes it).
+ */
+function keptBook(ctx: AreaContext, studentId: number, filter: BookFilter): KeptBook {
+  // The version before the read: a write during it leaves this copy behind at once.
+  const version = (ctx.db.prepare('SELECT version FROM wrong_question_versions WHERE student_id = ?').pluck().get(studentId) as number | undefined) ?? 0
+  let books = keptBooks.get(ctx.db)
+  if (!books) keptBooks.set(ctx.db, (books = new Map()))
+  const key = `${studentId} ${filter.subject} ${filter.term}`
+  const held = books.get(key)
+  books.delete(key)
+  if (held && held.version === version) {
+    books.set(key, held)
+    return held
+  }
+  const entry: KeptBook = { version, book: readBook(ctx, studentId, filter) }
+  books.set(key, entry)
+  if (books.size > BOOKS_KEPT) books.delete(books.keys().next().value!)
+  entry.book.catch(() => {
+    if (books.get(key) === entry) books.delete(key)
+  })
+  return entry
+}
+
+async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
   const rows = await filteredRows(ctx.db, studentId, filter)
-  const name = (ctx.db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as { name: string }).name
   const byPoint = groupBy(rows, (r) => r.knowledge_point)
   const details = detailsOf(ctx.db, [...byPoint.values()].map((items) => items[0].id))
   const groups: BookGroup[] = [...byPoint.entries()]
@@ -249,7 +302,6 @@ export async function wrongBook(ctx: AreaContext, studentId: number, filter: Boo
     else if (layer === 'inference') inferences++
   }
   return {
-    studentName: name,
     totalWrong: rows.length,
     knowledgePointCount: groups.length,
     pendingTeacherConfirm: pending,
@@ -397,11 +449,25 @@ export async function printBook(ctx: AreaContext, studentId: number, filter: Boo
 export const wrongbookArea: Area = {
   name: 'wrongbook',
   // The grades area's table; the book reads one child's rows newest first.
-  schema: 'CREATE INDEX IF NOT EXISTS wrong_questions_by_student ON wrong_questions (student_id, wrong_at DESC, id DESC);',
+  schema: `
+CREATE INDEX IF NOT EXISTS wrong_questions_by_student ON wrong_questions (student_id, wrong_at DESC, id DESC);
+-- Raised by every write to a child's wrong questions: a kept book is read anew only when it moves.
+CREATE TABLE IF NOT EXISTS wrong_question_versions (student_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS wrong_questions_added AFTER INSERT ON wrong_questions BEGIN
+  INSERT INTO wrong_question_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS wrong_questions_changed AFTER UPDATE ON wrong_questions BEGIN
+  INSERT INTO wrong_question_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+  INSERT INTO wrong_question_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS wrong_questions_removed AFTER DELETE ON wrong_questions BEGIN
+  INSERT INTO wrong_question_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
+END;
+`,
   routes(app, ctx) {
-    app.get('/students/:studentId/wrong-question-book', async (req) => {
+    app.get('/students/:studentId/wrong-question-book', async (req, reply) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return ok(await wrongBook(ctx, id, readFilter(req.query)))
+      return (await wrongBookReply(ctx, id, readFilter(req.query))).send(req, reply)
     })
 
     app.get('/students/:studentId/wrong-question-book/print', async (req) => {

@@ -53,4 +53,17 @@ describe('readBook', () => {
     expect(book.groups[0]).toMatchObject({ question: '（题目未记录）', answerRef: '—', studentAnswer: '—', count: '0' })
     expect(book.groups[0].items).toHaveLength(1)
   })
+
+  it('reads a group\'s questions once: the same list each time it is drawn, each question as sent', () => {
+    const book = readBook({
+      groups: [
+        { knowledgePoint: '周长', items: [{ id: 7, questionText: '1 + 1 = ?', mistakeType: '计算错误', state: { kind: 'fact' } }] },
+        { knowledgePoint: '面积', items: 'none' },
+      ],
+    })
+    const [first, second] = book.groups
+    expect(first.items).toBe(first.items)
+    expect(first.items).toEqual([{ key: '0-7', questionText: '1 + 1 = ?', mistakeType: '计算错误', aiSuggested: false, layer: 'confirmed', certainty: '（当时未记录确定度）' }])
+    expect(second.items).toEqual([])
+  })
 })

@@ -95,7 +95,7 @@ function readItem(raw: WrongBookItem, i: number): BookItem {
 
 function readGroup(raw: WrongBookGroup, i: number): BookGroup {
   const rep = isRecord<NonNullable<WrongBookGroup['representative']>>(raw.representative) ? raw.representative : {}
-  const items = Array.isArray(raw.items) ? raw.items.filter((x): x is WrongBookItem => isRecord(x)) : []
+  let items: BookItem[] | undefined
   return {
     key: `${i}-${textOf(raw.knowledgePoint)}`,
     knowledgePoint: textOf(raw.knowledgePoint),
@@ -104,7 +104,12 @@ function readGroup(raw: WrongBookGroup, i: number): BookGroup {
     question: textOf(rep.questionText) || '（题目未记录）',
     answerRef: textOf(rep.answerRef) || '—',
     studentAnswer: textOf(rep.studentAnswer) || '—',
-    items: items.map(readItem),
+    // Read when the group is first opened: a full book's folded groups hold thousands of questions, which the
+    // first paint need not wait for.
+    get items() {
+      items ??= Array.isArray(raw.items) ? raw.items.filter((x): x is WrongBookItem => isRecord(x)).map(readItem) : []
+      return items
+    },
   }
 }
 
