@@ -1,7 +1,7 @@
 // Long histories: one child seeded at 100, 1 000 and 10 000 records (the wrong-question book's cap) on a temporary
 // demo database, each paged screen scrolled as a parent does, in Chromium at 4× CPU (no network throttling: the cost
 // measured is the screen's, against a local server).
-// npm run bench:scale [-- --sizes 100,1000,10000] [--scroll 30] [--only growth,leave,messages,book] [--runs 3] [--no-build]
+// npm run bench:scale [-- --sizes 100,1000,10000] [--scroll 30] [--only growth,leave,messages,book] [--runs 9] [--no-build]
 //
 // Per paged screen and size: the time to draw the next page (request out → the frame after the list grew; first 5
 // and last 5 pages reached), long tasks during the scroll (the last sixth of it back up), the worst tap during it
@@ -18,7 +18,7 @@ import { CPU_SLOWDOWN, argValue, launchBrowser, loadAverage, median } from './be
 
 const SIZES = (argValue('sizes') ?? '100,1000,10000').split(',').map(Number)
 const SCROLL_S = Number(argValue('scroll') ?? 30)
-const BOOK_RUNS = Number(argValue('runs') ?? 3)
+const BOOK_RUNS = Number(argValue('runs') ?? 9)
 const only = argValue('only')?.split(',')
 const PHONE = '13800000001'
 const STUDENT = 101
