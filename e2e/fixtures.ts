@@ -1,5 +1,5 @@
 // Shared e2e fixtures: a fresh demo server per test and the seeded accounts.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Disposable, type Page } from '@playwright/test'
 import { SignJWT } from 'jose'
 import { startDemoServer, E2E_SECRET, type DemoServer } from './server'
 
@@ -58,4 +58,43 @@ export async function expiredToken(uid: number, roles: string[]): Promise<string
 export async function stackRoutes(page: Page): Promise<string[]> {
   const attr = (await page.locator('.bx-app').getAttribute('data-stack')) ?? ''
   return attr.split(' ').filter(Boolean)
+}
+
+const offlineScripts = new WeakMap<BrowserContext, Disposable>()
+
+/**
+ * Takes the phone off the network, or back on. Some Chromium builds forget the emulated offline
+ * state in a document loaded after it was set (a reload, a new address): every request fails there
+ * while navigator.onLine reads true. A phone that is offline says so, so such documents are told.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  if (offline) {
+    await context.setOffline(true)
+    if (!offlineScripts.has(context)) {
+      offlineScripts.set(
+        context,
+        await context.addInitScript(() => {
+          Object.defineProperty(navigator, 'onLine', { get: () => false, configurable: true })
+        }),
+      )
+    }
+    return
+  }
+  await offlineScripts.get(context)?.dispose()
+  offlineScripts.delete(context)
+  // Where the browser itself knew the phone was offline it says "online" on its own; elsewhere we do.
+  const untold: Page[] = []
+  for (const page of context.pages()) {
+    const knew = await page
+      .evaluate(() => {
+        const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get?.call(navigator) as boolean
+        if (!Object.prototype.hasOwnProperty.call(navigator, 'onLine')) return true
+        delete (navigator as { onLine?: boolean }).onLine
+        return !real
+      })
+      .catch(() => true)
+    if (!knew) untold.push(page)
+  }
+  await context.setOffline(false)
+  for (const page of untold) await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => undefined)
 }

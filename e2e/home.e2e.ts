@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+import { test, expect, ACCOUNTS, signInAs, stackRoutes, setOffline } from './fixtures'
 import { schoolDayClock } from './server'
 import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
@@ -314,14 +314,14 @@ test.describe('home', () => {
   test('a lost connection shows the offline card, and the network back recovers it by itself', async ({ page, context }) => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     await expect(number(page, 'todo')).toHaveText('5')
-    await context.setOffline(true)
+    await setOffline(context, true)
     await home(page).getByRole('tab', { name: '李小雨' }).click()
     await expect(home(page).getByText('网络好像断了')).toBeVisible()
     // Tapped while still offline: the card stays.
     await home(page).getByRole('button', { name: '重新加载' }).click()
     await expect(home(page).getByText('网络好像断了')).toBeVisible()
     // The network back: home reads again by itself.
-    await context.setOffline(false)
+    await setOffline(context, false)
     await expect(home(page).getByText('网络好像断了')).toHaveCount(0)
     await expect(number(page, 'todo')).toHaveText('5')
   })

@@ -2,7 +2,7 @@
 // kept; actions say they need the network; nothing of a login stays on the phone after it.
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs, stackRoutes } from './fixtures'
+import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs, stackRoutes, setOffline } from './fixtures'
 import { schoolDayClock } from './server'
 
 // The service worker is what keeps the reads; axe is injected past the app's CSP.
@@ -123,7 +123,7 @@ test.describe('offline reading', () => {
     const today = host(page, CALENDAR).locator('.bx-hwcal__day', { has: page.locator('.bx-hwcal__today') })
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     await page.goto(HOME)
     await expect(host(page, HOME).getByRole('tab', { name: '李小雨' })).toBeVisible()
     await expect(host(page, HOME).getByRole('heading', { name: '待签字（3）' })).toBeVisible()
@@ -149,7 +149,7 @@ test.describe('offline reading', () => {
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
 
     // Back online, the screen reads again by itself: fresh data, and the note goes.
-    await context.setOffline(false)
+    await setOffline(context, false)
     await expect(note(page, CALENDAR)).toHaveCount(0)
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
   })
@@ -160,7 +160,7 @@ test.describe('offline reading', () => {
       if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
       await page.goto(HOME)
       await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
-      await context.setOffline(true)
+      await setOffline(context, true)
       await page.goto(HOME)
       const text = note(page, HOME).locator('.bx-kept__text')
       await expect(text).toHaveText(NOTE)
@@ -171,7 +171,7 @@ test.describe('offline reading', () => {
       expect(button?.height).toBeGreaterThanOrEqual(44)
       await page.waitForLoadState('networkidle')
       expect(await seriousAxeFindings(page)).toEqual([])
-      await context.setOffline(false)
+      await setOffline(context, false)
     })
   }
 
@@ -186,7 +186,7 @@ test.describe('offline reading', () => {
     await page.goto(LEAVE)
     await expect(host(page, LEAVE).getByRole('button', { name: '李小明' })).toHaveAttribute('aria-pressed', 'true')
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     await page.goto(HOME)
     const home = host(page, HOME)
     const notice = home.getByRole('checkbox', { name: /春季研学活动安全告知书/ })
@@ -222,7 +222,7 @@ test.describe('offline reading', () => {
     await expect(leave.locator('.bx-leave__field-text').first()).toHaveText(day(1))
     // Nothing was sent, nor queued to be sent later.
     expect(writes).toEqual([])
-    await context.setOffline(false)
+    await setOffline(context, false)
     await page.waitForTimeout(500)
     expect(writes).toEqual([])
   })
@@ -241,7 +241,7 @@ test.describe('offline reading', () => {
     await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
     await expect.poll(() => namesHeld(page, ACCOUNTS.parent.children)).toEqual([])
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     for (const route of [HOME, GRADE, MINE]) {
       await page.goto(route)
       await expect(page.locator('#app .bx-page')).toBeVisible()
@@ -250,7 +250,7 @@ test.describe('offline reading', () => {
     }
     const held = await storedText(page)
     for (const name of ACCOUNTS.parent.children) expect(Object.values(held).join('\n')).not.toContain(name)
-    await context.setOffline(false)
+    await setOffline(context, false)
   })
 
   test('a second parent on the same phone sees nothing of the first', async ({ page, context }) => {
@@ -271,7 +271,7 @@ test.describe('offline reading', () => {
       },
       [body.access_token, body.user.school_id],
     )
-    await context.setOffline(true)
+    await setOffline(context, true)
     await page.goto(HOME)
     await expect(page.locator('#app .bx-page')).toBeVisible()
     // Nothing of this login kept: the page says it needs the network.
@@ -280,7 +280,7 @@ test.describe('offline reading', () => {
     await expect(note(page, HOME)).toHaveCount(0)
 
     // Signing in through the screen drops whatever another login left on the phone.
-    await context.setOffline(false)
+    await setOffline(context, false)
     await page.evaluate(() => localStorage.clear())
     await page.goto(LOGIN)
     await page.getByLabel('手机号').fill(second.phone)
@@ -312,13 +312,13 @@ test.describe('offline reading', () => {
       return keys.length
     })
     expect(aged).toBeGreaterThan(0)
-    await context.setOffline(true)
+    await setOffline(context, true)
     await page.goto(HOME)
     // Nothing of this login kept: the page says it needs the network.
     await expect(host(page, HOME).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
     await expect(note(page, HOME)).toHaveCount(0)
     for (const name of ACCOUNTS.parent.children) await expect(page.locator('#app')).not.toContainText(name)
-    await context.setOffline(false)
+    await setOffline(context, false)
   })
 
   test('a 401 removes what was kept', async ({ page }) => {
@@ -372,7 +372,7 @@ test.describe('offline reading', () => {
       }
     }
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     const showsKept = async (route: string, how: string) => {
       await expect(note(page, route).locator('.bx-kept__text'), `${route} by ${how}`).toHaveText(NOTE)
       await expect(host(page, route).locator('.bx-state--error, .bx-frame__error')).toHaveCount(0)
@@ -391,7 +391,7 @@ test.describe('offline reading', () => {
       await page.reload()
       await showsKept(route, 'reload')
     }
-    await context.setOffline(false)
+    await setOffline(context, false)
   })
 
   test('a screen never opened says, offline, that it needs the network once, and fills in by itself when the network is back', async ({ page, context }) => {
@@ -401,7 +401,7 @@ test.describe('offline reading', () => {
     await expect(host(page, MINE).locator('[data-test="child"]')).toHaveCount(2)
     await page.waitForLoadState('networkidle')
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     await host(page, MINE).getByRole('button', { name: /奖状墙/ }).click()
     const awards = host(page, AWARDS)
     await expect(awards.locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
@@ -413,7 +413,7 @@ test.describe('offline reading', () => {
     expect(await shownText(page, GROWTH)).not.toMatch(/尚未绑定孩子|显示|需要联网才能完成/)
 
     // The network comes back: the page reads by itself, no tap.
-    await context.setOffline(false)
+    await setOffline(context, false)
     await expect(host(page, GROWTH).locator('.bx-page__offline')).toHaveCount(0)
     await expect(host(page, GROWTH).getByRole('tab', { name: '李小明' })).toBeVisible()
     await expect(note(page, GROWTH)).toHaveCount(0)
@@ -426,13 +426,13 @@ test.describe('offline reading', () => {
     await book.getByRole('button', { name: '再练一遍（打印版）' }).click()
     await expect(host(page, PRINT).locator('.bx-host__title')).toHaveText('错题册打印版')
     await page.goBack()
-    await context.setOffline(true)
+    await setOffline(context, true)
     await book.getByRole('button', { name: '再练一遍（打印版）' }).click()
     await expect(page.getByText(NEEDS_NETWORK)).toBeVisible()
     await page.screenshot({ path: info.outputPath('print-offline-toast.png') })
     await expect(page.getByText('已生成打印版')).toHaveCount(0)
     expect(await stackRoutes(page)).toEqual([WRONGBOOK])
-    await context.setOffline(false)
+    await setOffline(context, false)
   })
 
   test('another parent signing in on the same phone sees no favourite, kept reply or printout of the first', async ({ page, context }) => {
@@ -466,11 +466,11 @@ test.describe('offline reading', () => {
     await page.waitForLoadState('networkidle')
     expect((await storedText(page)).caches).not.toMatch(new RegExp(first.children.join('|')))
     // Offline too, nothing of the first answers for the second.
-    await context.setOffline(true)
+    await setOffline(context, true)
     await page.goto(GRADE)
     await expect(page.locator('#app .bx-page')).toBeVisible()
     for (const name of first.children) await expect(page.locator('#app')).not.toContainText(name)
-    await context.setOffline(false)
+    await setOffline(context, false)
   })
 
   for (const care of [false, true]) {
@@ -485,12 +485,12 @@ test.describe('offline reading', () => {
         await host(page, HOME).getByRole('button', { name: '私密成绩' }).click()
         await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明在「第四单元测验」中')
         await page.waitForTimeout(OPENING_DWELL_MS)
-        await context.setOffline(true)
+        await setOffline(context, true)
         await page.goto(GRADE)
         await expect(note(page, GRADE).locator('.bx-kept__text')).toHaveText(NOTE)
         await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明在「第四单元测验」中')
         await page.screenshot({ path: info.outputPath(`kept-note-${mode}.png`) })
-        await context.setOffline(false)
+        await setOffline(context, false)
         await expect(note(page, GRADE)).toHaveCount(0)
         await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明在「第四单元测验」中')
       })
@@ -500,12 +500,12 @@ test.describe('offline reading', () => {
         await page.goto(HOME)
         await expect(host(page, HOME).getByRole('tab', { name: '李小明' })).toBeVisible()
         await page.waitForLoadState('networkidle')
-        await context.setOffline(true)
+        await setOffline(context, true)
         await page.goto(AWARDS)
         await expect(host(page, AWARDS).locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
         await page.screenshot({ path: info.outputPath(`never-opened-${mode}.png`) })
         expect(await seriousAxeFindings(page)).toEqual([])
-        await context.setOffline(false)
+        await setOffline(context, false)
       })
 
       test('a slow network whose late answer is 401 ends on the login screen with nothing kept', async ({ page, context }, info) => {

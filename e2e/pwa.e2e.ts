@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
+import { test, expect, ACCOUNTS, signInAs, stackRoutes, setOffline } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -20,7 +20,7 @@ test('after a reload the service worker serves the app, and an offline reload st
   await expect(page.getByText('常用服务')).toBeVisible()
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
-  await context.setOffline(true)
+  await setOffline(context, true)
   await page.reload()
   // The app itself starts (no browser error page) and the screen shows what it read last time, marked as such.
   await expect(page.locator('#app .bx-page')).toBeVisible()
@@ -31,14 +31,14 @@ test('after a reload the service worker serves the app, and an offline reload st
   // A screen never opened before comes from the precache too.
   await page.goto('/pages/login/index')
   await expect(page.locator('#app .bx-page')).toBeVisible()
-  await context.setOffline(false)
+  await setOffline(context, false)
 })
 
 test('the API is never answered from the cache without a login', async ({ page, context }) => {
   await signInAs(page, ACCOUNTS.parent.phone, '/pages/home/index')
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.reload()
-  await context.setOffline(true)
+  await setOffline(context, true)
   // Kept replies are filed under the login that read them: a request without one finds none.
   const status = await page.evaluate(() =>
     fetch('/api/v1/students/me').then(
@@ -47,5 +47,5 @@ test('the API is never answered from the cache without a login', async ({ page, 
     ),
   )
   expect(status).toBe('failed')
-  await context.setOffline(false)
+  await setOffline(context, false)
 })

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { test, expect, ACCOUNTS, signInAs, setOffline } from './fixtures'
 
 const MINE = '/pages/mine/index'
 const HOME = '/pages/home/index'
@@ -100,12 +100,12 @@ test.describe('handwriting samples and the portfolio', () => {
     const screen = host(page, HANDWRITING)
     await expect(screen.locator('.bx-handwriting__total')).toContainText('5 份')
     await page.waitForLoadState('networkidle')
-    await context.setOffline(true)
+    await setOffline(context, true)
     await screen.getByRole('button', { name: /删除\s*字符「秋」/ }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click()
     await expect(page.locator('.van-toast').filter({ hasText: '需要联网才能完成，请联网后再试' })).toBeVisible()
     await expect(screen.locator('.bx-handwriting__total')).toContainText('5 份')
-    await context.setOffline(false)
+    await setOffline(context, false)
   })
 
   for (const [route, empty] of [
@@ -117,7 +117,7 @@ test.describe('handwriting samples and the portfolio', () => {
       const screen = host(page, route)
       await expect(screen.getByRole('tab', { name: '李小雨' })).toBeVisible()
       await page.waitForLoadState('networkidle')
-      await context.setOffline(true)
+      await setOffline(context, true)
       await screen.getByRole('tab', { name: '李小雨' }).click()
       const failed = screen.locator('[data-test="child-error"]')
       await expect(failed.getByRole('alert')).toBeVisible()
@@ -126,7 +126,7 @@ test.describe('handwriting samples and the portfolio', () => {
       await failed.getByRole('button', { name: '重试' }).click()
       await expect(failed.getByRole('alert')).toBeVisible()
       // The network back: the screen reads again by itself, as a pull-down refresh does (from the first child).
-      await context.setOffline(false)
+      await setOffline(context, false)
       await expect(failed).toHaveCount(0)
       await expect(screen.getByRole('tab', { name: '李小明' })).toHaveAttribute('aria-selected', 'true')
       // Tapped again with the network, the second child loads.
