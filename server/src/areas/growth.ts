@@ -5,6 +5,7 @@ import { ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
 import { stamp } from '../dates'
 import { paging } from '../paging'
+import { childVersion, childVersionsSchema } from '../childVersions'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS growth_points (
@@ -17,19 +18,8 @@ CREATE TABLE IF NOT EXISTS growth_points (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS growth_points_student ON growth_points (student_id, created_at);
--- Raised by every write to a child's records, whoever makes it: the sums are recomputed only when it moves.
-CREATE TABLE IF NOT EXISTS growth_versions (student_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS growth_points_added AFTER INSERT ON growth_points BEGIN
-  INSERT INTO growth_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS growth_points_changed AFTER UPDATE ON growth_points BEGIN
-  INSERT INTO growth_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-  INSERT INTO growth_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS growth_points_removed AFTER DELETE ON growth_points BEGIN
-  INSERT INTO growth_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-`
+-- The sums are recomputed only when a child's counter moves.
+${childVersionsSchema('growth_points', 'growth_versions')}`
 
 // [days ago, time, skill (null: no skill given), points, note (null: none)]
 type SeedPoint = [number, string, string | null, number, string | null]
@@ -170,8 +160,7 @@ const sumsCache = new WeakMap<AreaContext['db'], Map<number, { version: number; 
 
 /** The sums over all of a child's records, computed once per change to them rather than on every page read. */
 export function pointSums(ctx: AreaContext, studentId: number): PointSums {
-  const row = ctx.db.prepare('SELECT version FROM growth_versions WHERE student_id = ?').get(studentId) as { version: number } | undefined
-  const version = row?.version ?? 0
+  const version = childVersion(ctx.db, 'growth_versions', studentId)
   let perChild = sumsCache.get(ctx.db)
   if (!perChild) sumsCache.set(ctx.db, (perChild = new Map()))
   const kept = perChild.get(studentId)

@@ -7,6 +7,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, text } from './core'
 import { KeptReply } from '../keptReply'
+import { childVersion, childVersionsSchema } from '../childVersions'
 
 export interface WrongQuestionInput {
   studentId: number
@@ -249,7 +250,7 @@ const keptBooks = new WeakMap<Database, Map<string, KeptBook>>()
  */
 function keptBook(ctx: AreaContext, studentId: number, filter: BookFilter): KeptBook {
   // The version before the read: a write during it leaves this copy behind at once.
-  const version = (ctx.db.prepare('SELECT version FROM wrong_question_versions WHERE student_id = ?').pluck().get(studentId) as number | undefined) ?? 0
+  const version = childVersion(ctx.db, 'wrong_question_versions', studentId)
   let books = keptBooks.get(ctx.db)
   if (!books) keptBooks.set(ctx.db, (books = new Map()))
   const key = `${studentId} ${filter.subject} ${filter.term}`
@@ -451,19 +452,8 @@ export const wrongbookArea: Area = {
   // The grades area's table; the book reads one child's rows newest first.
   schema: `
 CREATE INDEX IF NOT EXISTS wrong_questions_by_student ON wrong_questions (student_id, wrong_at DESC, id DESC);
--- Raised by every write to a child's wrong questions: a kept book is read anew only when it moves.
-CREATE TABLE IF NOT EXISTS wrong_question_versions (student_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS wrong_questions_added AFTER INSERT ON wrong_questions BEGIN
-  INSERT INTO wrong_question_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS wrong_questions_changed AFTER UPDATE ON wrong_questions BEGIN
-  INSERT INTO wrong_question_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-  INSERT INTO wrong_question_versions VALUES (NEW.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS wrong_questions_removed AFTER DELETE ON wrong_questions BEGIN
-  INSERT INTO wrong_question_versions VALUES (OLD.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-`,
+-- A kept book is read anew only when its child's counter moves.
+${childVersionsSchema('wrong_questions', 'wrong_question_versions')}`,
   routes(app, ctx) {
     app.get('/students/:studentId/wrong-question-book', async (req, reply) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
