@@ -262,6 +262,7 @@ function checkResult(kind: Kind, b: Record<string, unknown>, writing: string): R
   const line = b.markedLine
   if (typeof line !== 'number' || !Number.isInteger(line) || line < 1 || line > 999) fail(40001, '背到的行数应在 1 到 999 之间')
   const total = writing.split('\n').filter((l) => l.trim()).length
+  if (total > 0 && line > total) fail(40001, `背到的行数超过了背诵内容的行数（共 ${total} 行）`)
   return { total, marked: line, note: '只记录背到第几行，不做评分。' }
 }
 
