@@ -49,7 +49,7 @@ describe('update check', () => {
   ])('with %s ends quietly: a warning, no manifest asked for, no dialog, even for a forced release', async (_l, build, warning) => {
     const d = deps(released({ versionCode: 99, forceUpdate: true }), { build: vi.fn(build) })
     await runUpdateCheck(d)
-    expect(d.warn.mock.calls).toEqual([[warning]])
+    expect(vi.mocked(d.warn).mock.calls).toEqual([[warning]])
     expect(d.fetchManifest).not.toHaveBeenCalled()
     expect(d.ask).not.toHaveBeenCalled()
     expect(d.open).not.toHaveBeenCalled()
