@@ -36,12 +36,12 @@ installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
 // loading toast takes ~100 ms to build on a slow phone).
 let api: typeof import('./api/request') | null = null
 setScreenHooks({
-  opening: (route) => {
+  opening: (route, query) => {
     if (!storedToken()) return
-    if (api) api.openingScreen(route)
+    if (api) api.openingScreen(route, query)
     else
       void import('./api/request')
-        .then((m) => (api = m).openingScreen(route))
+        .then((m) => (api = m).openingScreen(route, query))
         .catch(() => undefined)
   },
   // Signed in, the other screens' code comes down while the parent reads this one.

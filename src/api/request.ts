@@ -11,6 +11,7 @@ import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { readKey, screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
+import { addressKey, type AddressQuery } from '@/contract/address'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -75,10 +76,10 @@ function send(path: string, options: RequestOptions = {}): Promise<HttpResponse>
   return reply
 }
 
-/** A screen opens (see firstReads.ts): what it read the last time is asked for now, beside its code. */
-export function openingScreen(route: string): void {
+/** A screen opens at `route` with `query` (see firstReads.ts): what it read there the last time is asked for now, beside its code. */
+export function openingScreen(route: string, query: AddressQuery = {}): void {
   screenOpening(
-    route,
+    addressKey(route, query),
     storedToken(),
     (path, data) => send(path, data ? { method: 'POST', data } : {}),
     (reply) => {

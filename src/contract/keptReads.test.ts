@@ -49,6 +49,13 @@ describe('keptKey', () => {
     expect(new URL(a).searchParams.get('x')).toBe('1')
   })
 
+  it('files a read under its address key: one read, one key, however its query is written', () => {
+    const one = keptKey('https://app.example/api/v1/groups/2/messages?pageSize=20&page=1', 'aaa')
+    expect(one).toBe(keptKey('https://app.example/api/v1/groups/2/messages?page=1&pageSize=20#x', 'aaa'))
+    expect(one).toBe(`https://app.example/api/v1/groups/2/messages?page=1&pageSize=20&${ACCOUNT_PARAM}=aaa`)
+    expect(one).not.toBe(keptKey('https://app.example/api/v1/groups/1/messages?page=1&pageSize=20', 'aaa'))
+  })
+
   it('a request that names an account itself cannot pick another one', () => {
     const key = keptKey(`https://app.example/api/v1/me?${ACCOUNT_PARAM}=victim`, 'mine')
     expect(new URL(key).searchParams.getAll(ACCOUNT_PARAM)).toEqual(['mine'])
