@@ -5,14 +5,17 @@ export interface ScreenHooks {
   opening(route: string, query: Readonly<Record<string, string>>): void
   /** The first screen has drawn: other work may start. */
   firstShown(): void
-  /** A pull-down refresh is about to run the screen's reload. */
-  refreshing(): Promise<unknown>
+  /** A whole reload of screen `entryId` (pull-down refresh, the network back) is about to run. */
+  refreshing(entryId: number): Promise<unknown>
+  /** That reload has ended, whatever its outcome. */
+  refreshed(entryId: number): void
 }
 
 const hooks: ScreenHooks = {
   opening: () => undefined,
   firstShown: () => undefined,
   refreshing: () => Promise.resolve(),
+  refreshed: () => undefined,
 }
 
 export function setScreenHooks(given: Partial<ScreenHooks>): void {
