@@ -49,13 +49,13 @@ setScreenHooks({
     if (storedToken()) void warmScreens()
   },
   // Loaded by now: the screen has made its requests. A whole reload redraws the screen: what it does not read
-  // again it no longer shows, kept or not (app/keptScreens.ts).
+  // again it no longer shows, kept or not (app/keptMarks.ts).
   refreshing: (entryId) =>
     Promise.all([
       import('./api/firstReads').then((m) => m.forgetSharedReads()),
-      import('./app/keptScreens').then((m) => m.noteReloading(entryId)),
+      import('./app/keptMarks').then((m) => m.noteReloading(entryId)),
     ]).catch(() => undefined),
-  refreshed: (entryId) => void import('./app/keptScreens').then((m) => m.noteReloaded(entryId), () => undefined),
+  refreshed: (entryId) => void import('./app/keptMarks').then((m) => m.noteReloaded(entryId), () => undefined),
 })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.

@@ -1,17 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  forgetAllScreens,
-  forgetScreen,
-  keptSince,
-  neverKept,
-  noteAsked,
-  noteFailed,
-  noteMissed,
-  noteRead,
-  noteReloaded,
-  noteReloading,
-  showsOld,
-} from './keptScreens'
+import { forgetAllScreens, forgetScreen, keptSince, neverKept, showsOld } from './keptScreens'
+import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from './keptMarks'
 
 const T1 = '2026-12-25T00:10:00.000Z'
 const T2 = '2026-12-25T03:00:00.000Z'

@@ -2,6 +2,7 @@
 // query ("/groups/2/messages?page=1&pageSize=20"). Everything the app remembers for an address files by this key
 // (remembered first reads, early reads, kept marks, the worker's kept replies), so what belongs to group 1 is
 // never handed to group 2. Pure: the pages, the API client, the worker and the tests all use it.
+import { ACCOUNT_PARAM } from './keptReads'
 
 /** Query values as a route or a read carries them. */
 export type AddressQuery = Readonly<Record<string, string | number | undefined | null>>
@@ -21,4 +22,13 @@ export function addressKey(path: string, query: AddressQuery | string = {}): str
   const qs = new URLSearchParams(params).toString()
   const route = at < 0 ? bare : bare.slice(0, at)
   return qs ? `${route}?${qs}` : route
+}
+
+/** The cache key of a read for one account: the read's address key (see addressKey), then the account. */
+export function keptKey(url: string, accountHash: string): string {
+  const u = new URL(url)
+  u.searchParams.delete(ACCOUNT_PARAM)
+  const key = new URL(addressKey(u.pathname + u.search), u.origin)
+  key.searchParams.append(ACCOUNT_PARAM, accountHash)
+  return key.href
 }

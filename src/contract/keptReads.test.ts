@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_PARAM, apiPath, endpointShape, keepable, keptKey, keptNoteText, keyAccount, waitsForNetwork } from './keptReads'
+import { ACCOUNT_PARAM, apiPath, endpointShape, keepable, keptNoteText, keyAccount, waitsForNetwork } from './keptReads'
+import { keptKey } from './address'
 
 const base = new URL('https://app.example/api/v1')
 const at = (path: string) => new URL(path, 'https://app.example')

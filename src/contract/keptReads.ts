@@ -1,6 +1,5 @@
 // Reads kept on the phone for offline use: what the service worker and the app agree on.
 // Pure and free of DOM or worker globals, so both sides (and the tests) import it.
-import { addressKey } from './address'
 
 /** The one cache the kept replies live in; every key in it carries the account's hash. */
 export const KEPT_CACHE = 'bx-reads-v1'
@@ -73,15 +72,6 @@ export function accountSource(authorization: string, schoolId: string | null): s
 /** The account a cache key belongs to. */
 export function keyAccount(key: string): string | null {
   return new URL(key).searchParams.get(ACCOUNT_PARAM)
-}
-
-/** The cache key of a read for one account: the read's address key (see addressKey), then the account. */
-export function keptKey(url: string, accountHash: string): string {
-  const u = new URL(url)
-  u.searchParams.delete(ACCOUNT_PARAM)
-  const key = new URL(addressKey(u.pathname + u.search), u.origin)
-  key.searchParams.append(ACCOUNT_PARAM, accountHash)
-  return key.href
 }
 
 /**
