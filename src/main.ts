@@ -36,20 +36,26 @@ installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
 // loading toast takes ~100 ms to build on a slow phone).
 let api: typeof import('./api/request') | null = null
 setScreenHooks({
-  opening: (route) => {
+  opening: (route, query) => {
     if (!storedToken()) return
-    if (api) api.openingScreen(route)
+    if (api) api.openingScreen(route, query)
     else
       void import('./api/request')
-        .then((m) => (api = m).openingScreen(route))
+        .then((m) => (api = m).openingScreen(route, query))
         .catch(() => undefined)
   },
   // Signed in, the other screens' code comes down while the parent reads this one.
   firstShown: () => {
     if (storedToken()) void warmScreens()
   },
-  // Loaded by now: the screen has made its requests.
-  refreshing: () => import('./api/firstReads').then((m) => m.forgetSharedReads(), () => undefined),
+  // Loaded by now: the screen has made its requests. A whole reload redraws the screen: what it does not read
+  // again it no longer shows, kept or not (app/keptMarks.ts).
+  refreshing: (entryId) =>
+    Promise.all([
+      import('./api/firstReads').then((m) => m.forgetSharedReads()),
+      import('./app/keptMarks').then((m) => m.noteReloading(entryId)),
+    ]).catch(() => undefined),
+  refreshed: (entryId) => void import('./app/keptMarks').then((m) => m.noteReloaded(entryId), () => undefined),
 })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.

@@ -97,6 +97,32 @@ export function useChildData<T>(
   }
 
   /**
+   * The network is back: the child shown now (chosen offline too, found again by id) and its data are read
+   * again, never the first child's; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    const mine = ++token
+    const shownId = current.value?.id
+    try {
+      const kids = readChildren(await request('/students/me'))
+      if (mine !== token) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      if (!current.value) data.value = empty()
+      await fetchData(mine)
+      if (mine !== token) return
+      error.value = ''
+      listError.value = ''
+    } catch (e) {
+      if (mine !== token) return
+      data.value = empty()
+      error.value = errorMessage(e, LOAD_FAILED)
+    } finally {
+      if (mine === token) loading.value = false
+    }
+  }
+
+  /**
    * Fetches the selected child's data again. On failure `kept` is shown and the failure goes to the caller;
    * a refetch overtaken by another load or switch ends quietly.
    */
@@ -114,5 +140,5 @@ export function useChildData<T>(
     }
   }
 
-  return { children, selected, current, data, loading, error, listLoading, listError, load, select, refetch }
+  return { children, selected, current, data, loading, error, listLoading, listError, load, reread, select, refetch }
 }

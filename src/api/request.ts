@@ -6,11 +6,12 @@ import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
-import { noteMissed, noteRead } from '@/app/keptScreens'
+import { noteAsked, noteFailed, noteMissed, noteRead } from '@/app/keptMarks'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { readKey, screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
+import { addressKey, type AddressQuery } from '@/contract/address'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -75,10 +76,10 @@ function send(path: string, options: RequestOptions = {}): Promise<HttpResponse>
   return reply
 }
 
-/** A screen opens (see firstReads.ts): what it read the last time is asked for now, beside its code. */
-export function openingScreen(route: string): void {
+/** A screen opens at `route` with `query` (see firstReads.ts): what it read there the last time is asked for now, beside its code. */
+export function openingScreen(route: string, query: AddressQuery = {}): void {
   screenOpening(
-    route,
+    addressKey(route, query),
     storedToken(),
     (path, data) => send(path, data ? { method: 'POST', data } : {}),
     (reply) => {
@@ -99,11 +100,19 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     path = withQuery(path, options.data)
     options = { ...options, data: undefined }
   }
+  const keptRead = plainGet && !options.made
+  // The piece of the screen this read fills: a reply overtaken by a later read of it marks nothing.
+  const ticket = keptRead ? noteAsked(screen, path) : 0
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
-    if (!plainGet || options.made) return cut
-    noteMissed(screen, path)
+    if (!keptRead) return cut
+    noteMissed(screen, path, ticket)
     return { ...cut, read: true }
+  }
+  // Whatever the screen showed there before, it now shows the failure.
+  const failed = <E>(e: E): E => {
+    if (keptRead) noteFailed(screen, path, ticket)
+    return e
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;
   // a write never leaves the phone without network.
@@ -123,7 +132,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     }
   } catch (e) {
     // Nothing kept for this read.
-    throw offline ? unavailable(offline) : e
+    throw offline ? unavailable(offline) : failed(e)
   }
 
   if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
@@ -133,10 +142,10 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   const body = res.data ?? {}
   if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
-    if (plainGet) noteRead(screen, path, res.kept ?? null)
+    if (plainGet) noteRead(screen, path, res.kept ?? null, ticket)
     return (body as { data?: T }).data as T
   }
-  throw body
+  throw failed(body)
 }
 
 /** Tests only. */

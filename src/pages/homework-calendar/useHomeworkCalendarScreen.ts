@@ -77,6 +77,34 @@ export function useHomeworkCalendarScreen() {
     }
   }
 
+  /**
+   * The network is back: the child and week shown now (chosen offline too) are read again, never the first
+   * child's this week; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    const mine = ++loadGeneration
+    const token = ++weekToken
+    const shownId = children.value[selected.value]?.id
+    const current = () => mine === loadGeneration && token === weekToken
+    try {
+      const kids = readChildren(await request('/students/me'))
+      if (!current()) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      const child = kids[selected.value]
+      const next = child ? readWeek(await request(weekPath(child.id, offset.value))) : null
+      if (!current()) return
+      week.value = next
+      error.value = ''
+    } catch (e) {
+      if (!current()) return
+      week.value = null
+      error.value = errorMessage(e, LOAD_FAILED)
+    } finally {
+      if (current()) loading.value = false
+    }
+  }
+
   function step(by: -1 | 1): void {
     const next = stepWeek(offset.value, by)
     if (next === null) return
@@ -96,6 +124,6 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, select })
-  return { children, selected, offset, week, loading, error, weekError, tabs, load, step, select, retryWeek, frame }
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, reread, select })
+  return { children, selected, offset, week, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
 }
