@@ -5,6 +5,7 @@ import { request } from './request'
 import { errorMessage } from './errors'
 import { readChildren, type Child } from './read'
 import { toast } from '@/platform/feedback'
+import { choseChild, openingChild } from './childChoice'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -65,7 +66,7 @@ export function useChildData<T>(
       const reply = await request('/students/me')
       if (mine !== token) return
       children.value = readChildren(reply)
-      selected.value = 0
+      selected.value = openingChild(children.value, (c) => c.id)
       data.value = empty()
       await fetchData(mine)
     } catch (e) {
@@ -82,6 +83,7 @@ export function useChildData<T>(
   async function select(index: number): Promise<void> {
     const mine = begin(false)
     selected.value = index
+    choseChild(children.value[index]?.id)
     if (!options.keepWhileSwitching) data.value = empty()
     listError.value = ''
     try {

@@ -5,6 +5,7 @@ import { forgetSharedReads, OPENING_MS, SHARED_MS } from './firstReads'
 import { noteFamilyChanged } from '@/app/family'
 import { clearLoginState } from '@/app/loginState'
 import { getStorage, setStorage } from '@/platform/storage'
+import { childAddressKey } from '@/contract/address'
 import { push } from '@/platform/nav'
 import { startNav } from '../../tests/mount'
 
@@ -224,6 +225,32 @@ describe('first reads', () => {
     await expect(request('/students/me')).rejects.toMatchObject({ code: 50000 })
     refuse = false
     await expect(request('/students/me')).resolves.toEqual([])
+  })
+
+  it('files what a screen read under the child remembered at the end of its opening, and looks there first', async () => {
+    const token = `h.${btoa(JSON.stringify({ sub: '7', school_id: 'S1' })).replace(/=+$/, '')}.s`
+    setStorage('token', token)
+    const hits = countingServer(() => [{ id: 101, name: '小明' }, { id: 102, name: '小红' }])
+    setStorage('last_child', { owner: 'S1:7', id: 102 })
+    push(WRONGBOOK)
+    openingScreen(WRONGBOOK)
+    await request('/students/me')
+    await request('/students/102/wrong-question-book')
+    vi.advanceTimersByTime(OPENING_MS)
+    expect(getStorage('first_reads')).toEqual({ [childAddressKey(WRONGBOOK, 102)]: ['/students/me', '/students/102/wrong-question-book'] })
+
+    // Another child chosen since: nothing filed for it, so the address's own reads (here none) are asked.
+    setStorage('last_child', { owner: 'S1:7', id: 101 })
+    forgetSharedReads()
+    hits.length = 0
+    push(WRONGBOOK)
+    openingScreen(WRONGBOOK)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(hits).toEqual([])
+    setStorage('last_child', { owner: 'S1:7', id: 102 })
+    push(WRONGBOOK)
+    openingScreen(WRONGBOOK)
+    await vi.waitFor(() => expect(hits.sort()).toEqual(['/students/102/wrong-question-book', '/students/me']))
   })
 
   it('signed out, nothing is asked early and what was remembered leaves with the sign-in', async () => {

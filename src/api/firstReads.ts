@@ -9,6 +9,10 @@
 // server's contract has it). It spends a summary, as a group's messages mark the group read: so a remembered read
 // goes out only for the address it was remembered under, and its reply is handed only to the screen there.
 //
+// A per-child screen opens on the child last chosen (app/lastChild.ts), so what it read is filed under its address
+// with that child (childAddressKey): its reads go out for that child, beside the children list, and are handed
+// on only once the list has confirmed the child (api/childChoice.ts); for a child no longer there they are dropped.
+//
 // The children list ("/students/me") is read by many screens: one reply serves them all for a short while, until
 // a bind or a role switch changes the family (see app/family.ts) or another sign-in takes over.
 import type { HttpResponse } from '@/platform/http'
@@ -17,7 +21,8 @@ import { currentPage } from '@/platform/nav'
 import { KEY_FIRST_READS } from '@/app/keys'
 import { childrenVersion } from '@/app/family'
 import { isRecord } from './read'
-import { addressKey } from '@/contract/address'
+import { addressKey, childAddressKey } from '@/contract/address'
+import { rememberedChild } from '@/app/lastChild'
 import type {} from '@/platform/earlyReads'
 
 /** How long after the screen opens its requests count as its first reads. */
@@ -82,6 +87,18 @@ function remembered(): Record<string, unknown> {
   return isRecord(v) ? v : {}
 }
 
+/** Where the reads of the screen at `address` are filed for the child remembered now (or none). */
+function fileKey(address: string): string {
+  const child = rememberedChild()
+  return child === null ? address : childAddressKey(address, child)
+}
+
+/** Where they are looked up: under the remembered child when anything is filed there, else the address alone. */
+function lookupKey(address: string, all: Record<string, unknown>): string {
+  const key = fileKey(address)
+  return Array.isArray(all[key]) ? key : address
+}
+
 function hold(path: string, token: string, address: string, reply: Promise<HttpResponse>): void {
   const entry: Held = { token, address, at: Date.now(), family: childrenVersion(), reply }
   held.set(path, entry)
@@ -110,14 +127,14 @@ function fresh(path: string, h: Held, token: string): boolean {
   return SHARED.has(path) ? age < SHARED_MS && h.family === childrenVersion() : age < EARLY_MS
 }
 
-/** What the screen's own page sent before the entry ran (platform/earlyReads.ts), for this address and sign-in only; once. */
-function sentByPage(address: string, token: string): Record<string, Promise<HttpResponse>> {
+/** What the screen's own page sent before the entry ran (platform/earlyReads.ts), for this key and sign-in only; once. */
+function sentByPage(key: string, token: string): Record<string, Promise<HttpResponse>> {
   if (typeof window === 'undefined') return {}
   const early = window.__bxEarlyReads
   // Taken, or (should the page's script come late) never to be sent: the app asks for itself from now on.
   window.__bxEarlyReads = null
   if (!early) return {}
-  return early.route === address && early.token === token && Date.now() - early.at < EARLY_MS ? early.sent : {}
+  return early.route === key && early.token === token && Date.now() - early.at < EARLY_MS ? early.sent : {}
 }
 
 /**
@@ -129,8 +146,10 @@ export function screenOpening(address: string, token: string, send: Send, adopt:
   if (!token) return
   const id = ++openings
   opening = { id, address, at: Date.now(), reads: [] }
-  const byPage = sentByPage(address, token)
-  const last = remembered()[address]
+  const all = remembered()
+  const key = lookupKey(address, all)
+  const byPage = sentByPage(key, token)
+  const last = all[key]
   if (Array.isArray(last)) {
     for (const path of last.slice(0, MAX_READS)) {
       const read = typeof path === 'string' ? fromKey(path) : null
@@ -144,10 +163,12 @@ export function screenOpening(address: string, token: string, send: Send, adopt:
   }
   setTimeout(() => {
     if (opening?.id !== id) return
-    const all = remembered()
-    if (opening.reads.length) all[address] = opening.reads
-    else delete all[address]
-    setStorage(KEY_FIRST_READS, all as Record<string, string[]>)
+    const now = remembered()
+    // Filed for the child shown by the end of the opening (one chosen meanwhile, or none once it was gone).
+    const key = fileKey(address)
+    if (opening.reads.length) now[key] = opening.reads
+    else delete now[key]
+    setStorage(KEY_FIRST_READS, now as Record<string, string[]>)
     opening = null
   }, OPENING_MS)
 }
@@ -179,6 +200,11 @@ export function takeRead(path: string, token: string): Promise<HttpResponse> | u
 /** The screen's own GET went out: a children list is kept to serve the next screens too. */
 export function sent(path: string, token: string, reply: Promise<HttpResponse>): void {
   if (SHARED.has(path) && token) hold(path, token, '', reply.then(copied))
+}
+
+/** What was asked for early for the screen at `address` (its child is gone): never handed on. The children list stays. */
+export function dropEarlyReads(address: string): void {
+  for (const [path, h] of held) if (!SHARED.has(path) && h.address === address) held.delete(path)
 }
 
 /** A pull-down refresh: the parent asks for the latest, so the shared children list is read afresh. */

@@ -101,7 +101,7 @@ describe('request', () => {
       { code: 401, message: '登录已失效' },
     ])
     // The login and the child data kept under it leave together, once.
-    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId', 'care_mode_server', 'wrongbook_print_html', 'first_reads'])
+    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId', 'care_mode_server', 'wrongbook_print_html', 'first_reads', 'last_child'])
     expect(getStorage('token')).toBe('')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index'])
   })

@@ -12,4 +12,6 @@ export const KEY_TEACH_SCRIPT_FAVS = 'teach_script_favs'
 export const KEY_WRONGBOOK_PRINT_HTML = 'wrongbook_print_html'
 /** Per screen, the GET paths it read when it last opened (api/firstReads.ts); leaves with the sign-in. */
 export const KEY_FIRST_READS = 'first_reads'
+/** The child last chosen on a per-child screen, with the account it was chosen under (app/lastChild.ts); leaves with the sign-in. */
+export const KEY_LAST_CHILD = 'last_child'
 export const flagKey = (name: string): string => `bx_flag_${name}`

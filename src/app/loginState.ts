@@ -3,6 +3,7 @@ import { accountSource } from '@/contract/keptReads'
 import {
   KEY_CARE_MODE_SERVER,
   KEY_FIRST_READS,
+  KEY_LAST_CHILD,
   KEY_NOTIFY_ENABLED,
   KEY_SCHOOL_ID,
   KEY_TOKEN,
@@ -69,7 +70,7 @@ export function currentAccount(): string | null {
 
 /**
  * What the phone holds about a login's children leaves with it (sign-out, 401, role switch,
- * a new sign-in): the reads kept for offline use, the screens' remembered first reads and the last
+ * a new sign-in): the reads kept for offline use, the screens' remembered first reads and child, and the last
  * wrong-question printout.
  * Call after the login changed, with the one that left (or null); the current one keeps its reads, unless
  * `staying` says none does (a role switch under the same login).
@@ -77,6 +78,7 @@ export function currentAccount(): string | null {
 export function forgetAccountData(leaving: string | null, staying: string | null = currentAccount()): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
+  removeStorage(KEY_LAST_CHILD)
   return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
 }
 

@@ -24,6 +24,17 @@ export function addressKey(path: string, query: AddressQuery | string = {}): str
   return qs ? `${route}?${qs}` : route
 }
 
+/**
+ * The query name under which a screen's first reads are filed for the child it opened on (api/firstReads.ts);
+ * no route carries it.
+ */
+export const CHILD_PARAM = '_child'
+
+/** The address key `address` (a key as addressKey gives it) has for the child `id`. */
+export function childAddressKey(address: string, id: number): string {
+  return addressKey(address, { [CHILD_PARAM]: id })
+}
+
 /** The cache key of a read for one account: the read's address key (see addressKey), then the account. */
 export function keptKey(url: string, accountHash: string): string {
   const u = new URL(url)

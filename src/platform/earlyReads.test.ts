@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
-import { EARLY_API_BASE, EARLY_KEPT_HEADER, EARLY_KEYS, EARLY_READING_POSTS, earlyAddressKey, sendEarlyReads } from './earlyReads'
-import { addressKey } from '@/contract/address'
+import { EARLY_API_BASE, EARLY_CHILD_PARAM, EARLY_KEPT_HEADER, EARLY_KEYS, EARLY_READING_POSTS, earlyAddressKey, sendEarlyReads } from './earlyReads'
+import { CHILD_PARAM, addressKey, childAddressKey } from '@/contract/address'
 import { KEPT_HEADER } from '@/contract/keptReads'
 import { READING_POSTS } from '@/api/firstReads'
-import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
+import { KEY_FIRST_READS, KEY_LAST_CHILD, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
 import { API_BASE, openingScreen, request } from '@/api/request'
 import { setStorage } from '@/platform/storage'
 import { push } from '@/platform/nav'
@@ -29,7 +29,8 @@ afterEach(() => {
 
 describe('early reads from a screen\'s page', () => {
   it('reads the same keys and speaks to the same API as the app', () => {
-    expect(EARLY_KEYS).toEqual({ token: KEY_TOKEN, schoolId: KEY_SCHOOL_ID, firstReads: KEY_FIRST_READS })
+    expect(EARLY_KEYS).toEqual({ token: KEY_TOKEN, schoolId: KEY_SCHOOL_ID, firstReads: KEY_FIRST_READS, lastChild: KEY_LAST_CHILD })
+    expect(EARLY_CHILD_PARAM).toBe(CHILD_PARAM)
     expect(EARLY_API_BASE).toBe(API_BASE)
     expect(EARLY_KEPT_HEADER).toBe(KEPT_HEADER)
     expect(EARLY_READING_POSTS).toEqual(READING_POSTS)
@@ -58,6 +59,26 @@ describe('early reads from a screen\'s page', () => {
     expect(seen.map((s) => s.path)).toEqual(['/groups/2/messages?page=1&pageSize=20'])
     // The bare route, as a reload used to file it, has nothing remembered.
     expect(sendEarlyReads('/pages/group/detail')).toBeNull()
+  })
+
+  it.each([
+    ['the remembered child\'s, when any are filed for it', { owner: 'S1:7', id: 102 }, ['/students/me', '/students/102/awards']],
+    ['the address\'s, when none are filed for that child', { owner: 'S1:7', id: 103 }, ['/students/me', '/students/101/awards']],
+    ['the address\'s, with no child remembered', '', ['/students/me', '/students/101/awards']],
+    ['the address\'s, with a child id that is no number', { owner: 'S1:7', id: '102' }, ['/students/me', '/students/101/awards']],
+  ])('sends %s reads, under the key the app looks them up by', async (_name, child, expected) => {
+    const seen = recording()
+    const AWARDS = '/pages/awards/index'
+    setStorage('token', 'abc')
+    setStorage('last_child', child as never)
+    setStorage('first_reads', {
+      [AWARDS]: ['/students/me', '/students/101/awards'],
+      [childAddressKey(AWARDS, 102)]: ['/students/me', '/students/102/awards'],
+    })
+    const early = sendEarlyReads(AWARDS)!
+    await Promise.all(Object.values(early.sent))
+    expect(seen.map((s) => s.path)).toEqual(expected)
+    expect(early.route).toBe(expected[1].includes('102') ? childAddressKey(AWARDS, 102) : AWARDS)
   })
 
   it('sends a remembered summary as the POST it is, with its body; never a POST that is not a read', async () => {

@@ -18,7 +18,9 @@ export interface EarlyReply {
   kept?: string
 }
 
-export const EARLY_KEYS = { token: 'token', schoolId: 'schoolId', firstReads: 'first_reads' } as const
+export const EARLY_KEYS = { token: 'token', schoolId: 'schoolId', firstReads: 'first_reads', lastChild: 'last_child' } as const
+/** contract/address.ts's CHILD_PARAM: the remembered child's reads are filed under the address with it. */
+export const EARLY_CHILD_PARAM = '_child'
 /** The service worker's kept-at header (contract/keptReads.ts). */
 export const EARLY_KEPT_HEADER = 'X-Bx-Kept-At'
 export const EARLY_API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
@@ -68,12 +70,23 @@ async function get(url: string, headers: Record<string, string>, init: RequestIn
   }
 }
 
-/** Sends the remembered first reads of the screen at `route` (its address key); none when signed out or nothing is remembered. */
-export function sendEarlyReads(route: string): EarlyReads | null {
+/** Where the reads are filed (api/firstReads.ts): under the address with the remembered child when any are, else the address. */
+function readsKey(route: string, all: Record<string, unknown>): string {
+  const child = stored(EARLY_KEYS.lastChild)
+  const id = child !== null && typeof child === 'object' ? (child as { id?: unknown }).id : undefined
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return route
+  const key = earlyAddressKey(route, `${EARLY_CHILD_PARAM}=${id}`)
+  return Array.isArray(all[key]) ? key : route
+}
+
+/** Sends the remembered first reads of the screen at `address` (its address key); none when signed out or nothing is remembered. */
+export function sendEarlyReads(address: string): EarlyReads | null {
   const token = stored(EARLY_KEYS.token)
   const schoolId = stored(EARLY_KEYS.schoolId)
-  const remembered = stored(EARLY_KEYS.firstReads)
-  const reads = remembered !== null && typeof remembered === 'object' ? (remembered as Record<string, unknown>)[route] : undefined
+  const stash = stored(EARLY_KEYS.firstReads)
+  const remembered = stash !== null && typeof stash === 'object' ? (stash as Record<string, unknown>) : {}
+  const route = readsKey(address, remembered)
+  const reads = remembered[route]
   if (typeof token !== 'string' || token === '' || !Array.isArray(reads)) return null
   const headers = {
     Authorization: `Bearer ${token}`,

@@ -9,6 +9,7 @@ import { childTabs, LOAD_FAILED, readGradeGroups, type ChildGroup } from '@/page
 import { barHeight, barLabel, changeLine, masteryPercent, meterFill } from './childAnalysis'
 import { useLearningState } from './useLearningState'
 import { childFrame } from '@/ui/childFrame'
+import { choseChild, openingChild } from '@/api/childChoice'
 
 export interface Overview {
   series: { examId: unknown; examName: string; score: number | null }[]
@@ -111,7 +112,9 @@ export function useChildAnalysisScreen() {
         if (mine !== loadGeneration) return
         const before = current.value?.studentId
         children.value = readGradeGroups(reply)
-        selected.value = keepChild ? Math.max(0, children.value.findIndex((c) => c.studentId === before)) : 0
+        selected.value = keepChild
+          ? Math.max(0, children.value.findIndex((c) => c.studentId === before))
+          : openingChild(children.value, (c) => c.studentId, { bound: false })
         // Panels stay open across a reload of the same child only.
         if (current.value?.studentId !== before) state.closePanels()
         ok = true
@@ -131,6 +134,7 @@ export function useChildAnalysisScreen() {
 
   function select(index: number): void {
     selected.value = index
+    choseChild(children.value[index]?.studentId)
     state.reset()
     void loadChild()
   }

@@ -6,6 +6,7 @@ import { errorMessage } from '@/api/errors'
 import type { Grade, GradeGroup } from '@/api/types'
 import { extractInterpretation, gradeTrend, stripDemoRemark, type Trend } from './grade'
 import { childFrame } from '@/ui/childFrame'
+import { choseChild, openingChild } from '@/api/childChoice'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -79,7 +80,9 @@ export function useGradeScreen() {
       const reply = await request('/grades/me')
       if (mine !== loadGeneration) return
       groups.value = readGradeGroups(reply)
-      selected.value = keepChild ? Math.max(0, groups.value.findIndex((g) => g.studentId === shownId)) : 0
+      selected.value = keepChild
+        ? Math.max(0, groups.value.findIndex((g) => g.studentId === shownId))
+        : openingChild(groups.value, (g) => g.studentId, { bound: false })
       void loadInterpretation()
     } catch (e) {
       if (mine !== loadGeneration) return
@@ -92,6 +95,7 @@ export function useGradeScreen() {
 
   function select(index: number): void {
     selected.value = index
+    choseChild(groups.value[index]?.studentId)
     interpretation.value = ''
     void loadInterpretation()
   }

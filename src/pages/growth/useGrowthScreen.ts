@@ -6,6 +6,7 @@ import { pagedPath, usePagedList } from '@/api/paged'
 import { readChildren, type Child } from '@/api/read'
 import { awardsTotal, readPoint, readSums, skillBadges, totalPoints, type PointSums } from './growth'
 import { childFrame } from '@/ui/childFrame'
+import { choseChild, openingChild } from '@/api/childChoice'
 
 export const LOAD_FAILED = '加载失败'
 
@@ -89,8 +90,9 @@ export function useGrowthScreen() {
     }
     if (mine !== childToken) return
     children.value = kids
-    // A refresh keeps the chosen child, unless the list no longer reaches it.
-    if (selected.value >= kids.length) selected.value = 0
+    // The first load opens on the child last chosen; a refresh keeps the chosen child, unless the list no longer reaches it.
+    if (mine === 1) selected.value = openingChild(kids, (c) => c.id)
+    else if (selected.value >= kids.length) selected.value = 0
     loadingChildren.value = false
     await loadFirstPage()
   }
@@ -98,6 +100,7 @@ export function useGrowthScreen() {
   function select(index: number): void {
     if (!children.value[index]) return
     selected.value = index
+    choseChild(children.value[index].id)
     void loadFirstPage()
   }
 

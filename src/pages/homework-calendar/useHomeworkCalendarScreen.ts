@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
 import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
 import { childFrame } from '@/ui/childFrame'
+import { choseChild, openingChild } from '@/api/childChoice'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -58,7 +59,7 @@ export function useHomeworkCalendarScreen() {
       const reply = await request('/students/me')
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
-      selected.value = 0
+      selected.value = openingChild(children.value, (c) => c.id)
       offset.value = 0
     } catch (e) {
       if (mine !== loadGeneration) return
@@ -114,6 +115,7 @@ export function useHomeworkCalendarScreen() {
 
   function select(index: number): void {
     selected.value = index
+    choseChild(children.value[index]?.id)
     void loadWeek()
   }
 

@@ -8,6 +8,7 @@ import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { SelfcheckResult, Student } from '@/api/types'
 import { arithmeticText, clampMarkedLine, markedLineMax, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
+import { choseChild, openingChild } from '@/api/childChoice'
 
 export type Mode = 'arithmetic' | 'dictation' | 'recite'
 
@@ -85,7 +86,11 @@ export function useSelfcheckScreen() {
     } finally {
       if (mine === loadGeneration) {
         const before = child.value?.id
-        selected.value = keepChild ? Math.max(0, children.value.findIndex((c) => c.id === shownId)) : 0
+        selected.value = keepChild
+          ? Math.max(0, children.value.findIndex((c) => c.id === shownId))
+          : loadError.value
+            ? 0
+            : openingChild(children.value, (c) => c.id)
         // The held result stays only while it still belongs to the child on screen.
         if (before !== child.value?.id) context++
         if (resultChildId !== undefined && resultChildId !== child.value?.id) clearResult()
@@ -104,6 +109,7 @@ export function useSelfcheckScreen() {
 
   function selectChild(index: number): void {
     selected.value = index
+    choseChild(children.value[index]?.id)
     context++
     clearResult()
   }
