@@ -1,11 +1,13 @@
 // Every screen, signed in, under the start-up bench's throttling (bench-lib.mjs): opened cold from its address
 // (a link, a notification, a reload) against the bare floor, and opened by a tap inside the running app.
-// npm run bench:screens [-- --runs 3] [--first 1] [--taps 3] [--only wrongbook,home]
+// npm run bench:screens [-- --runs 3] [--first 1] [--taps 3] [--only wrongbook,home] [--child 2]
 //
 // Deep link: fresh context (no cache, no service worker), settled LCP (the last candidate a few seconds after
 // load, read the same way as for the floor), ×floor, files finished before that paint (the most of any run),
 // files running code asked for before the paint ("late": the page did not name them; listed below the row),
-// API replies finished before that paint, script bytes.
+// API replies finished before that paint, script bytes. The device remembers the child last chosen (`--child N`,
+// the N-th of the parent's children, 2 unless given; 0 for none chosen), so the per-child screens open on it and
+// their reads were filed for it; "first time on this device" is a fresh phone: nothing remembered at all.
 // Tap: the app opened on home (on a device that has opened every screen before, as for the deep links) and left idle, then each entry of the tab bar, the home grid, the home to-dos and
 // the mine services is tapped; tap→content is the time from the tap to the first frame where the new screen is up,
 // none of its requests is still out, nothing on it says 加载中 and no loading toast covers it (one fading out
@@ -34,9 +36,10 @@ const runs = Number(argValue('runs') ?? 3)
 const tapRuns = Number(argValue('taps') ?? 3)
 const firstRuns = Number(argValue('first') ?? 1)
 const only = argValue('only')?.split(',')
+const childAt = Number(argValue('child') ?? 2)
 const PHONE = '13800000001'
-const DEEP_LINK_TARGET = 1.5
-const MEDIAN_TARGET = 1.4
+const DEEP_LINK_TARGET = 1.4
+const MEDIAN_TARGET = 1.3
 const FILES_TARGET = 15
 const TAP_TARGET_MS = THROTTLE.latency + 150
 
@@ -101,6 +104,12 @@ const token = signedIn.access_token
 const storage = { token: JSON.stringify(token), schoolId: JSON.stringify(signedIn.user.school_id) }
 const groups = await api('GET', '/groups?page=1&pageSize=20', undefined, token)
 const groupId = Array.isArray(groups) && groups[0] ? groups[0].id : 1
+// The child the device remembers, as the app files it (app/lastChild.ts): the account from the token, the id.
+const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'))
+const kids = (await api('GET', '/students/me', undefined, token)) ?? []
+const chosen = childAt > 0 ? kids[childAt - 1] : undefined
+if (childAt > 0 && !chosen) throw new Error(`--child ${childAt}: the parent has ${kids.length} children`)
+const lastChild = chosen ? { last_child: JSON.stringify({ owner: `${payload.school_id ?? ''}:${payload.sub}`, id: chosen.id }) } : {}
 const address = (s) => `${base}/pages/${s}${s === 'group/detail' ? `?id=${groupId}` : ''}`
 
 const browser = await launchBrowser()
@@ -114,13 +123,13 @@ const primer = await browser.newContext({ serviceWorkers: 'block' })
 await primer.addInitScript((entries) => {
   if (!sessionStorage.getItem('primed')) for (const [k, v] of entries) localStorage.setItem(k, v)
   sessionStorage.setItem('primed', '1')
-}, Object.entries(storage))
+}, Object.entries({ ...storage, ...lastChild }))
 const primePage = await primer.newPage()
 for (const s of ALL_SCREENS) {
   await primePage.goto(address(s), { waitUntil: 'load' })
   await primePage.waitForTimeout(3500)
 }
-const remembered = { ...storage, first_reads: await primePage.evaluate(() => localStorage.getItem('first_reads') ?? '{}') }
+const remembered = { ...storage, ...lastChild, first_reads: await primePage.evaluate(() => localStorage.getItem('first_reads') ?? '{}') }
 await primer.close()
 
 const floor = []
@@ -249,6 +258,7 @@ stop()
 // ---- report ----
 const misses = []
 console.log(`\nscreens under ${CONDITIONS}, gzip, signed in as ${PHONE}; load average ${loadBefore} → ${loadAverage()}`)
+console.log(chosen ? `the device remembers the child last chosen: ${chosen.name} (${childAt} of ${kids.length})` : 'the device remembers no child chosen')
 console.log(`deep link (fresh cache, no service worker), settled LCP, median of ${runs}; floor ${Math.round(floorLcp)} ms (median of ${floor.length})`)
 console.log(`  ${'screen'.padEnd(24)} ${'LCP'.padStart(7)} ${'×floor'.padStart(7)}  files  late  API before paint   JS (before paint)       first time on this device`)
 const ratios = []
@@ -271,7 +281,9 @@ for (const s of runs ? SCREENS : []) {
 if (ratios.length) {
   const sorted = [...ratios].sort((a, b) => a - b)
   const m = (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2
-  console.log(`  median over ${ratios.length} screens: ${m.toFixed(2)}× the floor (target ≤ ${MEDIAN_TARGET}×)`)
+  const fresh = SCREENS.filter((s) => firstTime[s].length).map((s) => median(firstTime[s].map((r) => r.lcp)) / floorLcp).sort((a, b) => a - b)
+  const fm = fresh.length ? (fresh[Math.floor((fresh.length - 1) / 2)] + fresh[Math.ceil((fresh.length - 1) / 2)]) / 2 : NaN
+  console.log(`  median over ${ratios.length} screens: ${m.toFixed(2)}× the floor (target ≤ ${MEDIAN_TARGET}×)${fresh.length ? `; first time on this device ${fresh[0].toFixed(2)}–${fresh[fresh.length - 1].toFixed(2)}×, median ${fm.toFixed(2)}×` : ''}`)
   if (m > MEDIAN_TARGET) misses.push(`deep links: the median ${m.toFixed(2)}× the floor > ${MEDIAN_TARGET}×`)
 }
 console.log(`tap → content (cache on, app idle after its first screen), median of ${tapRuns} (worst); target ≤ ${TAP_TARGET_MS} ms`)

@@ -95,7 +95,15 @@ function serve(
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(HomeScreen, { route: HOME })
   await settle()
+  await afterPaint()
   return wrapper
+}
+/** The question box and the care-mode pointer join after the day's first paint (a frame, then their code). */
+async function afterPaint(): Promise<void> {
+  // Its code, loaded once for the file, so that a busy machine does not make the wait longer than a frame.
+  await import('./sections/FaqCard.vue')
+  await new Promise((r) => setTimeout(r, 40))
+  await settle()
 }
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
@@ -747,6 +755,32 @@ describe('home, the question box', () => {
     expect(w.find('[data-test="faq-answer"]').text()).toBe('网络异常，请稍后再试')
     expect(hideLoading).toHaveBeenCalled()
     expect(w.find('[data-test="ask"]').text()).toBe('提问')
+  })
+})
+
+describe('home, its first paint', () => {
+  it('draws the day without the care-mode pointer or the question box; both join after that paint, the pointer at the foot', async () => {
+    serve({ budget: () => ({ overLimit: true, subjects: [{ name: '数学' }] }) })
+    const { wrapper: w } = await mountScreen(HomeScreen, { route: HOME })
+    await settle()
+    // The day's content is there: what a parent came for.
+    expect(w.find('.bx-section').text()).toContain('待处理')
+    expect(w.find('[data-test="overload"]').exists()).toBe(true)
+    expect(w.find('[data-test="care-hint"]').exists()).toBe(false)
+    expect(w.find('[data-test="faq"]').exists()).toBe(false)
+    await afterPaint()
+    await vi.waitFor(() => expect(w.find('[data-test="faq"]').exists()).toBe(true))
+    const hint = w.find('[data-test="care-hint"]')
+    expect(hint.exists()).toBe(true)
+    // Last in the page: nothing drawn before it moves when it comes.
+    expect(w.find('.home-body').element.lastElementChild).toBe(hint.element)
+  })
+
+  it('after a failed load the pointer still comes, below the error', async () => {
+    server.use(http.get(`${API}/home/overview`, () => HttpResponse.json({ code: 50000, message: '服务忙' })))
+    const w = await open()
+    expect(w.find('[data-test="home-error"]').exists()).toBe(true)
+    expect(w.find('.home-body').element.lastElementChild).toBe(w.find('[data-test="care-hint"]').element)
   })
 })
 
