@@ -14,6 +14,12 @@ export interface Area {
   name: string
   /** CREATE TABLE IF NOT EXISTS … statements. */
   schema: string
+  /**
+   * CREATE … IF NOT EXISTS statements for tables added after databases were already in use: run on every open, on an
+   * existing database as it stands, and not part of the schema fingerprint, so adding one never reseeds what parents
+   * entered. Only for tables that start empty and mean "nothing yet" when empty.
+   */
+  additions?: string
   /** Runs once, inside a transaction, on a new database, after every area's schema and the seeds of earlier areas. */
   seed?: (ctx: AreaContext) => void
   routes: (app: FastifyInstance, ctx: AreaContext) => void
@@ -68,7 +74,16 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: TokenClaims
   }
+  interface FastifyContextConfig {
+    /**
+     * Open to a signed-in account of any role (its own profile, identities, role switch, sign-out). Every other API
+     * route takes only an account that holds the parent role, checked once for all of them (app.ts).
+     */
+    anyRole?: boolean
+  }
 }
+
+export const NOT_A_PARENT = { code: 40301, message: '该账号没有家长端权限' } as const
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
 
