@@ -192,7 +192,8 @@ describe('a probe belongs to the parent who started it', () => {
     const p = (await call(LI, '/students/101/probes', { subject: 'math', knowledgePoint: '周长与面积' })).json().data
     const submit = { subject: 'math', knowledgePoint: '周长与面积', seed: p.probeId, sourceCount: p.sourceCount, answers: ['16', '16', '12'] }
     const theirs = await call(ZHAO, '/students/101/probes/submit', submit)
-    expect(theirs.statusCode).toBe(403)
+    expect(theirs.statusCode).toBe(404)
+    expect(theirs.json()).toEqual((await call(ZHAO, '/students/101/probes/submit', { ...submit, seed: 'no-such-probe' })).json())
     expect(theirs.json().code).not.toBe(0)
     expect((await call(LI, '/students/101/probes/submit', submit)).json().data.status).toBe('graded')
     await other.close()
