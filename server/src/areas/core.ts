@@ -134,6 +134,8 @@ export function childrenOf(ctx: AreaContext, parentId: number) {
     .all(parentId) as { id: number; name: string; className: string | null; relation: string }[]
 }
 
+export const NO_SUCH_CHILD = { code: 40402, message: '没有找到这个孩子的信息' } as const
+
 /**
  * Refuses a child that is not the signed-in parent's. Every per-child endpoint calls this.
  * Returns the child's id as a number.
@@ -142,7 +144,8 @@ export function requireOwnChild(ctx: AreaContext, req: FastifyRequest, rawId: un
   const id = idOf(rawId)
   if (id === undefined) fail(40002, '缺少或无效的孩子编号')
   const row = ctx.db.prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?').get(uid(req), id)
-  if (!row) fail(40300, '无权查看该孩子的信息', 403)
+  // A child of another family reads like one that does not exist: ids tell nothing about other families.
+  if (!row) fail(NO_SUCH_CHILD.code, NO_SUCH_CHILD.message, 404)
   return id
 }
 

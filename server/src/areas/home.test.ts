@@ -94,7 +94,7 @@ describe('GET /time-budget/student-day', () => {
   })
 
   it.each([
-    ['another family’s child', '104', 403],
+    ['another family’s child', '104', 404],
     ['no child id', '', 400],
     ['a non-number', 'abc', 400],
   ])('refuses %s', async (_l, id, status) => {

@@ -34,8 +34,8 @@ describe('who may ask', () => {
     ['POST', '/students/101/probes/submit', SUN],
   ] as const)('%s %s refuses another family (%s)', async (method, url, phone) => {
     const res = await app.as(phone, method, url, { subject: 'math', knowledgePoint: '两位数乘一位数', seed: 'x', sourceCount: 1, answers: [] })
-    expect(res.status).toBe(403)
-    expect(res.body.code).toBe(40300)
+    expect(res.status).toBe(404)
+    expect(res.body.code).toBe(40402)
   })
 })
 
