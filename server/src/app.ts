@@ -249,7 +249,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Text goes out gzip/brotli compressed by what the client accepts, API replies as much as the app's files; small
   // replies are not worth it. Registered before every route, since it reaches only the routes registered after it.
-  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  // Only the encodings kept replies keep copies in (keptReply.ts), so no client makes a kept reply compressed per request.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
 
   const accountOf = options.db.prepare(
     `SELECT COALESCE((SELECT version FROM token_versions WHERE user_id = u.id), 0) AS version,
