@@ -270,3 +270,20 @@ describe('no value in a body field answers 500', () => {
     }
   })
 })
+
+describe('free text a teacher reads', () => {
+  const leave = (reason: string) => ({ studentId: 101, type: 'sick', startAt: '2027-01-05', endAt: '2027-01-05', reason, attachmentUrls: [] })
+
+  it('refuses a leave reason that would show reversed, and says why', async () => {
+    const res = await call(LI, 'POST', '/leaves', leave('\u202Egnp.exe'))
+    expect(res.status).toBe(400)
+    expect(res.body.message).toBe('请假原因含有改变文字方向的字符，可能让内容显示错乱，请删除后再试')
+  })
+
+  it('keeps a reason without its zero-width characters', async () => {
+    const reason = '发\u200B烧\uFEFF，去医院'
+    const res = await call(LI, 'POST', '/leaves', leave(reason))
+    expect(res.body.code).toBe(0)
+    expect(db.prepare('SELECT reason FROM leave_requests ORDER BY id DESC LIMIT 1').pluck().get()).toBe('发烧，去医院')
+  })
+})
