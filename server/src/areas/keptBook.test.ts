@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import { testApp, type TestApp } from '../testing'
 import { dayText } from '../dates'
-import { FILTERS_KEPT, previousTerm, servedTerms, termOf, TERMS_SERVED } from './wrongbook'
+import { FILTERS_KEPT, servedTerms, termOf, TERMS_SERVED } from './wrongbook'
+import { termBefore } from '../../../src/contract/schoolTerm'
 
 let app: TestApp
 const LI = '13800000001'
@@ -106,12 +107,6 @@ describe('the kept book', () => {
 })
 
 describe('the filters it takes', () => {
-  it.each([
-    ['2026-1', '2025-2'],
-    ['2025-2', '2025-1'],
-    ['2000-1', '1999-2'],
-  ])('the term before %s is %s', (term, before) => expect(previousTerm(term)).toBe(before))
-
   it(`serves this term and the ${TERMS_SERVED - 1} before it, the current one first`, () => {
     const terms = servedTerms('2027-01-04')
     expect(terms).toHaveLength(TERMS_SERVED)
@@ -121,13 +116,14 @@ describe('the filters it takes', () => {
   })
 
   it('takes every term the app offers today: this one and the one before', async () => {
-    const [now, before] = servedTerms()
+    const now = termOf(dayText(0))
+    const before = termBefore(now)
     for (const term of [now, before]) expect((await app.as(LI, 'GET', `/students/101/wrong-question-book?term=${term}`)).body.code).toBe(0)
   })
 
   it.each([
     ['a term long gone', () => '?term=1900-1'],
-    ['the last term before the range', () => `?term=${previousTerm(servedTerms().at(-1)!)}`],
+    ['the last term before the range', () => `?term=${termBefore(servedTerms().at(-1)!)}`],
     ['a term to come', () => `?term=${Number(termOf(dayText(0)).slice(0, 4)) + 1}-1`],
     ['a term repeated', () => `?term=${termOf(dayText(0))}&term=${termOf(dayText(0))}`],
     ['a subject the book does not have', () => '?subject=sci'],

@@ -7,6 +7,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, uid } from '../area'
 import { requireOwnChild, text } from './core'
 import { dayText } from '../dates'
+import { termBefore, termOf } from '../../../src/contract/schoolTerm'
 import { KeptReply } from '../keptReply'
 import { childVersion, childVersionsSchema } from '../childVersions'
 
@@ -84,16 +85,10 @@ const TERM_PATTERN = /^\d{4}-[12]$/
 /** Terms a filter may name: this one and those before it over six school years, a primary school's span. */
 export const TERMS_SERVED = 12
 
-/** The term before `term` ("2026-1" → "2025-2" → "2025-1"). */
-export function previousTerm(term: string): string {
-  const [year, half] = term.split('-').map(Number)
-  return half === 2 ? `${year}-1` : `${year - 1}-2`
-}
-
-/** The terms a filter may name on `today`, the current one first. */
+/** The terms a filter may name on `today`, the current one first: the two the app offers, and those before. */
 export function servedTerms(today = dayText(0)): string[] {
   const terms = [termOf(today)]
-  while (terms.length < TERMS_SERVED) terms.push(previousTerm(terms[terms.length - 1]))
+  while (terms.length < TERMS_SERVED) terms.push(termBefore(terms[terms.length - 1]))
   return terms
 }
 
