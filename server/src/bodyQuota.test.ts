@@ -23,7 +23,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 const BROKEN = '{"images": ["'
 
 /** One request on a raw socket: the head, then `body` (maybe less than Content-Length says); resolves with the reply. */
-async function raw(path: string, phone: string, headers: Record<string, string>, body: string): Promise<{ status: number; json: { code: number; message: string } }> {
+async function raw(path: string, phone: string, headers: Record<string, string>, body: string): Promise<{ status: number; json: { code: number; message: string }; closed?: boolean }> {
   const token = await app.login(phone)
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1')
@@ -34,7 +34,7 @@ async function raw(path: string, phone: string, headers: Record<string, string>,
       const length = /content-length:\s*(\d+)/i.exec(got)?.[1]
       if (end >= 0 && length && Buffer.byteLength(got.slice(end + 4)) >= Number(length)) {
         socket.destroy()
-        resolve({ status: Number(got.split(' ')[1]), json: JSON.parse(got.slice(end + 4)) })
+        resolve({ status: Number(got.split(' ')[1]), json: JSON.parse(got.slice(end + 4)), ...(/\r\nconnection: close\r\n/i.test(got.slice(0, end + 2)) ? { closed: true } : {}) })
       }
     })
     socket.on('error', reject)
@@ -75,7 +75,8 @@ describe('a body past the day\'s quota, refused before it is parsed', () => {
     const photo = { images: [JPEG], subject: 'math', gradeLevel: 3 }
     for (let i = 0; i < DAILY_TEACH_PHOTOS; i++) expect((await app.as(LI, 'POST', '/ai/teach-script', photo)).body.code).toBe(0)
     const refused = await raw('/ai/teach-script', LI, { 'content-length': String(BROKEN.length) }, BROKEN)
-    expect(refused).toEqual({ status: 429, json: { code: 42905, message: TEACH_QUOTA_MESSAGE } })
+    // The unread body is not drained: the connection is closed.
+    expect(refused).toEqual({ status: 429, json: { code: 42905, message: TEACH_QUOTA_MESSAGE }, closed: true })
     expect((await app.as(SUN, 'POST', '/ai/teach-script', photo)).body.code).toBe(0)
   })
 

@@ -24,12 +24,18 @@ const release = async (req: FastifyRequest) => {
 export function bookedBody(limit: number, book: BookBody): Pick<RouteShorthandOptions, 'bodyLimit' | 'preParsing' | 'onResponse' | 'onRequestAbort'> {
   return {
     bodyLimit: limit,
-    async preParsing(req: FastifyRequest, _reply: FastifyReply, payload) {
+    async preParsing(req: FastifyRequest, reply: FastifyReply, payload) {
       const declared = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length'])
-      if (declared > limit) throw TOO_LARGE()
       const known = Number.isSafeInteger(declared) && declared >= 0
-      const giveBack = book(req, known ? declared : limit)
-      if (giveBack) releases.set(req, giveBack)
+      try {
+        if (declared > limit) throw TOO_LARGE()
+        const giveBack = book(req, known ? declared : limit)
+        if (giveBack) releases.set(req, giveBack)
+      } catch (err) {
+        // The unread body is not drained from the connection (megabytes of it, in many small reads): it is closed.
+        reply.header('connection', 'close')
+        throw err
+      }
       if (known) return payload
       // No length given: counted as it comes, and stopped at the limit it was booked for.
       let read = 0
