@@ -113,15 +113,17 @@ try {
   let seed = 42
   const char = () => String.fromCodePoint(0x4e00 + ((seed = (seed * 48271) % 2147483647) % 3000))
   const line = (n) => Array.from({ length: n }, char).join('')
+  /** A child's self-checks in a day, the server's cap. */
+  const DICTATIONS = 100
   const dictation = {
     name: 'POST /api/v1/selfcheck/photo (dictation at the limits)',
     url: `${base}/api/v1/selfcheck/photo`,
     connections: 4,
     method: 'POST',
     headers: auth,
-    // 李小雨: her day's cap of self-checks is apart from 李小明's, whose book is filled below.
+    // 李小雨's whole day (the cap): her self-checks are counted apart from 李小明's, whose book is filled below.
+    amount: DICTATIONS,
     body: JSON.stringify({ studentId: 102, kind: 'dictation', subject: 'chn', text: line(2000), wordList: Array.from({ length: 20 }, () => line(100)) }),
-    refusals: true,
   }
   const bookReads = [
     { name: 'GET /api/v1/students/101/wrong-question-book (10 000)', url: `${base}/api/v1/students/101/wrong-question-book`, connections: 2, headers: auth },
@@ -220,9 +222,12 @@ try {
   console.table(tables.at(-1))
   goal('50 sign-ins at once', loaded.at(-1))
 
-  console.log(`\ndictation marked at the input limits on 4 connections, beside another parent's GET /me, ${duration} s:`)
+  console.log(`\ndictation marked at the input limits on 4 connections, the child's day of ${DICTATIONS} self-checks, beside another parent's GET /me until done:`)
+  const watchingMarks = start({ ...watcher, duration: 120 })
+  const marks = await run(dictation)
+  watchingMarks.stop()
+  const marked = [marks, await watchingMarks.done]
   const dictationCase = [dictation, watcher]
-  const marked = await Promise.all(dictationCase.map(run))
   tables.push(dictationCase.map((t, i) => row(t, marked[i])))
   console.table(tables.at(-1))
   goal('dictation at the limits', marked.at(-1))
