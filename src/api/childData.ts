@@ -117,11 +117,11 @@ export function useChildData<T>(
       if (mine !== token) return
       children.value = kids
       selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      error.value = ''
       if (!current.value) data.value = empty()
       try {
         await fetchData(mine)
         if (mine !== token) return
-        error.value = ''
         listError.value = ''
       } catch (e) {
         if (mine !== token) return
