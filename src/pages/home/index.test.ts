@@ -927,8 +927,9 @@ describe('home, odd server replies', () => {
 
   it.each([
     ['a null reply', () => HttpResponse.json(envelope(null)), { title: '已签字 1 项', icon: 'success' }],
-    ['a failure without message', () => HttpResponse.json({ code: 50000 }), { title: '签字失败', icon: 'none' }],
-    ['a broken body', () => new HttpResponse('<html>', { status: 502 }), { title: '签字失败', icon: 'none' }],
+    ['a failure without message', () => HttpResponse.json({ code: 50000 }), { title: '签字失败：服务器繁忙，请稍后再试', icon: 'none' }],
+    // A gateway's page may stand for a sign that went through: read again, the notice still waits.
+    ['a broken body', () => new HttpResponse('<html>', { status: 502 }), { title: '签字失败：服务器繁忙，请稍后再试', icon: 'none' }],
   ])('batch signing with %s toasts plainly and frees the button', async (_l, answer, toasted) => {
     serve()
     server.use(http.post(`${API}/parent/batch-sign`, answer))

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
@@ -78,10 +78,16 @@ function historyPages(pages: Record<number, unknown>) {
   return asked
 }
 
+// The dates the tests fill in lie ahead, on school days.
 beforeEach(() => {
+  window.__BX_FROZEN_TIME__ = '2026-12-21T09:00:00'
   vi.mocked(toast).mockClear()
   vi.mocked(pickImages).mockReset()
   vi.mocked(uploadImage).mockReset()
+})
+
+afterEach(() => {
+  delete window.__BX_FROZEN_TIME__
 })
 
 describe('leave form', () => {
@@ -207,7 +213,7 @@ describe('leave form', () => {
     release()
     await tick()
     expect(sent).toEqual(['held'])
-    expect(toasts()).toEqual(['提交失败'])
+    expect(toasts()).toEqual(['提交失败：服务器繁忙，请稍后再试'])
   })
 
   it('takes at most three photos: the add tile goes at three and comes back after a removal', async () => {

@@ -203,7 +203,7 @@ describe('registering an offline payment', () => {
 
   it.each([
     ['the server\'s message', () => refuse('post', '/payments/1/pay', '已登记过线下缴纳，请等待老师对账'), '已登记过线下缴纳，请等待老师对账'],
-    ['"登记失败" without one', () => http.post(`${API}/payments/1/pay`, () => HttpResponse.error()), '登记失败'],
+    ['why, when the link drops and the fee still waits', () => http.post(`${API}/payments/1/pay`, () => HttpResponse.error()), '登记失败：网络中断，请检查网络后重试'],
   ])('keeps the item to pay and toasts %s on failure', async (_l, handler, text) => {
     payments([due(1)])
     server.use(handler())
