@@ -5,7 +5,7 @@ import { flushPromises, mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
 import { compressImage, pickImages, PickCancelled } from '@/api/photo'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { clearLoginState } from '@/app/loginState'
 import TeachScreen from './index.vue'
 
@@ -429,12 +429,12 @@ describe('favourites are the account\'s', () => {
     const { wrapper } = await mountScreen(TeachScreen)
     await saveOne(wrapper, '这个标签页的题')
     // Another tab adds one after this screen read the list.
-    setStorage('teach_script_favs', [record('另一个标签页的题', 'S1:3'), ...(getStorage('teach_script_favs') as object[])])
+    setStorage('teach_script_favs', [record('另一个标签页的题', 'S1:3'), ...(getStorage('teach_script_favs') as StoredValue[])])
     await saveOne(wrapper, '第二道题')
     expect(accounts().map(([q]) => q)).toEqual(['第二道题', '另一个标签页的题', '这个标签页的题'])
     expect(favRows(wrapper)).toEqual(['数学 · 第二道题', '数学 · 另一个标签页的题', '数学 · 这个标签页的题'])
     // A removal here takes out only its row; another tab's newer one stays.
-    setStorage('teach_script_favs', [record('又一个', 'S1:3'), ...(getStorage('teach_script_favs') as object[])])
+    setStorage('teach_script_favs', [record('又一个', 'S1:3'), ...(getStorage('teach_script_favs') as StoredValue[])])
     await wrapper.findAll('.bx-ts__fav-remove')[0].trigger('click')
     expect(accounts().map(([q]) => q)).toEqual(['又一个', '另一个标签页的题', '这个标签页的题'])
     vi.restoreAllMocks()
