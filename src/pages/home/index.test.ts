@@ -684,17 +684,18 @@ describe('home, signing on a link that drops', () => {
   }
 
   it.each([
-    ['went through: shown as signed, gone from the list', true, { title: '已签字 1 项', icon: 'success' }, 2, 'false'],
-    ['did not: says so, with what to do, and the tick stays', false, { title: '签字失败：网络中断，请检查网络后重试', icon: 'none' }, 3, 'true'],
-  ])('a sign whose reply is lost %s', async (_l, signs, said, left, ticked) => {
+    // Read once after the lost reply, then once more to show the list as the server holds it.
+    ['went through: shown as signed, gone from the list', true, { title: '已签字 1 项', icon: 'success' }, 2, 'false', 3],
+    // Read once after the lost reply: the notice still waits, and the screen stays as it is.
+    ['did not: says so, with what to do, and the tick stays', false, { title: '签字失败：网络中断，请检查网络后重试', icon: 'none' }, 3, 'true', 2],
+  ])('a sign whose reply is lost %s', async (_l, signs, said, left, ticked, overviews) => {
     const calls = lostReply(signs)
     const w = await open()
     await rows(w)[0].trigger('click')
     await w.find('[data-test="batch-sign"]').trigger('click')
     await settle()
     expect(vi.mocked(toast).mock.calls).toEqual([[said]])
-    // Read again after the lost reply, then the list as the server holds it.
-    expect(calls.overview).toBe(3)
+    expect(calls.overview).toBe(overviews)
     expect(rows(w)).toHaveLength(left)
     if (!signs) expect(rows(w)[0].attributes('aria-checked')).toBe(ticked)
     expect(w.find('[data-test="batch-sign"]').attributes('aria-busy')).toBeUndefined()

@@ -227,10 +227,10 @@ export function useHomeScreen() {
         if (!outcome.done) {
           const reason = actionFailureText(outcome.error, '签字', { unsure: outcome.unsure })
           toast({ title: signFailureText(sent, reason), icon: 'none' })
-          if (sent > 0) noteFamilyChanged()
-          // What went through is gone from the list; the rest stays ticked for another try. With nothing
-          // known, nothing on screen moves.
-          if (sent > 0 || !outcome.unsure) {
+          // What went through is gone from the list; the rest stays ticked for another try. Nothing signed,
+          // nothing on screen moves (a lost reply was read again and the notices still wait).
+          if (sent > 0) {
+            noteFamilyChanged()
             const rest = all.slice(sent)
             selectedSigns.value = rest
             void load(rest)
