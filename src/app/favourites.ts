@@ -1,12 +1,12 @@
 // Teach-script favourites are the account's: every record in the one list under "teach_script_favs" names the
-// account that saved it (`account`, see accountOwner). Records saved before that carry over to the first account
+// account that saved it (`account`, see accountOwner.ts). Records saved before that carry over to the first account
 // that signs in after. Every change is merged into what is stored at that moment, so another tab's new favourite
 // is never written over by this tab's older list.
 import { getStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { KEY_TEACH_SCRIPT_FAVS } from './keys'
-import { accountOwner, isLoginOnly, rememberAccountId } from './loginState'
+import { isLoginOnly } from './loginTag'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /** The whole stored list, every account's; a missing or unreadable value is none. */
 export function storedFavourites(): unknown[] {
@@ -50,9 +50,8 @@ export function removeFavourite(owner: string | null, which: (record: Record<str
   if (rest.length !== list.length) writeFavourites(rest)
 }
 
-/** Records without an account become the signed-in account's; never a login's that names no account. */
-export function claimFavourites(owner: string | null = accountOwner()): void {
-  if (!owner || isLoginOnly(owner)) return
+/** Records without an account become `owner`'s. */
+export function claimUnowned(owner: string): void {
   const list = storedFavourites()
   if (!list.some((r) => isRecord(r) && favouriteAccount(r) === '')) return
   writeFavourites(list.map((r) => (isRecord(r) && favouriteAccount(r) === '' ? { ...r, account: owner } : r)))
@@ -66,25 +65,4 @@ export function dropLoginOnlyFavourites(staying: string | null): void {
     return !isLoginOnly(owner) || owner === staying
   })
   if (rest.length !== list.length) writeFavourites(rest)
-}
-
-/**
- * For a token that names no account: asks the server whose login it is (`id` of GET /me, through `readMe`) and files
- * this login's favourites under that account. Resolves with whether the owner changed.
- */
-export async function learnOwner(readMe: () => Promise<unknown>): Promise<boolean> {
-  const before = accountOwner()
-  if (!before || !isLoginOnly(before)) return false
-  let me: unknown
-  try {
-    me = await readMe()
-  } catch {
-    return false
-  }
-  if (accountOwner() !== before || !isRecord(me) || !rememberAccountId(me.id)) return false
-  const after = accountOwner()
-  if (!after || after === before) return false
-  writeFavourites(storedFavourites().map((r) => (isRecord(r) && favouriteAccount(r) === before ? { ...r, account: after } : r)))
-  claimFavourites(after)
-  return true
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/platform/storage'
 import { accountHash } from '@/platform/keptReads'
 import { FORGET_MESSAGE } from '@/contract/keptReads'
-import { accountOwner, clearLoginState, currentAccount, forgetAccountData, notifyEnabled, rememberAccountId, setNotifyEnabled, textTag } from './loginState'
+import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, setNotifyEnabled } from './loginState'
+import { accountOwner, rememberAccountId } from './accountOwner'
+import { textTag } from './loginTag'
 
 /** A token whose payload is `claims`; only the payload is read on the phone. */
 const tokenWith = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`

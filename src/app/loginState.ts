@@ -48,56 +48,6 @@ export function tokenPayload(token: string): unknown {
   }
 }
 
-/** A short tag of a text that tells two texts apart (not a secret: the token itself is never written anywhere else). */
-export function textTag(text: string): string {
-  let h1 = 0xdeadbeef
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    h1 = Math.imul(h1 ^ c, 2654435761)
-    h2 = Math.imul(h2 ^ c, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return (h2 >>> 0).toString(16).padStart(8, '0') + (h1 >>> 0).toString(16).padStart(8, '0')
-}
-
-/** An owner that names no account, only the login it was made under: it leaves with that login. */
-export const LOGIN_ONLY = 'login:'
-export const isLoginOnly = (owner: string): boolean => owner.startsWith(LOGIN_ONLY)
-
-const idText = (v: unknown): string =>
-  (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v)) ? String(v).trim() : ''
-
-/** The account's id from GET /me, kept for the login it was read under (a token that names no account). */
-export function rememberAccountId(id: unknown, token: string = storedToken()): boolean {
-  const text = idText(id)
-  if (!token || !text) return false
-  setStorage(KEY_ACCOUNT_ME, { login: textTag(token), id: text })
-  return true
-}
-
-function rememberedAccountId(token: string): string {
-  const kept = getStorage(KEY_ACCOUNT_ME)
-  if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return ''
-  return kept.login === textTag(token) ? idText(kept.id) : ''
-}
-
-/**
- * Who is signed in, the same across sign-ins and role switches, or null when signed out. What the phone files
- * under an account (favourites) carries it: the school and the token's `sub` (text or number), else the id GET /me
- * gave for this login; with neither, an owner for this login alone (`login:` and a tag of the token).
- */
-export function accountOwner(token: string = storedToken()): string | null {
-  if (!token) return null
-  const payload = tokenPayload(token)
-  const claims = payload !== null && typeof payload === 'object' ? (payload as { sub?: unknown; school_id?: unknown }) : {}
-  const stored = storedSchoolId()
-  const school = idText(claims.school_id) || idText(stored)
-  const id = idText(claims.sub) || rememberedAccountId(token)
-  return id ? `${school}:${id}` : `${LOGIN_ONLY}${textTag(token)}`
-}
-
 /** The stored login as the requests carry it, or null when there is none. */
 export function currentAccount(): string | null {
   const token = storedToken()
@@ -116,10 +66,7 @@ export function currentAccount(): string | null {
 export function forgetAccountData(leaving: string | null, staying: string | null = currentAccount()): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
-  // Favourites of a login that named no account end with it.
-  const owner = accountOwner()
-  void import('./favourites').then((m) => m.dropLoginOnlyFavourites(owner), () => undefined)
-  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
+  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying, storedToken()))
 }
 
 /** Token and school id always leave together, and what was kept under them with them. */

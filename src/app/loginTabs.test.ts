@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { relaunch } from '@/platform/nav'
 import { keptSince, noteRead } from './keptScreens'
-import { loginChanged, resetLoginTabsForTest, tokenOf, watchLoginInOtherTabs } from './loginTabs'
+import { loginChanged, loginChangedElsewhere, tokenOf } from './loginTabs'
 
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<object>()), relaunch: vi.fn() }))
 
@@ -32,17 +32,15 @@ describe('a login change in another tab', () => {
 
   beforeEach(() => {
     vi.mocked(relaunch).mockClear()
-    resetLoginTabsForTest()
   })
 
   it('goes to the sign-in screen and drops what the screens showed as kept, once per change', () => {
-    const target = new EventTarget()
-    watchLoginInOtherTabs(target as unknown as Window)
     noteRead(5, '/home/overview', '2027-01-04T08:00:00Z')
     expect(keptSince(5)).not.toBeNull()
-    target.dispatchEvent(new StorageEvent('storage', { key: 'care_mode', oldValue: 'false', newValue: 'true' }))
+    loginChangedElsewhere(new StorageEvent('storage', { key: 'care_mode', oldValue: 'false', newValue: 'true' }))
+    loginChangedElsewhere(new StorageEvent('storage', { key: 'token', oldValue: json('tok-a'), newValue: null, storageArea: sessionStorage }))
     expect(relaunch).not.toHaveBeenCalled()
-    target.dispatchEvent(new StorageEvent('storage', { key: 'token', oldValue: json('tok-a'), newValue: null }))
+    loginChangedElsewhere(new StorageEvent('storage', { key: 'token', oldValue: json('tok-a'), newValue: null, storageArea: localStorage }))
     expect(relaunch).toHaveBeenCalledTimes(1)
     expect(relaunch).toHaveBeenCalledWith('/pages/login/index')
     expect(keptSince(5)).toBeNull()

@@ -1,6 +1,7 @@
 // Every open tab shows the login stored on the device, not the one it started with: a sign-out, an ended login
 // (401) or another account's sign-in in one tab reaches the others through the `storage` event, and they go to the
 // sign-in screen with nothing of the family left on them (the sign-in screen goes on to home for a stored login).
+// Loaded when such an event comes (main.ts listens), not with the first screen.
 import { KEY_TOKEN } from './keys'
 import { forgetAllScreens } from './keptScreens'
 import { relaunch } from '@/platform/nav'
@@ -26,22 +27,12 @@ export function loginChanged(e: Pick<StorageEvent, 'key' | 'oldValue' | 'newValu
   return tokenOf(e.oldValue) !== tokenOf(e.newValue)
 }
 
-let installed = false
-
-export function watchLoginInOtherTabs(target: Pick<Window, 'addEventListener'> = window): void {
-  if (installed) return
-  installed = true
-  target.addEventListener('storage', (e: StorageEvent) => {
-    // Events for sessionStorage, or a store this app does not use, say nothing of the login.
-    if (e.storageArea && typeof localStorage !== 'undefined' && e.storageArea !== localStorage) return
-    if (!loginChanged(e)) return
-    forgetAllScreens()
-    closeOverlays()
-    relaunch(LOGIN_ROUTE)
-  })
-}
-
-/** Tests only. */
-export function resetLoginTabsForTest(): void {
-  installed = false
+/** A store event from another tab: when it changed the login, this tab goes to the sign-in screen. */
+export function loginChangedElsewhere(e: Pick<StorageEvent, 'key' | 'oldValue' | 'newValue' | 'storageArea'>): void {
+  // Events for sessionStorage say nothing of the login.
+  if (e.storageArea && typeof localStorage !== 'undefined' && e.storageArea !== localStorage) return
+  if (!loginChanged(e)) return
+  forgetAllScreens()
+  closeOverlays()
+  relaunch(LOGIN_ROUTE)
 }

@@ -6,8 +6,8 @@ import { isRecord, textOf } from '@/api/read'
 import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { toast } from '@/platform/feedback'
 import { KEY_TEACH_SCRIPT_FAVS } from '@/app/keys'
-import { accountOwner } from '@/app/loginState'
-import { addFavourite, claimFavourites, favouritesOf, learnOwner, removeFavourite } from '@/app/favourites'
+import { addFavourite, favouritesOf, removeFavourite } from '@/app/favourites'
+import { accountOwner, claimFavourites, learnOwner } from '@/app/accountOwner'
 import { isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
 
 export const FAVS_KEY = KEY_TEACH_SCRIPT_FAVS
