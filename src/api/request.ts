@@ -26,6 +26,8 @@ export interface RequestOptions {
    * as an action does ("需要联网才能完成").
    */
   made?: boolean
+  /** What the server holds now (after an action's reply was lost): a kept reply is no answer. */
+  fresh?: boolean
 }
 
 let latched = false
@@ -105,7 +107,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const ticket = keptRead ? noteAsked(screen, path) : 0
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
-    if (!keptRead) return cut
+    if (!keptRead || options.fresh) return cut
     noteMissed(screen, path, ticket)
     return { ...cut, read: true }
   }
@@ -116,12 +118,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;
   // a write never leaves the phone without network.
-  if (offline && !(plainGet && !options.made && readsKept())) throw unavailable(offline)
+  if (offline && !(plainGet && !options.made && !options.fresh && readsKept())) throw unavailable(offline)
 
   let res: HttpResponse
   try {
     const key = readKey(method, path, options.data)
-    const early = key ? takeRead(key, storedToken()) : undefined
+    const early = key && !options.fresh ? takeRead(key, storedToken()) : undefined
     if (early) {
       // Asked for early and lost on the way: ask again, as if it had never been asked.
       res = await early.catch(() => send(path, options))
@@ -135,6 +137,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     throw offline ? unavailable(offline) : failed(e)
   }
 
+  if (options.fresh && res.kept) throw { errMsg: 'request:fail network unavailable, kept reply not taken' }
+
   if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
     loginEnded()
     throw { ...LOGIN_EXPIRED }
@@ -142,7 +146,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   const body = res.data ?? {}
   if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
-    if (plainGet) noteRead(screen, path, res.kept ?? null, ticket)
+    // A write that went through was done online: the screen has its own to show, whatever a later read finds.
+    noteRead(screen, path, plainGet ? (res.kept ?? null) : null, ticket)
     return (body as { data?: T }).data as T
   }
   throw failed(body)
