@@ -53,14 +53,9 @@ setScreenHooks({
   firstShown: () => {
     if (storedToken()) void warmScreens()
   },
-  // Loaded by now: the screen has made its requests. A whole reload redraws the screen: what it does not read
-  // again it no longer shows, kept or not (app/keptMarks.ts).
-  refreshing: (entryId) =>
-    Promise.all([
-      import('./api/firstReads').then((m) => m.forgetSharedReads()),
-      import('./app/keptMarks').then((m) => m.noteReloading(entryId)),
-    ]).catch(() => undefined),
-  refreshed: (entryId) => void import('./app/keptMarks').then((m) => m.noteReloaded(entryId), () => undefined),
+  // Loaded by now: the screen has made its requests.
+  refreshing: (entryId) => import('./api/request').then((m) => m.reloading(entryId), () => undefined),
+  refreshed: (entryId) => void import('./api/request').then((m) => m.reloaded(entryId), () => undefined),
 })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.

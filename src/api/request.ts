@@ -6,10 +6,10 @@ import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
-import { noteAsked, noteFailed, noteMissed, noteRead } from '@/app/keptMarks'
+import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
-import { readKey, screenOpening, sent, takeRead } from './firstReads'
+import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
 import { addressKey, type AddressQuery } from '@/contract/address'
 
@@ -90,6 +90,18 @@ export function openingScreen(route: string, query: AddressQuery = {}): void {
     },
   )
 }
+
+/**
+ * Screen `entryId` begins a whole reload (pull-down, the network back): the shared children list is read afresh,
+ * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts).
+ */
+export function reloading(entryId: number): void {
+  forgetSharedReads()
+  noteReloading(entryId)
+}
+
+/** That reload has ended. */
+export const reloaded = noteReloaded
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method || 'GET'
