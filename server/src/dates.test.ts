@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, addSchoolDays, onSchoolDay, schoolDaysBefore, schoolDaysBetween, seedSchoolDay } from './dates'
+import { addDays, addSchoolDays, onSchoolDay, schoolDaysBefore, schoolDaysBetween, seedSchoolDay, schoolInstant } from './dates'
 
 // 2027-03-08 is a Monday.
 describe('schoolDaysBetween', () => {
@@ -75,12 +75,12 @@ describe('school days back, and the seed’s school day', () => {
   ])('from %s', (_l, day, n, expected) => expect(schoolDaysBefore(day, n)).toBe(expected))
 
   it.each([
-    ['a Saturday', new Date(2026, 11, 26, 9), '2026-12-25'],
-    ['a Sunday', new Date(2026, 11, 27, 23, 59), '2026-12-25'],
-    ['a Thursday night', new Date(2026, 11, 31, 20), '2026-12-31'],
-    ['元旦', new Date(2027, 0, 1, 10), '2026-12-31'],
-    ['a make-up Sunday', new Date(2026, 8, 20, 10), '2026-09-20'],
-    ['a day of 春节', new Date(2026, 1, 18, 10), '2026-02-14'],
+    ['a Saturday', schoolInstant(2026, 12, 26, 9), '2026-12-25'],
+    ['a Sunday', schoolInstant(2026, 12, 27, 23, 59), '2026-12-25'],
+    ['a Thursday night', schoolInstant(2026, 12, 31, 20), '2026-12-31'],
+    ['元旦', schoolInstant(2027, 1, 1, 10), '2026-12-31'],
+    ['a make-up Sunday', schoolInstant(2026, 9, 20, 10), '2026-09-20'],
+    ['a day of 春节', schoolInstant(2026, 2, 18, 10), '2026-02-14'],
   ])('on %s stands on its last school day', (_l, now, day) => expect(seedSchoolDay(now)).toBe(day))
 
   it.each([

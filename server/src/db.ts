@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Area, AreaContext, DatedColumn } from './area'
 import type { ServerConfig } from './config'
-import { addDays, addSchoolDays, dayText, daysBetween, schoolDaysBetween } from './dates'
+import { addDays, addSchoolDays, dayText, daysBetween, instantOfStamp, schoolDaysBetween, schoolStamp } from './dates'
 
 /** Bump when the seed changes in a way an existing database should pick up (it is then reseeded). */
 export const SEED_VERSION = 4
@@ -79,16 +79,12 @@ function recordSeedDates(db: Database.Database, areas: Area[]): void {
   }
 }
 
-/** An ISO time as server local "YYYY-MM-DD HH:MM:SS.mmm", and back: school days are local days. */
-const two = (n: number) => String(n).padStart(2, '0')
+/** An ISO time as the school's wall time "YYYY-MM-DD HH:MM:SS.mmm", and back: school days are the school's days. */
 const isoToLocal = (iso: string) => {
   const d = new Date(iso)
-  return `${dayText(0, d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  return `${schoolStamp(d)}.${String(d.getUTCMilliseconds()).padStart(3, '0')}`
 }
-const localToIso = (local: string) => {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/.exec(local)
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]).toISOString() : undefined
-}
+const localToIso = (local: string) => instantOfStamp(local)?.toISOString()
 
 /** A value moved by school days, in its own format; undefined when it holds no day. */
 function bySchoolDays(col: DatedColumn, value: string, schoolDays: number): string | undefined {

@@ -7,6 +7,7 @@ import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
 import { startupProblem } from './startup'
 import { removeOrphanUploads } from './areas/uploads'
 import { shiftClock } from './clock'
+import { setSchoolTimeZone } from './dates'
 
 /** A data folder or database that cannot be used ends the start with one line and status 1; a fault of ours keeps its trace. */
 function opened<T>(open: () => T): T {
@@ -21,6 +22,9 @@ function opened<T>(open: () => T): T {
 }
 
 const config = opened(loadConfig)
+// The school's clock (BX_SCHOOL_TZ, Beijing time by default) whatever the machine's zone. The process takes it as its
+// own zone too, so what reads local time (SQLite's 'localtime' included) reads the school's.
+process.env.TZ = opened(() => setSchoolTimeZone(process.env.BX_SCHOOL_TZ))
 // Before the database opens: its seed and re-dating read the clock.
 const shifted = opened(() => shiftClock(process.env.BX_CLOCK_AT))
 if (shifted) console.log(`演示服务的时钟已设为 ${new Date().toString()}（BX_CLOCK_AT）`)

@@ -6,7 +6,7 @@ import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
 import { fail, idOf, ok, uid } from '../area'
 import { body, requireParent } from './core'
-import { schoolDaysBefore, seedSchoolDay } from '../dates'
+import { schoolDaysBefore, schoolInstant, seedSchoolDay } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS chat_groups (
@@ -79,7 +79,7 @@ function homeworkDays(h: HomeworkDays, now: number): SeedMessage[] {
   const today = seedSchoolDay(new Date(now))
   for (let d = h.days; d >= 1; d--) {
     const [y, m, day] = (schoolDaysBefore(today, d) as string).split('-').map(Number)
-    const ago = Math.round((now - new Date(y, m - 1, day, 16, 30).getTime()) / 60_000)
+    const ago = Math.round((now - schoolInstant(y, m, day, 16, 30).getTime()) / 60_000)
     out.push([ago, h.teacher, 'teacher', `${HOMEWORK_POST}${h.tasks[d % h.tasks.length]}。请家长检查后签字。`])
     out.push([ago - 20, h.repliers[d % h.repliers.length], 'parent', HOMEWORK_REPLY])
   }

@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
-import { addSchoolDays, dayText, schoolDaysBefore, seedSchoolDay } from '../dates'
+import { addSchoolDays, dayText, schoolDaysBefore, schoolWall, seedSchoolDay } from '../dates'
 
 export const MAX_WEEK_OFFSET = 8
 
@@ -60,7 +60,7 @@ const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 
 /** Days from today back to this week's Monday (0 on a Monday). */
 function daysSinceMonday(today = new Date()): number {
-  return (today.getDay() + 6) % 7
+  return (schoolWall(today).weekday + 6) % 7
 }
 
 /** The week offset of a query: a whole number from −8 to +8, written in decimal. */

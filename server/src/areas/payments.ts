@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireParent } from './core'
-import { stamp } from '../dates'
+import { addDays, dayText, seasonOf, stamp } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS payment_publish_log (
@@ -22,6 +22,16 @@ CREATE TABLE IF NOT EXISTS payment_details (
 );
 `
 
+/**
+ * The class fee open now is named by the term of `today` (home seeds it); the one paid 96 days before by its own
+ * term, or, in the same term, as the fee of the term's start.
+ */
+export function feeNames(today: string): { due: string; earlier: string } {
+  const season = seasonOf(today)
+  const before = seasonOf(addDays(today, -96) as string)
+  return { due: `${season}班费`, earlier: before === season ? `${season}学期初班费` : `${before}班费` }
+}
+
 function seed({ db }: AreaContext): void {
   const pay = db.prepare(
     'INSERT INTO home_payments (student_id, title, amount, purpose, paid_at, receipt_at, receipt_by, voucher) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -33,8 +43,10 @@ function seed({ db }: AreaContext): void {
   // 李静: registered as paid offline yesterday, waiting for 周老师 to reconcile.
   pay.run(102, '五年级一班 科技馆研学费', 85.5, '门票、往返大巴与午餐', null, stamp(-1, '20:15'), 1, '')
   // Last term's fees, reconciled, with their breakdowns published once the term was settled.
-  const autumn = id(pay.run(101, '三年级二班 秋季班费', 100, '班级活动与图书角', stamp(-96, '19:30'), stamp(-97, '21:00'), 1, 'PZ-0302-0917'))
-  log.run(autumn, stamp(-40, '10:00'), '秋季班费结算公示')
+  const paidOn = stamp(-96, '19:30')
+  const { earlier } = feeNames(dayText(0))
+  const autumn = id(pay.run(101, `三年级二班 ${earlier}`, 100, '班级活动与图书角', paidOn, stamp(-97, '21:00'), 1, 'PZ-0302-0917'))
+  log.run(autumn, stamp(-40, '10:00'), `${earlier}结算公示`)
   ;[['图书角新书 12 本', 45], ['班级活动材料', 35], ['期末奖励小礼物', 20]].forEach(([name, amount], i) =>
     detail.run(autumn, i, name, amount),
   )
