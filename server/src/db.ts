@@ -8,7 +8,7 @@ import type { ServerConfig } from './config'
 import { addDays, addSchoolDays, dayText, daysBetween, instantOfStamp, schoolDaysBetween, schoolStamp } from './dates'
 
 /** Bump when the seed changes in a way an existing database should pick up (it is then reseeded). */
-export const SEED_VERSION = 4
+export const SEED_VERSION = 5
 
 export interface OpenOptions {
   /** The server's clock; tests move it to another day. */
@@ -152,6 +152,7 @@ export function redate(db: Database.Database, areas: Area[], today: string): num
         remember.run({ id: row.id, table })
       }
     }
+    for (const area of areas) area.relayout?.(db, today)
     writeMeta(db, 'dates_day', today)
   })()
   return days

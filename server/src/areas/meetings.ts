@@ -8,6 +8,7 @@ import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
 import { addSchoolDays, schoolDaysBefore, schoolWallDate, seedSchoolDay } from '../dates'
 import { dayValue, openRanges, slotProblem, timeValue, TIME_RANGES } from '../../../src/contract/meetings'
+import { meetingDayOf } from './groups'
 import { scheduleMeetings, type AvailabilityRequest, type Booking, type TimeRange } from './meetingScheduler'
 
 export const schema = `
@@ -77,7 +78,8 @@ function seed({ db }: AreaContext): void {
   const on = (day: string | undefined, from: string, to: string) => [`${day} ${from}:00`, `${day} ${to}:00`] as const
   const ahead = (n: number) => addSchoolDays(today, n)
   meeting.run(1, 1, ...on(schoolDaysBefore(today, 7), '16:00', '16:20'), 'confirmed')
-  meeting.run(4, 1, ...on(ahead(2), '15:00', '15:20'), 'confirmed')
+  // The day the class group's notice names for the parent meetings.
+  meeting.run(4, 1, ...on(meetingDayOf(today), '15:00', '15:20'), 'confirmed')
   meeting.run(2, 1, ...on(ahead(4), '19:00', '19:20'), 'proposed')
   // Other families, at the same hours with other teachers or other parents.
   meeting.run(3, 6, ...on(ahead(2), '15:00', '15:20'), 'confirmed')
