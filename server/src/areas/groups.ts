@@ -6,6 +6,7 @@ import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
 import { fail, idOf, ok, uid } from '../area'
 import { body, requireParent } from './core'
+import { RECITATION, XIAOMING, XIAOYU } from './homeworkWeek'
 import { addSchoolDays, dayText, daysBetween, instantOfStamp, onSchoolDay, schoolDaysBefore, seasonOf } from '../dates'
 
 export const schema = `
@@ -70,7 +71,8 @@ const C2 = [1, 6]
 interface HomeworkDays {
   teacher: string
   days: number
-  tasks: string[]
+  /** The homework set `n` school days before the seed's day. */
+  tasks: (n: number) => string
   repliers: string[]
 }
 
@@ -81,7 +83,7 @@ const HOMEWORK_REPLY = '收到，谢谢老师'
 function homeworkDays(h: HomeworkDays): SeedMessage[] {
   const out: SeedMessage[] = []
   for (let d = h.days; d >= 1; d--) {
-    out.push([d, '16:30', h.teacher, 'teacher', `${HOMEWORK_POST}${h.tasks[d % h.tasks.length]}。请家长检查后签字。`])
+    out.push([d, '16:30', h.teacher, 'teacher', `${HOMEWORK_POST}${h.tasks(d)}。请家长检查后签字。`])
     out.push([d, '16:50', h.repliers[d % h.repliers.length], 'parent', HOMEWORK_REPLY])
   }
   return out
@@ -128,19 +130,18 @@ const nextSchoolDay = (d: PostDays) => addSchoolDays(d.post, 1) as string
 /** The day the class's parent meetings are held: the day of the meetings the seed has confirmed (meetings.ts). */
 export const meetingDayOf = (today: string) => addSchoolDays(today, 2) as string
 
+const titles = (day: [string, string, ...unknown[]][] | undefined) => day?.map(([subject, title]) => `${subject} ${title}`).join('；')
+
+// The posts name the homework the calendar holds for that day (李小明's for class 1, 李小雨's for class 2); before
+// the calendar's history, the class's usual tasks.
 const CLASS1_TASKS = [
-  '语文抄写第 12 课生字两遍，数学练习册第 34 页',
-  '背诵《咏柳》，数学口算 20 道',
-  '语文阅读《去年的树》并写 3 句感想，数学练习册第 36 页',
-  '英语跟读 Unit 5 两遍，语文听写本订正',
-  '数学两位数乘法 10 道，语文预习第 13 课',
+  '语文抄写第 4 课生字两遍，数学练习册第 24 页',
+  '语文阅读《去年的树》并写 3 句感想，数学练习册第 26 页',
+  '英语跟读 Unit 1 两遍，语文听写本订正',
 ]
-const CLASS2_TASKS = [
-  '语文习作《我的心爱之物》初稿，数学分数加减练习 15 道',
-  '英语背诵 Unit 4 课文，科学完成观察记录表',
-  '数学练习册第 52–53 页，语文预习第 15 课',
-  '阅读《草船借箭》并完成学案，英语单词听写准备',
-]
+const class1Tasks = (n: number) => (n === 1 ? `语文 ${RECITATION}` : (titles(XIAOMING[n - 2]) ?? CLASS1_TASKS[n % CLASS1_TASKS.length]))
+const CLASS2_TASKS = ['语文预习第 12 课，数学分数加减练习 15 道', '英语背诵 Unit 3 课文，科学完成观察记录表']
+const class2Tasks = (n: number) => titles(XIAOYU[n - 1]) ?? CLASS2_TASKS[n % CLASS2_TASKS.length]
 
 /** A quiet group: one teacher notice. */
 function notice(name: string, classId: number, members: number[], n: number, at: string, teacher: string, text: string): SeedGroup {
@@ -155,7 +156,7 @@ export const GROUPS: SeedGroup[] = [
     members: C1,
     // 赵敏 also teaches and has not opened her parent groups for weeks: with the reading group her home shows 99+.
     unread: { 1: 5, 4: ALL },
-    homework: { teacher: '陈老师', days: 12, tasks: CLASS1_TASKS, repliers: ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸'] },
+    homework: { teacher: '陈老师', days: 12, tasks: class1Tasks, repliers: ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸'] },
     messages: [
       [1, '12:10', '陈老师', 'teacher', (d) => `${laterDayWord(d.post, nextSchoolDay(d))}上午第二节课是体检，请孩子穿便于穿脱的衣服。早饭照常吃，不需要空腹。`],
       [1, '12:22', '赵一诺妈妈', 'parent', '请问老师，体检需要带什么证件吗？'],
@@ -173,7 +174,7 @@ export const GROUPS: SeedGroup[] = [
     classId: 2,
     members: C2,
     unread: { 1: 3 },
-    homework: { teacher: '周老师', days: 8, tasks: CLASS2_TASKS, repliers: ['孙浩然妈妈', '李小雨妈妈', '刘欣怡妈妈'] },
+    homework: { teacher: '周老师', days: 8, tasks: class2Tasks, repliers: ['孙浩然妈妈', '李小雨妈妈', '刘欣怡妈妈'] },
     messages: [
       [1, '09:00', '周老师', 'teacher', (d) => `${laterDayWord(d.post, nextSchoolDay(d))}下午是校园开放日，欢迎家长来听课，请在班级群接龙报名。`],
       [1, '09:40', '孙浩然妈妈', 'parent', '接龙：孙浩然妈妈 1 人'],

@@ -5,7 +5,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
 import { addSchoolDays, dayText, schoolDaysBefore, schoolStamp, seasonOf, seedSchoolDay, seedStamp, stamp } from '../dates'
-import { dailyLimit } from './homeworkWeek'
+import { dailyLimit, RECITATION } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
 import { unreadTotal } from './groups'
 import { feeNames } from './payments'
@@ -80,7 +80,7 @@ function seed({ db }: AreaContext): void {
   hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today, morning)
   hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
   hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today, null)
-  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, `${today} 07:50:00`)
+  hw.run(101, '语文', RECITATION, 15, yesterday, `${today} 07:50:00`)
   hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
   hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, `${today} 21:00:00`)
   hw.run(103, '数学', '口算练习第 12 页', 20, today, morning)

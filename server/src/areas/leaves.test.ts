@@ -107,7 +107,10 @@ describe('GET /leaves/mine', () => {
 
   it('gives the rejected request the teacher\'s note and its photo, which is served as a PNG', async () => {
     const rejected = (await mine('?pageSize=100')).body.data.find((l: { status: string }) => l.status === 'rejected')
-    expect(rejected.reviewNote).toBe('当天有期中测验，建议改期，可电话联系我。')
+    // The note names the test grades shows on that day.
+    const test = app.db.prepare('SELECT name FROM exams WHERE class_id = 2 AND exam_date = ?').get(rejected.start_at) as { name: string }
+    expect(test.name).toMatch(/测验|考试/)
+    expect(rejected.reviewNote).toBe(`当天有${test.name}，建议改期，可电话联系我。`)
     expect(rejected.attachmentUrls).toHaveLength(1)
     const res = await app.inject({ method: 'GET', url: rejected.attachmentUrls[0] })
     expect(res.statusCode).toBe(200)
