@@ -221,3 +221,36 @@ export function openDatabase(
   if (onDisk) ownerOnly(file)
   return db
 }
+
+export interface DayWatch {
+  /** Re-dates now when the school's day has moved on since the last look; the calendar days moved. */
+  check(): number
+  stop(): void
+}
+
+/**
+ * Re-dates the seed when the school's day moves on while the server runs (past midnight in the school's zone), not
+ * only at start: a look at the clock every `everyMs`, and the re-dating itself, a few milliseconds once a day, in
+ * one transaction like at start. A failure (a full disk) is logged and tried again at the next look.
+ */
+export function watchSchoolDay(db: Database.Database, areas: Area[], options: OpenOptions & { everyMs?: number } = {}): DayWatch {
+  const now = options.now ?? (() => new Date())
+  const log = options.log ?? (() => {})
+  let seen = dayText(0, now())
+  const check = () => {
+    const today = dayText(0, now())
+    if (today === seen) return 0
+    try {
+      const days = redate(db, areas, today)
+      seen = today
+      if (days > 0) log(`学校的日期已到 ${today}，演示数据的日期已顺延 ${days} 天`)
+      return days
+    } catch (err) {
+      log(`演示数据的日期未能顺延：${(err as Error).message}`)
+      return 0
+    }
+  }
+  const timer = setInterval(check, options.everyMs ?? 60_000)
+  timer.unref()
+  return { check, stop: () => clearInterval(timer) }
+}

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { openDatabase } from './db'
+import { openDatabase, watchSchoolDay } from './db'
 import { AREAS } from './areas/index'
 import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
 import { startupProblem } from './startup'
@@ -30,6 +30,7 @@ const shifted = opened(() => shiftClock(process.env.BX_CLOCK_AT))
 if (shifted) console.log(`演示服务的时钟已设为 ${new Date().toString()}（BX_CLOCK_AT）`)
 const db = opened(() => openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) }))
 opened(() => removeOrphanUploads(db, config.dataDir, (m) => console.log(m)))
+const dayWatch = watchSchoolDay(db, AREAS, { log: (m) => console.log(m) })
 const app = await buildApp({ db, config, areas: AREAS, logger: true })
 try {
   await app.listen({ port: config.port, host: config.host })
@@ -50,6 +51,7 @@ let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
+  dayWatch.stop()
   await app.close()
   db.close()
   process.exit(0)
