@@ -157,3 +157,16 @@ for (const care of [false, true]) {
     await look('登记线下缴纳？', 'fee-dialog')
   })
 }
+
+// The meetings screen in a long holiday, when no day of the week ahead is a school day.
+for (const care of [false, true]) {
+  test(`meetings with no day to offer${care ? ' in care mode' : ''} have no serious or critical accessibility finding`, async ({ page }) => {
+    await page.addInitScript(() => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = '2027-02-05T09:00:00+08:00'))
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto('/pages/meetings/index')
+    await expect(page.getByText('近一周学校放假，没有可选的日子，开学后再来填写')).toBeVisible()
+    const serious = await seriousOnceStill(page)
+    expect(serious, serious.join('\n')).toEqual([])
+  })
+}

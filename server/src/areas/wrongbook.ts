@@ -76,19 +76,8 @@ export function addWrongQuestions(db: Database, rows: WrongQuestionInput[]): num
 /** The book's subject filter values and the subject names the rows hold. */
 export const SUBJECTS: Record<string, string> = { math: '数学', chn: '语文', eng: '英语' }
 
-/**
- * The school term a day belongs to: the autumn term from September to January is "{year}-1",
- * the spring term from February (the summer included) is "{year-1}-2".
- */
-export function termOf(day: string): string {
-  const m = /^(\d{4})-(\d{2})/.exec(day)
-  if (!m) return ''
-  const year = Number(m[1])
-  const month = Number(m[2])
-  if (month >= 9) return `${year}-1`
-  if (month === 1) return `${year - 1}-1`
-  return `${year - 1}-2`
-}
+/** The school term a day belongs to, as the app's term filter has it. */
+export { termOf } from '../../../src/contract/schoolTerm'
 
 const TERM_PATTERN = /^\d{4}-[12]$/
 
