@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, PASSWORD } from './fixtures'
 import { BUILT_SERVER, E2E_SECRET, freePort, launch, START_TIMEOUT_MS } from './server'
-import { dayText, schoolTimeText } from '../server/src/dates'
+import { addSchoolDays, dayText, schoolTimeText } from '../server/src/dates'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
 
 const MEETINGS = '/pages/meetings/index'
 const FEB_3 = '2027-02-03T10:00:00+08:00'
@@ -59,6 +60,31 @@ function expectNoSchoolOverTheHoliday(file: string): void {
   expect(wrong).toEqual([])
 }
 
+/** Everything of school on a school day, and what the school posted in school hours and not after `now`. */
+function expectSchoolOnSchoolDays(file: string, now: Date): void {
+  const wrong = schoolThings(file).flatMap((t) => {
+    const iso = /Z$/.test(t.when)
+    const day = iso ? dayText(0, new Date(t.when)) : t.when.slice(0, 10)
+    const hhmm = iso ? schoolTimeText(new Date(t.when)).slice(0, 5) : t.when.slice(11, 16)
+    const ahead = t.timed && (iso ? Date.parse(t.when) : Date.parse(`${t.when.replace(' ', 'T')}+08:00`)) > now.getTime()
+    const faults = [
+      !isSchoolDay(day) && '不上学',
+      t.timed && (hhmm < '07:00' || hhmm > '21:30') && `${hhmm} 不在白天`,
+      ahead && '晚于现在',
+    ].filter(Boolean)
+    return faults.length ? [`${t.what} @ ${day} ${hhmm}: ${faults.join('，')}`] : []
+  })
+  expect(wrong, `at ${now.toISOString()}`).toEqual([])
+}
+
+/** Starts the built server in UTC on `dataDir` with its clock at `at`. */
+async function startInUtc(dataDir: string, at: string) {
+  const port = await freePort()
+  const env = { ...process.env, TZ: 'UTC', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, BX_CLOCK_AT: at }
+  const server = await launch([BUILT_SERVER], env, START_TIMEOUT_MS)
+  return { ...server, url: `http://127.0.0.1:${port}` }
+}
+
 /** The app's clock, frozen at `at`. */
 async function freezeClock(page: Page, at: string): Promise<void> {
   await page.addInitScript((t) => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = t), at)
@@ -98,12 +124,7 @@ test.describe('a server in UTC around 春节 2027', () => {
 
 test('first started on Saturday 2027-01-09 in UTC and again on 02-03: still nothing of school over 春节', async ({ page }) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'bx-e2e-fresh-'))
-  const start = async (at: string) => {
-    const port = await freePort()
-    const env = { ...process.env, TZ: 'UTC', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, BX_CLOCK_AT: at }
-    const server = await launch([BUILT_SERVER], env, START_TIMEOUT_MS)
-    return { ...server, url: `http://127.0.0.1:${port}` }
-  }
+  const start = (at: string) => startInUtc(dataDir, at)
   try {
     const first = await start('2027-01-09T10:00:00+08:00')
     await first.stop()
@@ -118,5 +139,74 @@ test('first started on Saturday 2027-01-09 in UTC and again on 02-03: still noth
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
+test.describe('a server in UTC first started on a day without school, or at night, and five days later', () => {
+  const DAY = 86_400_000
+  for (const [label, at] of [
+    ['a Saturday', '2027-01-09T10:00:00+08:00'],
+    ['a Sunday at 06:00', '2027-01-10T06:00:00+08:00'],
+    ['国庆', '2026-10-01T10:00:00+08:00'],
+    ['春节 2027 (初三)', '2027-02-08T10:00:00+08:00'],
+    ['12-31 at 20:00', '2026-12-31T20:00:00+08:00'],
+    ['Monday 07:30', '2027-01-11T07:30:00+08:00'],
+  ]) {
+    test(`${label}: school only on school days and in school hours, and what the parent entered stays`, async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'bx-e2e-clock-'))
+      const file = join(dataDir, 'demo.sqlite')
+      let notice: number | undefined
+      try {
+        const first = await startInUtc(dataDir, at)
+        const api = async (path: string, token: string, data?: unknown) => {
+          const res = await fetch(`${first.url}/api/v1${path}`, {
+            method: data === undefined ? 'GET' : 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: data === undefined ? undefined : JSON.stringify(data),
+          })
+          return (await res.json()) as { code: number; data: Record<string, unknown> & { pendingSigns?: { id: number }[] } }
+        }
+        try {
+          expectSchoolOnSchoolDays(file, new Date(at))
+          const login = await fetch(`${first.url}/api/v1/auth/login/phone`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: ACCOUNTS.parent.phone, password: PASSWORD }),
+          })
+          const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+          // A leave for the next school day, and a notice signed.
+          const day = addSchoolDays(dayText(0, new Date(at)), 1) as string
+          expect((await api('/leaves', token, { studentId: 101, type: 'sick', startAt: day, endAt: day, reason: '看牙医' })).code).toBe(0)
+          notice = (await api('/home/overview', token)).data.pendingSigns?.[0]?.id
+          expect((await api('/parent/batch-sign', token, { signIds: [notice] })).code).toBe(0)
+        } finally {
+          await first.stop()
+        }
+        const entered = () => {
+          const db = new Database(file, { readonly: true })
+          try {
+            return [
+              db.prepare("SELECT start_at, end_at, created_at FROM leave_requests WHERE reason = '看牙医'").all(),
+              db.prepare('SELECT published_at, signed_at, signed_by FROM home_sign_notices WHERE id = ?').all(notice),
+            ]
+          } finally {
+            db.close()
+          }
+        }
+        const kept = entered()
+        const laterAt = new Date(Date.parse(at) + 5 * DAY)
+        const later = await startInUtc(dataDir, laterAt.toISOString())
+        try {
+          expectSchoolOnSchoolDays(file, laterAt)
+          expect(kept[0]).toHaveLength(1)
+          expect(kept[1]).toEqual([expect.objectContaining({ signed_by: 1 })])
+          expect(entered()).toEqual(kept)
+        } finally {
+          await later.stop()
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    })
   }
 })

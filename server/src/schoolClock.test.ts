@@ -98,6 +98,8 @@ describe.each(['UTC', 'America/Los_Angeles'])('with the machine in %s', (zone) =
     ['Monday 07:30', '2026-12-28T07:30:00'],
     ['a Saturday morning', '2026-12-26T09:00:00'],
     ['a Sunday at 06:00', '2026-12-27T06:00:00'],
+    ['a Sunday at 06:00, Friday five days later', '2027-01-10T06:00:00'],
+    ['春节 2027 (初三)', '2027-02-08T10:00:00'],
     ['国庆, a holiday', '2026-10-01T10:00:00'],
     ['12-31 at 20:00', '2026-12-31T20:00:00'],
   ])('seeded on %s, and re-dated five days later, the school posts in school hours on school days', (_l, at) => {

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../area'
 import { ok } from '../area'
-import { onSchoolDay, schoolStamp, stamp } from '../dates'
+import { schoolStamp, seedStamp } from '../dates'
 import { requireOwnChild, requireParent } from './core'
 
 export const schema = `
@@ -78,8 +78,11 @@ const SEED: [number, PortfolioKind, string, string | null, number, string][] = [
 
 function seed({ db }: AreaContext): void {
   const ins = db.prepare('INSERT INTO portfolio_entries (student_id, kind, title, detail, created_at) VALUES (?, ?, ?, ?, ?)')
-  // Recorded at school: on the school day on or before the day that many days ago.
-  for (const [student, kind, title, detail, daysAgo, time] of SEED) ins.run(student, kind, title, detail, onSchoolDay(stamp(-daysAgo, time)))
+  // Recorded at school, on as many school days before the seed's school day as a school week holds of those days
+  // (never on it, so a record's hour is never ahead of now, on this day or a later one).
+  for (const [student, kind, title, detail, daysAgo, time] of SEED) {
+    ins.run(student, kind, title, detail, seedStamp(Math.max(1, Math.round((daysAgo * 5) / 7)), time))
+  }
 }
 
 export const portfolioArea: Area = {
