@@ -184,6 +184,9 @@ export function openDatabase(
   const onDisk = file !== ':memory:'
   if (onDisk && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const db = new Database(file)
+  // The school's now, "YYYY-MM-DD HH:MM:SS", for SQL: SQLite's own 'now' reads neither the school's zone nor the
+  // demo clock (BX_CLOCK_AT).
+  db.function('school_now', () => schoolStamp())
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
 

@@ -86,7 +86,7 @@ function sameRecentRequest(ctx: AreaContext, parentId: number, leave: LeaveInput
     .prepare(
       `SELECT id, status FROM leave_requests
         WHERE parent_id = ? AND student_id = ? AND type = ? AND start_at = ? AND end_at = ? AND reason = ?
-          AND created_at >= datetime('now', 'localtime', ?)
+          AND created_at >= datetime(school_now(), ?)
         ORDER BY id`,
     )
     .all(parentId, leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason, `-${REPEAT_WINDOW_MINUTES} minutes`) as {
@@ -150,7 +150,7 @@ export const leavesArea: Area = {
         if (first) return first
         const today = (
           ctx.db
-            .prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')`)
+            .prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = ? AND created_at >= datetime(school_now(), 'start of day')`)
             .get(parentId) as { n: number }
         ).n
         if (today >= MAX_LEAVES_PER_DAY) {
@@ -158,7 +158,7 @@ export const leavesArea: Area = {
         }
         const newId = Number(
           ctx.db
-            .prepare('INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason) VALUES (?, ?, ?, ?, ?, ?)')
+            .prepare('INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, school_now())')
             .run(parentId, leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason).lastInsertRowid,
         )
         const att = ctx.db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, ?, ?)')

@@ -125,7 +125,7 @@ export const paymentsArea: Area = {
       // One conditional write: of two registers at once exactly one changes the row.
       const changed = ctx.db
         .prepare(
-          `UPDATE home_payments SET receipt_at = datetime('now', 'localtime'), receipt_by = ?
+          `UPDATE home_payments SET receipt_at = school_now(), receipt_by = ?
             WHERE id = ? AND paid_at IS NULL AND receipt_at IS NULL
               AND student_id IN (SELECT student_id FROM parent_students WHERE parent_id = ?)`,
         )
