@@ -158,6 +158,39 @@ for (const care of [false, true]) {
   })
 }
 
+// States only a journey reaches: the parent's own self-check in the book, and a week that failed in the calendar.
+for (const care of [false, true]) {
+  test(`a self-check in the book and a failed week${care ? ' in care mode' : ''} have no serious or critical finding`, async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await page.evaluate((care) => {
+      localStorage.setItem('bx_flag_LAYERED_WRONGBOOK', JSON.stringify('1'))
+      if (care) localStorage.setItem('care_mode', 'true')
+    }, care)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+    const headers = { authorization: `Bearer ${token}` }
+    const check = await page.request.post('/api/v1/selfcheck/photo', {
+      headers,
+      data: { studentId: 101, kind: 'arithmetic', subject: 'math', text: '9*6=55', items: [{ expression: '9*6', answer: '55' }] },
+    })
+    await page.request.post(`/api/v1/selfcheck/${(await check.json()).data.id}/confirm`, { headers, data: { accepted: true } })
+
+    await page.goto(PAGES.wrongbook)
+    const book = page.locator(`.bx-host[data-route="${PAGES.wrongbook}"]`)
+    await book.locator('.bx-wb__head', { hasText: '口算' }).click()
+    await expect(book.locator('.bx-wb__tag--parent').first()).toBeVisible()
+    await expect(book.locator('.bx-wb__badge--parent')).toHaveText('家长自查')
+    expect(await seriousOnceStill(page)).toEqual([])
+
+    await page.route('**/api/v1/assignments/child-week?*', (route) => route.fulfill({ json: { code: 50300, message: '作业服务繁忙，请稍后再试', data: null } }))
+    await page.goto(PAGES.homeworkCalendar)
+    const cal = page.locator(`.bx-host[data-route="${PAGES.homeworkCalendar}"]`)
+    await expect(cal.getByRole('alert')).toContainText('作业服务繁忙')
+    expect(await seriousOnceStill(page)).toEqual([])
+    const small = (await measure(page, 18, [])).under44
+    expect(small, small.join('\n')).toEqual([])
+  })
+}
+
 // The meetings screen in a long holiday, when no day of the week ahead is a school day.
 for (const care of [false, true]) {
   test(`meetings with no day to offer${care ? ' in care mode' : ''} have no serious or critical accessibility finding`, async ({ page }) => {
