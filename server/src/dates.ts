@@ -42,6 +42,7 @@ export function setSchoolTimeZone(tz: string | undefined): string {
   }
   zone = f.resolvedOptions().timeZone
   parts = f
+  offsets.clear()
   return zone
 }
 
@@ -57,20 +58,37 @@ export interface WallTime {
   weekday: number
 }
 
-/** The school's calendar day and time of day at `at`. */
-export function schoolWall(at: Date | number = Date.now()): WallTime {
-  const ms = typeof at === 'number' ? at : at.getTime()
-  const f: Record<string, number> = {}
-  for (const p of parts.formatToParts(ms)) if (p.type !== 'literal') f[p.type] = Number(p.value)
-  const weekday = new Date(Date.UTC(f.year, f.month - 1, f.day)).getUTCDay()
-  return { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute, second: f.second, weekday }
-}
+/** The zone's offset from UTC in each quarter hour asked about (offsets change only on such a boundary). */
+const offsets = new Map<number, number>()
+const QUARTER = 15 * 60_000
 
 /** Milliseconds the school's clock is ahead of UTC at `ms`. */
 function offsetAt(ms: number): number {
-  const w = schoolWall(ms)
-  const whole = Math.floor(ms / 1000) * 1000
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - whole
+  const key = Math.floor(ms / QUARTER)
+  let off = offsets.get(key)
+  if (off === undefined) {
+    const f: Record<string, number> = {}
+    for (const p of parts.formatToParts(key * QUARTER)) if (p.type !== 'literal') f[p.type] = Number(p.value)
+    off = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - key * QUARTER
+    if (offsets.size > 10_000) offsets.clear()
+    offsets.set(key, off)
+  }
+  return off
+}
+
+/** The school's calendar day and time of day at `at`. */
+export function schoolWall(at: Date | number = Date.now()): WallTime {
+  const ms = typeof at === 'number' ? at : at.getTime()
+  const d = new Date(ms + offsetAt(ms))
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay(),
+  }
 }
 
 /** The instant the school's clock reads the given wall time (month 1–12; out-of-range parts roll over like Date.UTC). */
