@@ -40,6 +40,7 @@ function schoolThings(file: string): Dated[] {
       ...all("SELECT '通知 ' || title AS what, published_at AS \"when\" FROM home_sign_notices", true),
       ...all("SELECT '成长记录 ' || COALESCE(note, '') AS what, created_at AS \"when\" FROM growth_points", true),
       ...all("SELECT '成长档案 ' || title AS what, created_at AS \"when\" FROM portfolio_entries", true),
+      ...all("SELECT '公示 ' || note AS what, published_at AS \"when\" FROM payment_publish_log", true),
     ]
   } finally {
     db.close()

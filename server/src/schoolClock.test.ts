@@ -30,6 +30,7 @@ function schoolRecords(db: Database): { what: string; when: string }[] {
     ...all(`SELECT '通知 ' || title AS what, published_at AS "when" FROM home_sign_notices`),
     ...all(`SELECT '成长记录 ' || COALESCE(note, '') AS what, created_at AS "when" FROM growth_points`),
     ...all(`SELECT '成长档案 ' || title AS what, created_at AS "when" FROM portfolio_entries`),
+    ...all(`SELECT '公示 ' || note AS what, published_at AS "when" FROM payment_publish_log`),
   ]
 }
 

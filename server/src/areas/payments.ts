@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireParent } from './core'
-import { addDays, dayText, seasonOf, stamp } from '../dates'
+import { addDays, dayText, onSchoolDay, seasonOf, stamp } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS payment_publish_log (
@@ -46,13 +46,14 @@ function seed({ db }: AreaContext): void {
   const paidOn = stamp(-96, '19:30')
   const { earlier } = feeNames(dayText(0))
   const autumn = id(pay.run(101, `三年级二班 ${earlier}`, 100, '班级活动与图书角', paidOn, stamp(-97, '21:00'), 1, 'PZ-0302-0917'))
-  log.run(autumn, stamp(-40, '10:00'), `${earlier}结算公示`)
+  // The teacher publishes in school hours on a school day.
+  log.run(autumn, onSchoolDay(stamp(-40, '10:00')), `${earlier}结算公示`)
   ;[['图书角新书 12 本', 45], ['班级活动材料', 35], ['期末奖励小礼物', 20]].forEach(([name, amount], i) =>
     detail.run(autumn, i, name, amount),
   )
   const books = id(pay.run(102, '五年级一班 教辅资料费', 36, '寒假练习册与阅读书目', stamp(-90, '18:40'), stamp(-91, '20:05'), 1, 'PZ-0501-0922'))
   // Published without an itemised list: the screen falls back to the purpose.
-  log.run(books, stamp(-60, '09:00'), '教辅资料费结算公示')
+  log.run(books, onSchoolDay(stamp(-60, '09:00')), '教辅资料费结算公示')
   // The home area's earlier fees that were paid get their vouchers.
   db.prepare(
     `UPDATE home_payments SET voucher = 'PZ-' || printf('%04d', id) || '-' || printf('%04d', student_id)
@@ -108,7 +109,7 @@ export const paymentsArea: Area = {
     // The fee rows are the home area's table; their dates move with the rest of the seed.
     { table: 'home_payments', column: 'paid_at', format: 'datetime' },
     { table: 'home_payments', column: 'receipt_at', format: 'datetime' },
-    { table: 'payment_publish_log', column: 'published_at', format: 'datetime' },
+    { table: 'payment_publish_log', column: 'published_at', format: 'datetime', schoolDay: true },
   ],
   routes(app, ctx) {
     app.get('/payments/mine', async (req) => {
