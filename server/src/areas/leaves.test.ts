@@ -152,14 +152,14 @@ describe('POST /leaves: repeats and the daily limit', () => {
     const first = await send({ ...ONE, reason: '复查' })
     const other = await send({ ...ONE, reason: '复查', type: 'personal' })
     expect(other.body.data.id).not.toBe(first.body.data.id)
-    own.db.prepare(`UPDATE leave_requests SET created_at = datetime('now', 'localtime', '-11 minutes') WHERE id = ?`).run(first.body.data.id)
+    own.db.prepare(`UPDATE leave_requests SET created_at = datetime(school_now(), '-11 minutes') WHERE id = ?`).run(first.body.data.id)
     const later = await send({ ...ONE, reason: '复查' })
     expect(later.body.code).toBe(0)
     expect(later.body.data.id).not.toBe(first.body.data.id)
   })
 
   it('refuses more than the daily number with a message that says so, yet still answers a repeat', async () => {
-    const today = (own.db.prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = 1 AND created_at >= datetime('now', 'localtime', 'start of day')`).get() as { n: number }).n
+    const today = (own.db.prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = 1 AND created_at >= datetime(school_now(), 'start of day')`).get() as { n: number }).n
     let last
     for (let i = today; i < MAX_LEAVES_PER_DAY; i++) last = await send({ ...ONE, reason: `第 ${i} 次` })
     expect(last?.body.code).toBe(0)
