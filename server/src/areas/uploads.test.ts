@@ -112,7 +112,7 @@ describe('POST /uploads: the daily quota', () => {
   }
   // Earlier uploads of the day, as rows: the quota reads what is stored.
   const storedToday = (owner: number, count: number, bytes: number) => {
-    const ins = own.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)')
+    const ins = own.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, school_now())')
     own.db.transaction(() => {
       for (let i = 0; i < count; i++) ins.run(`img/earlier-${owner}-${Date.now()}-${i}.jpg`, owner, 'image/jpeg', Math.floor(bytes / count))
     })()
