@@ -63,7 +63,8 @@ describe('a body past the route\'s limit', () => {
 describe('a body past the day\'s quota, refused before it is parsed', () => {
   it('uploads: a parent at the quota is refused for a body the server never reads', async () => {
     app.db
-      .prepare("INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES ('img/earlier-quota.jpg', 1, 'image/jpeg', ?)")
+      // Dated as the server dates an upload.
+      .prepare("INSERT INTO uploads (object_key, owner_id, mime, bytes, created_at) VALUES ('img/earlier-quota.jpg', 1, 'image/jpeg', ?, school_now())")
       .run(DAILY_UPLOAD_BYTES - 1000)
     const res = await raw('/uploads', LI, { 'content-length': String(BROKEN.length + 4000) }, BROKEN)
     expect(res.status).toBe(429)

@@ -33,6 +33,21 @@ export function useChildData<T>(
   const listError = ref('')
   let token = 0
 
+  // One rule for every load (the whole screen, a switch, a refetch): the newest one decides what is shown, so it
+  // alone holds a loading flag. Starting a load sets its own flag and drops any an older load set; its end clears
+  // its flag if it is still the newest (an overtaken one's flag went when it was overtaken). No flag can outlive
+  // every load.
+  function begin(whole: boolean): number {
+    loading.value = whole
+    listLoading.value = !whole
+    return ++token
+  }
+  function end(mine: number): void {
+    if (mine !== token) return
+    loading.value = false
+    listLoading.value = false
+  }
+
   const current = computed<Child | undefined>(() => children.value[selected.value])
 
   async function fetchData(mine: number): Promise<void> {
@@ -43,8 +58,7 @@ export function useChildData<T>(
   }
 
   async function load(): Promise<void> {
-    const mine = ++token
-    loading.value = true
+    const mine = begin(true)
     error.value = ''
     listError.value = ''
     try {
@@ -60,18 +74,15 @@ export function useChildData<T>(
       data.value = empty()
       error.value = errorMessage(e, LOAD_FAILED)
     } finally {
-      if (mine === token) loading.value = false
+      end(mine)
     }
   }
 
   /** Shows the child at `index` (the selected one again: its data afresh, e.g. for a changed filter). */
   async function select(index: number): Promise<void> {
-    const mine = ++token
+    const mine = begin(false)
     selected.value = index
     if (!options.keepWhileSwitching) data.value = empty()
-    // A switch never leaves the screen-wide loading on, even when it cut a load short.
-    loading.value = false
-    listLoading.value = true
     listError.value = ''
     try {
       await fetchData(mine)
@@ -81,7 +92,44 @@ export function useChildData<T>(
       toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
       listError.value = errorMessage(e, LOAD_FAILED)
     } finally {
-      if (mine === token) listLoading.value = false
+      end(mine)
+    }
+  }
+
+  /**
+   * The network is back: the child shown now (chosen offline too, found again by id) and its data are read
+   * again, never the first child's; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    // Quietly: what is shown stays until the reply takes its place, so this read holds no loading flag.
+    loading.value = false
+    listLoading.value = false
+    const mine = ++token
+    const shownId = current.value?.id
+    try {
+      let kids: Child[]
+      try {
+        kids = readChildren(await request('/students/me'))
+      } catch {
+        // Not yet: what is shown stays as it is.
+        return
+      }
+      if (mine !== token) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      error.value = ''
+      if (!current.value) data.value = empty()
+      try {
+        await fetchData(mine)
+        if (mine !== token) return
+        listError.value = ''
+      } catch (e) {
+        if (mine !== token) return
+        data.value = empty()
+        listError.value = errorMessage(e, LOAD_FAILED)
+      }
+    } finally {
+      end(mine)
     }
   }
 
@@ -90,9 +138,8 @@ export function useChildData<T>(
    * a refetch overtaken by another load or switch ends quietly.
    */
   async function refetch(kept: T): Promise<void> {
-    const mine = ++token
+    const mine = begin(false)
     data.value = empty()
-    listLoading.value = true
     try {
       await fetchData(mine)
     } catch (e) {
@@ -100,9 +147,9 @@ export function useChildData<T>(
       data.value = kept
       throw e
     } finally {
-      if (mine === token) listLoading.value = false
+      end(mine)
     }
   }
 
-  return { children, selected, current, data, loading, error, listLoading, listError, load, select, refetch }
+  return { children, selected, current, data, loading, error, listLoading, listError, load, reread, select, refetch }
 }

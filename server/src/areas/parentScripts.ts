@@ -5,7 +5,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
-import { stamp } from '../dates'
+import { schoolTimeText, stamp } from '../dates'
 import { isoFromLocal } from './growth'
 
 export const schema = `
@@ -179,8 +179,7 @@ export const parentScriptsArea: Area = {
         .prepare('SELECT 1 FROM parent_scripts p JOIN parent_students ps ON ps.student_id = p.student_id AND ps.parent_id = ? WHERE p.id = ?')
         .get(uid(req), id)
       if (!own) fail(40400, '没有找到这份引导话术', 404)
-      const now = new Date()
-      const at = `${stamp(0, `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`)}`
+      const at = `${stamp(0, schoolTimeText().slice(0, 5))}`
       ctx.db.prepare('UPDATE parent_scripts SET mastery_status = ?, feedback_at = ? WHERE id = ?').run(status, at, id)
       return ok({ id, masteryStatus: status })
     })

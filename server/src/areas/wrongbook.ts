@@ -21,7 +21,8 @@ export interface WrongQuestionInput {
   wrongAnswer?: string
   rightAnswer?: string
   examId?: number | null
-  kind?: 'confirmed' | 'ai-suggested'
+  /** 'parent-checked': from a self-check the parent accepted; no teacher has seen it. */
+  kind?: 'confirmed' | 'ai-suggested' | 'parent-checked'
   aiSuggested?: boolean
   stateKind?: 'fact' | 'inference' | 'insufficient-evidence' | null
   confidence?: number | null
@@ -117,7 +118,7 @@ interface WrongRow {
   knowledge_point: string
   error_type: string
   question: string
-  /** 1 when kind is 'confirmed'. */
+  /** Who stands behind the row: 1 a teacher ('confirmed'), 2 the parent's own check ('parent-checked'), 0 the AI. */
   confirmed: number
   ai_suggested: number
   state_kind: string | null
@@ -137,13 +138,15 @@ export interface BookGroup {
   knowledgePoint: string
   subject: string
   count: number
-  kind: 'confirmed' | 'ai-suggested'
+  kind: 'confirmed' | 'ai-suggested' | 'parent-checked'
   representative: { questionText: string; answerRef: string; studentAnswer: string }
   items: {
     id: number
     questionText: string
     mistakeType: string
     aiSuggested: boolean
+    /** Only on a row of the parent's own self-check. */
+    parentChecked?: true
     state?: { kind: Layer; confidence: number | null }
   }[]
 }
@@ -182,7 +185,7 @@ async function filteredRows(db: Database, studentId: number, filter: BookFilter)
   const step = db
     .prepare(
       // Only the columns every row needs: with 10 000 rows, each text column read costs milliseconds.
-      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed', ai_suggested, state_kind, confidence, wrong_at, mastered
+      `SELECT id, knowledge_point, error_type, question, CASE kind WHEN 'confirmed' THEN 1 WHEN 'parent-checked' THEN 2 ELSE 0 END, ai_suggested, state_kind, confidence, wrong_at, mastered
          FROM wrong_questions
         WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ? AND (wrong_at, id) < (?, ?)
         ORDER BY wrong_at DESC, id DESC
@@ -319,13 +322,14 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
         knowledgePoint: point,
         subject: first?.subject ?? '',
         count: items.length,
-        kind: items.every((r) => r.confirmed === 1) ? 'confirmed' : 'ai-suggested',
+        kind: items.some((r) => r.confirmed === 0) ? 'ai-suggested' : items.every((r) => r.confirmed === 2) ? 'parent-checked' : 'confirmed',
         representative: { questionText: items[0].question, answerRef: first?.right_answer ?? '', studentAnswer: first?.wrong_answer ?? '' },
         items: items.map((r) => ({
           id: r.id,
           questionText: r.question,
           mistakeType: r.error_type,
           aiSuggested: r.ai_suggested === 1,
+          ...(r.confirmed === 2 ? { parentChecked: true as const } : {}),
           ...(r.state_kind ? { state: { kind: layerOf(r), confidence: r.confidence } } : {}),
         })),
       }
@@ -333,8 +337,14 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
   let pending = 0
   let facts = 0
   let inferences = 0
+  let parentChecked = 0
   for (const r of rows) {
-    if (r.confirmed !== 1) pending++
+    // The parent's own check waits for no teacher, and is no teacher's fact either.
+    if (r.confirmed === 2) {
+      parentChecked++
+      continue
+    }
+    if (r.confirmed === 0) pending++
     const layer = layerOf(r)
     if (layer === 'fact') facts++
     else if (layer === 'inference') inferences++
@@ -345,6 +355,7 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
     pendingTeacherConfirm: pending,
     factCount: facts,
     inferenceCount: inferences,
+    parentCheckCount: parentChecked,
     groups,
   }
   return { body, mastered: new Set(rows.filter((r) => r.mastered).map((r) => r.id)) }

@@ -162,6 +162,37 @@ describe('wrong-question book', () => {
     ])
   })
 
+  it.each([
+    ['layered view', '1', ['家长自查', '已确认']],
+    ['plain view', '0', []],
+  ])('marks the parent\'s own self-check as "家长自查", never as the teacher\'s, in the %s', async (_l, flag, badges) => {
+    setStorage('bx_flag_LAYERED_WRONGBOOK', flag)
+    reloadFlagsForTest()
+    server.use(reply('get', '/students/me', [KIDS[0]]))
+    books({
+      12: {
+        ...BOOK,
+        totalWrong: 3,
+        knowledgePointCount: 2,
+        pendingTeacherConfirm: 0,
+        factCount: 1,
+        inferenceCount: 0,
+        parentCheckCount: 2,
+        groups: [
+          { knowledgePoint: '口算', count: 2, kind: 'parent-checked', representative: { questionText: '9 × 6 = ?' }, items: [item(28, { parentChecked: true, mistakeType: '计算失误' }), item(29, { parentChecked: true, mistakeType: '' })] },
+          { knowledgePoint: '两位数乘法', count: 1, kind: 'confirmed', representative: {}, items: [item(1, { mistakeType: '' })] },
+        ],
+      },
+    })
+    const { wrapper } = await mountScreen(WrongbookScreen)
+    expect(wrapper.find('.bx-wb__parent').text()).toBe('其中 2 道来自家长自查，老师没有看过')
+    expect(wrapper.find('.bx-wb__pending').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-wb__badge').map((b) => b.text())).toEqual(badges)
+    await wrapper.findAll('.bx-wb__head')[1].trigger('click')
+    const tags = wrapper.findAll('.bx-wb__item').map((i) => i.findAll('.bx-wb__tag').map((t) => t.text()))
+    expect(tags).toEqual([['计算失误', '家长自查'], ['家长自查'], flag === '1' ? ['已确认'] : []])
+  })
+
   it('shows the summary and "还没有错题，继续保持" for an empty book, without the pending line', async () => {
     server.use(reply('get', '/students/me', KIDS))
     books({ 12: { ...BOOK, totalWrong: 0, knowledgePointCount: 0, pendingTeacherConfirm: 0, groups: [] } })

@@ -50,6 +50,10 @@ describe('item layer and certainty', () => {
     [{ state: null, aiSuggested: true }, 'ai'],
     [{ aiSuggested: 'true' }, 'confirmed'],
     [{ state: 'fact' }, 'confirmed'],
+    // The parent's own check is never a teacher's, whatever else the row says.
+    [{ parentChecked: true }, 'parent'],
+    [{ parentChecked: true, state: { kind: 'fact' } }, 'parent'],
+    [{ parentChecked: 'true' }, 'confirmed'],
   ])('%j is %s', (item, layer) => expect(itemLayer(item as never)).toBe(layer))
 
   it.each([

@@ -35,10 +35,11 @@ export function filterQuery(subject: string, term: string): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-export type ItemLayer = 'confirmed' | 'ai' | 'unsure'
+export type ItemLayer = 'confirmed' | 'ai' | 'unsure' | 'parent'
 
-/** The recorded state decides; without one, the AI mark does. */
+/** The parent's own self-check first (never a teacher's confirmation); then the recorded state; then the AI mark. */
 export function itemLayer(item: WrongBookItem): ItemLayer {
+  if (item.parentChecked === true) return 'parent'
   const kind = isRecord(item.state) ? item.state.kind : undefined
   if (kind === 'fact') return 'confirmed'
   if (kind === 'inference') return 'ai'
@@ -79,6 +80,7 @@ export interface Book {
   pendingTeacherConfirm: number
   factCount: string
   inferenceCount: string
+  parentCheckCount: number
   groups: BookGroup[]
 }
 
@@ -127,6 +129,7 @@ export function readBook(reply: unknown): Book {
     pendingTeacherConfirm: pending,
     factCount: count(b.factCount),
     inferenceCount: count(b.inferenceCount),
+    parentCheckCount: typeof b.parentCheckCount === 'number' && Number.isFinite(b.parentCheckCount) && b.parentCheckCount > 0 ? b.parentCheckCount : 0,
     groups: groups.map(readGroup),
   }
 }
