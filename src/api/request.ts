@@ -25,6 +25,8 @@ export interface RequestOptions {
    * as an action does ("需要联网才能完成").
    */
   made?: boolean
+  /** Read for no screen (the reminder plan): it marks no screen as showing kept data. */
+  background?: boolean
 }
 
 let latched = false
@@ -91,7 +93,7 @@ export function openingScreen(route: string): void {
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method || 'GET'
   // The screen on top made this request: it shows whether the reply was kept.
-  const screen = currentPage.value?.id
+  const screen = options.background ? undefined : currentPage.value?.id
   const offline = await offlineCheck()
   const plainGet = method.toUpperCase() === 'GET'
   // A GET's data goes in its address: one address, one reply, whichever way it was asked for.
@@ -112,13 +114,14 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   let res: HttpResponse
   try {
     const key = readKey(method, path, options.data)
-    const early = key ? takeRead(key, storedToken()) : undefined
+    // A read for no screen never takes what was asked early for a screen, nor shares its reply with one.
+    const early = key && !options.background ? takeRead(key, storedToken()) : undefined
     if (early) {
       // Asked for early and lost on the way: ask again, as if it had never been asked.
       res = await early.catch(() => send(path, options))
     } else {
       const reply = send(path, options)
-      if (plainGet && !offline) sent(path, storedToken(), reply)
+      if (plainGet && !offline && !options.background) sent(path, storedToken(), reply)
       res = await reply
     }
   } catch (e) {

@@ -146,8 +146,11 @@ export function useHomeScreen() {
     loading.value = true
     error.value = ''
     try {
-      const data = readOverview(await request<unknown>('/home/overview'))
+      const raw = await request<unknown>('/home/overview')
+      const data = readOverview(raw)
       if (!isCurrent(seq)) return
+      // The reminder plan is made from the same reply, after it.
+      void import('@/api/reminders/install').then((m) => m.planAfterHome(raw), () => undefined)
       students.value = data.students
       overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
       pendingSigns.value = data.pendingSigns
