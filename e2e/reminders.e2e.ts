@@ -155,3 +155,24 @@ test('after sign-out nothing is pending, and nothing is shown when its time come
   const left = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length)
   expect(left).toBe(0)
 })
+
+test('加入日历 on a confirmed meeting gives an iCalendar file in Beijing time, with the same UID each time', async ({ page }) => {
+  const meeting = await seededMeeting(page)
+  await signInAs(page, ACCOUNTS.parent.phone, '/pages/meetings/index')
+  const entry = page.locator('.bx-meet__entry', { hasText: `${meeting.day.slice(5)} ${meeting.time}` })
+  // Only a confirmed meeting still ahead offers it.
+  await expect(page.getByRole('button', { name: '加入日历' })).toHaveCount(1)
+  const download = async () => {
+    const [file] = await Promise.all([page.waitForEvent('download'), entry.getByRole('button', { name: '加入日历' }).click()])
+    const path = await file.path()
+    return { name: file.suggestedFilename(), text: (await import('node:fs')).readFileSync(path, 'utf8') }
+  }
+  const first = await download()
+  expect(first.name).toMatch(/\.ics$/)
+  expect(first.text).toContain(`DTSTART;TZID=Asia/Shanghai:${meeting.day.replace(/-/g, '')}T${meeting.time.replace(':', '')}00`)
+  expect(first.text).toMatch(/^LOCATION:科学实验室/m)
+  const uid = /^UID:(.+?)\r?$/m.exec(first.text)?.[1]
+  expect(uid).toBeTruthy()
+  const again = await download()
+  expect(/^UID:(.+?)\r?$/m.exec(again.text)?.[1]).toBe(uid)
+})
