@@ -51,7 +51,7 @@ describe('the evening round-up', () => {
 
   it.each([
     ['homework only', { homework: [hw('a', '小明', '语文', '2027-01-06')] }, '/pages/homework-calendar/index?day=2027-01-06'],
-    ['notices only', { signs: [{ id: '1', title: '告知书', urgent: false }] }, '/pages/home/index?focus=signs'],
+    ['notices only', { signs: [{ id: '1', title: '告知书', urgent: false }] }, '/pages/home/index'],
     ['fees only', { fees: [{ id: '9', title: '资料费', amount: '' }] }, '/pages/payments/index'],
   ])('opens the screen of what it is about: %s', (_name, over, route) => {
     expect(roundups(planReminders(base(over)))[0].route).toBe(route)

@@ -135,7 +135,7 @@ function roundup(input: PlanInput, evening: Date): Reminder | null {
     }
   }
   if (input.signs.length) {
-    routes.push(`${PAGES.home}?focus=signs`)
+    routes.push(PAGES.home)
     // Urgent ones first, each kept in the server's order.
     const ordered = [...input.signs.filter((s) => s.urgent), ...input.signs.filter((s) => !s.urgent)]
     const names = ordered.slice(0, 3).map((s) => (s.urgent ? `【紧急】${s.title}` : s.title))

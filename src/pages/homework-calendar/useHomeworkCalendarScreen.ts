@@ -3,7 +3,9 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
-import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
+import { readWeek, stepWeek, weekOffsetOf, weekPath, type ShownWeek } from './calendar'
+import { now } from '@/app/clock'
+import type { Query } from '@/platform/nav'
 import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
@@ -16,6 +18,9 @@ export function useHomeworkCalendarScreen() {
   const loading = ref(true)
   const error = ref('')
   let loadGeneration = 0
+  // Opened on a day (a reminder of homework due tomorrow): the first load shows that day's week, and marks it.
+  let openOffset: number | null = null
+  const focusDay = ref('')
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
 
@@ -54,7 +59,8 @@ export function useHomeworkCalendarScreen() {
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
       selected.value = 0
-      offset.value = 0
+      offset.value = openOffset ?? 0
+      openOffset = null
       await fetchWeek()
     } catch (e) {
       if (mine !== loadGeneration) return
@@ -81,6 +87,12 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, select })
-  return { children, selected, offset, week, loading, error, tabs, load, step, select, frame }
+  function open(query: Query): Promise<void> {
+    openOffset = weekOffsetOf(query.day, now())
+    focusDay.value = openOffset === null ? '' : query.day
+    return load()
+  }
+
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, select })
+  return { children, selected, offset, week, focusDay, loading, error, tabs, load, step, select, frame }
 }
