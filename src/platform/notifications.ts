@@ -84,6 +84,8 @@ async function nativeDeliver(plan: readonly Delivery[], now: number): Promise<vo
       id: numericId(d.id),
       title: d.title,
       body: d.body,
+      // The round-up's lines in full when the parent pulls it open.
+      largeBody: d.body,
       // A reminder missed (the phone was off) and still worth it comes now.
       schedule: { at: new Date(Math.max(d.at, now + 1000)), allowWhileIdle: true },
       // Late by a few minutes rather than sending the parent to the system's alarm settings.
