@@ -16,7 +16,10 @@ export function useHomeworkCalendarScreen() {
   const offset = ref(0)
   const week = shallowRef<ShownWeek | null>(null)
   const loading = ref(true)
+  /** The children could not be read: the whole screen's error, 重试 loads it all again. */
   const error = ref('')
+  /** The chosen week could not be read: 重试 asks for the same child and week again; a week that loads clears it. */
+  const weekError = ref('')
   let loadGeneration = 0
   // Opened on a day (a reminder of homework due tomorrow): the first load shows that day's week, and marks it.
   let openOffset: number | null = null
@@ -28,6 +31,7 @@ export function useHomeworkCalendarScreen() {
   async function fetchWeek(): Promise<void> {
     const token = ++weekToken
     week.value = null
+    weekError.value = ''
     const child = children.value[selected.value]
     if (!child) return
     try {
@@ -38,13 +42,13 @@ export function useHomeworkCalendarScreen() {
     }
   }
 
-  /** A week load after navigation or a child switch: a failure shows the error until a full reload. */
+  /** A week load (navigation, a child switch, 重试 of a week): a failure shows until a week loads. */
   async function loadWeek(): Promise<void> {
     try {
       await fetchWeek()
     } catch (e) {
       week.value = null
-      error.value = errorMessage(e, LOAD_FAILED)
+      weekError.value = errorMessage(e, LOAD_FAILED)
     }
   }
 
@@ -54,6 +58,7 @@ export function useHomeworkCalendarScreen() {
     weekToken++
     loading.value = true
     error.value = ''
+    weekError.value = ''
     try {
       const reply = await request('/students/me')
       if (mine !== loadGeneration) return
@@ -61,13 +66,18 @@ export function useHomeworkCalendarScreen() {
       selected.value = 0
       offset.value = openOffset ?? 0
       openOffset = null
-      await fetchWeek()
     } catch (e) {
       if (mine !== loadGeneration) return
       weekToken++
       children.value = []
       week.value = null
       error.value = errorMessage(e, LOAD_FAILED)
+      loading.value = false
+      return
+    }
+    // The children are in: a failed first week is the week's error, and 重试 asks for that week again.
+    try {
+      await loadWeek()
     } finally {
       if (mine === loadGeneration) loading.value = false
     }
@@ -85,6 +95,11 @@ export function useHomeworkCalendarScreen() {
     void loadWeek()
   }
 
+  /** 重试 after a failed week: the chosen child's chosen week again. */
+  function retryWeek(): void {
+    void loadWeek()
+  }
+
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
   function open(query: Query): Promise<void> {
@@ -94,5 +109,5 @@ export function useHomeworkCalendarScreen() {
   }
 
   const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, select })
-  return { children, selected, offset, week, focusDay, loading, error, tabs, load, step, select, frame }
+  return { children, selected, offset, week, focusDay, loading, error, weekError, tabs, load, step, select, retryWeek, frame }
 }
