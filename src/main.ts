@@ -57,7 +57,9 @@ installVueErrorHandler(app, CLIENT_TYPE, reporter, meta)
 app.mount('#app')
 // Toasts and dialogs fetched once the first screen is up: a parent who loses the network
 // afterwards still sees "删除失败" or a confirm dialog instead of a tap that does nothing.
-void afterFirstPaint().then(preloadFeedback)
-// Reminder taps, and what fell due while the app was closed; the notifications load only now.
-void afterFirstPaint().then(() => import('./api/reminders/install').then((m) => m.installReminders(), () => undefined))
+// Reminder taps, and what fell due while the app was closed, come then too.
+void afterFirstPaint().then(() => {
+  preloadFeedback()
+  import('./api/reminders/install').catch(() => undefined)
+})
 void installServiceWorker()

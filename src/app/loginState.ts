@@ -77,8 +77,6 @@ export function currentAccount(): string | null {
 export function forgetAccountData(leaving: string | null, staying: string | null = currentAccount()): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
-  // Reminders name the children of the login that left: none stays scheduled or on the screen.
-  void import('@/platform/notifications').then((m) => m.cancelAllReminders(), () => undefined)
   return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
 }
 

@@ -3,7 +3,7 @@
 // handed over once: what was shown or given to the system is remembered by id until it is no use any more.
 import { getStorage, removeStorage, setStorage, type StoredValue } from './storage'
 import { isNative } from './native'
-import { PERIODIC_SYNC_TAG, PLAN_CACHE, PLAN_URL, REMINDER_OPEN_MESSAGE, REMINDER_REFRESH_MESSAGE, type PlannedReminder } from '@/contract/reminderMessages'
+import { PERIODIC_SYNC_TAG, PLAN_CACHE, PLAN_URL, type PlannedReminder } from '@/contract/reminderPlan'
 
 export type Delivery = PlannedReminder
 
@@ -125,10 +125,12 @@ async function webShow(d: Delivery): Promise<void> {
     await reg.showNotification(d.title, options)
     return
   }
-  // No worker (a development build): the page shows it, and its click comes here.
+  // No worker (a development build, or its registration failed): the page shows it; a click brings the app
+  // forward, and in the shell's absence nothing more (the screen is opened from a worker's tap).
   const n = new Notification(d.title, options)
   n.onclick = () => {
     n.close()
+    window.focus()
     openHandler?.(d.route)
   }
 }
@@ -245,27 +247,14 @@ export async function cancelAllReminders(): Promise<void> {
   }
 }
 
-/** Calls `handler` with the screen a tapped reminder is about. */
+/** Calls `handler` with the screen a tapped reminder is about (the shell's, and the page's own without a worker). */
+let tapListening = false
 export function onReminderTap(handler: (route: string) => void): void {
   openHandler = handler
-  const take = (route: unknown) => typeof route === 'string' && route.startsWith('/pages/') && handler(route)
-  if (isNative()) {
-    void plugin()
-      .then((ln) => ln.addListener('localNotificationActionPerformed', (a) => take((a.notification.extra as { route?: unknown } | undefined)?.route)))
-      .catch(() => undefined)
-    return
-  }
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
-    const data = e.data as { type?: unknown; route?: unknown } | null
-    if (data?.type === REMINDER_OPEN_MESSAGE) take(data.route)
-  })
-}
-
-/** Calls `handler` when the worker asks the open app to plan again. */
-export function onReminderRefreshAsked(handler: () => void): void {
-  if (isNative() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
-    if ((e.data as { type?: unknown } | null)?.type === REMINDER_REFRESH_MESSAGE) handler()
-  })
+  if (!isNative() || tapListening) return
+  tapListening = true
+  const take = (route: unknown) => typeof route === 'string' && route.startsWith('/pages/') && openHandler?.(route)
+  void plugin()
+    .then((ln) => ln.addListener('localNotificationActionPerformed', (a) => take((a.notification.extra as { route?: unknown } | undefined)?.route)))
+    .catch(() => undefined)
 }

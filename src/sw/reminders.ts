@@ -1,14 +1,7 @@
 // Reminders in the service worker: a tap opens the screen the reminder is about, and where the installed app has
 // periodic background sync, what fell due while no page was open is shown from the plan the page left.
-import {
-  PERIODIC_SYNC_TAG,
-  PLAN_CACHE,
-  PLAN_URL,
-  REMINDER_OPEN_MESSAGE,
-  REMINDER_REFRESH_MESSAGE,
-  reminderOpenUrl,
-  type PlannedReminder,
-} from '../contract/reminderMessages'
+import { REMINDER_OPEN_MESSAGE, REMINDER_REFRESH_MESSAGE, reminderOpenUrl } from '../contract/reminderMessages'
+import { PERIODIC_SYNC_TAG, PLAN_CACHE, PLAN_URL, type PlannedReminder } from '../contract/reminderPlan'
 
 declare const self: ServiceWorkerGlobalScope
 

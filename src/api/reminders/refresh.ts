@@ -129,3 +129,8 @@ export async function reminderStatus(): Promise<'ok' | 'denied' | 'unsupported'>
   const p = await notificationPermission()
   return p === 'denied' ? 'denied' : p === 'unsupported' ? 'unsupported' : 'ok'
 }
+
+/** After home has read its overview: plan from it, out of the way of the screen's own work. */
+export function planAfterHome(overview: unknown): void {
+  setTimeout(() => void refreshReminders(overview), 0)
+}

@@ -150,7 +150,7 @@ export function useHomeScreen() {
       const data = readOverview(raw)
       if (!isCurrent(seq)) return
       // The reminder plan is made from the same reply, after it.
-      void import('@/api/reminders/install').then((m) => m.planAfterHome(raw), () => undefined)
+      void import('@/api/reminders/refresh').then((m) => m.planAfterHome(raw), () => undefined)
       students.value = data.students
       overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
       pendingSigns.value = data.pendingSigns

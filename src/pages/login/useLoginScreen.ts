@@ -3,7 +3,6 @@ import { computed, onMounted, ref } from 'vue'
 import type { LoginReply } from '@/api/types'
 import { clearLoginState, forgetAccountData, saveSchoolId, saveToken, storedToken } from '@/app/loginState'
 import { relaunch } from '@/platform/nav'
-import { keepReminderScreen, openKeptReminderScreen } from '@/app/reminderTaps'
 import { usePage } from '@/platform/page'
 import { modal, toast } from '@/platform/feedback'
 import { afterFirstPaint } from '@/platform/firstPaint'
@@ -33,7 +32,6 @@ export function useLoginScreen() {
     const roles = tokenRoles(token)
     if (hasAllowedRole(roles)) {
       relaunch(HOME_ROUTE)
-      openKeptReminderScreen()
       return
     }
     clearLoginState()
@@ -70,8 +68,6 @@ export function useLoginScreen() {
       // Favourites saved before accounts were told apart become this one's; loaded here, not with the sign-in screen.
       void import('@/app/favourites').then((m) => m.claimFavourites(), () => undefined)
       relaunch(HOME_ROUTE)
-      // A reminder tapped while signed out opens its screen now.
-      openKeptReminderScreen()
     } catch (err) {
       errorText.value = signInErrorText(err)
     } finally {
@@ -88,13 +84,7 @@ export function useLoginScreen() {
     })
   }
 
-  usePage({
-    onLoad: (query) => {
-      // Opened from a tapped reminder ("?open=/pages/meetings/index").
-      keepReminderScreen(query.open)
-      checkStoredLogin()
-    },
-  })
+  usePage({ onLoad: checkStoredLogin })
   onMounted(() => void afterFirstPaint().then(apiClient).catch(() => undefined))
 
   return { phone, password, signingIn, errorText, canSignIn, signIn, forgotPassword }
