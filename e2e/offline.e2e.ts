@@ -190,7 +190,7 @@ test.describe('offline reading', () => {
     await setOffline(context, true)
     await page.goto(HOME)
     const home = host(page, HOME)
-    const notice = home.getByRole('checkbox', { name: /春季研学活动安全告知书/ })
+    const notice = home.getByRole('checkbox', { name: /[春秋]季研学活动安全告知书/ })
     await notice.click()
     await home.getByRole('button', { name: '一键签字（已选 1）' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认签字' }).click()

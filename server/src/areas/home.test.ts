@@ -35,7 +35,7 @@ describe('GET /home/overview', () => {
     expect(d.students.map((s: { name: string }) => s.name)).toEqual(['李小明', '李小雨'])
     expect(d).toMatchObject({ todayAssignments: 5, unreadMessages: 23, savedMinutes: 15 })
     expect(d.pendingSigns.map((s: { title: string }) => s.title)).toEqual([
-      '春季研学活动安全告知书（李小明）',
+      '秋季研学活动安全告知书（李小明）',
       '三年级数学单元测验成绩确认（李小明）',
       '近视防控致家长的一封信（李小雨）',
     ])
@@ -71,7 +71,7 @@ describe('GET /home/overview', () => {
     expect(body.data.pendingPaymentsTotal).toBe(before.pendingPayments.length + MAX_PENDING + 50)
     expect(body.data.pendingScriptsTotal).toBe(body.data.pendingScripts.length)
     // The urgent and newest notices stay in view.
-    expect(body.data.pendingSigns[0].title).toBe('春季研学活动安全告知书（李小明）')
+    expect(body.data.pendingSigns[0].title).toBe('秋季研学活动安全告知书（李小明）')
   })
 
   it('refuses a teacher-only account', async () => {
