@@ -62,9 +62,5 @@ installVueErrorHandler(app, CLIENT_TYPE, reporter, meta)
 app.mount('#app')
 // Toasts and dialogs fetched once the first screen is up: a parent who loses the network
 // afterwards still sees "删除失败" or a confirm dialog instead of a tap that does nothing.
-// Reminder taps, and what fell due while the app was closed, come then too.
-void afterFirstPaint().then(() => {
-  preloadFeedback()
-  import('./api/reminders/install').catch(() => undefined)
-})
+void afterFirstPaint().then(preloadFeedback)
 void installServiceWorker()

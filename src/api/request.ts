@@ -151,3 +151,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 export function resetLoginLatchForTest(): void {
   latched = false
 }
+
+// Reminders are wired in with the API client (taps, and what fell due while the app was closed): every screen that
+// reads loads it, the sign-in screen right after it has painted, and the first screen's own script stays as it is.
+void import('./reminders/install').catch(() => undefined)

@@ -3,13 +3,13 @@ import { forgetKeptReads } from '@/platform/keptReads'
 import { forgetAllScreens } from './keptScreens'
 import { dropLoginOnlyFavourites } from './favourites'
 import { loginOnlyOwner } from './loginTag'
-import { cancelAllReminders } from '@/platform/notifications'
 
 /** `token`: the login stored now ("" for none); favourites of a login that named no account end with it. */
 export function forgetKept(leaving: string | null, staying: string | null, token = ''): Promise<void> {
   forgetAllScreens()
   dropLoginOnlyFavourites(token ? loginOnlyOwner(token) : null)
   // Reminders name the children of the login that left: none stays scheduled or on the screen.
-  void cancelAllReminders()
+  // Loaded from here, so the first screen's script never names the notifications' files.
+  void import('@/platform/notifications').then((m) => m.cancelAllReminders(), () => undefined)
   return forgetKeptReads({ revoke: leaving, keep: staying })
 }

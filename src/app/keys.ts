@@ -15,9 +15,4 @@ export const KEY_WRONGBOOK_PRINT_HTML = 'wrongbook_print_html'
 /** Per screen, the GET paths it read when it last opened (api/firstReads.ts); leaves with the sign-in. */
 export const KEY_FIRST_READS = 'first_reads'
 export const flagKey = (name: string): string => `bx_flag_${name}`
-/** The evening round-up's time, "HH:MM" (19:00–21:00); the device's, like the notification switch. */
-export const KEY_REMINDER_TIME = 'reminder_time'
-/** The system's notification prompt was shown once, for the first plan: never again unasked. */
-export const KEY_NOTIFY_ASKED = 'notify_asked'
-/** A tapped reminder's screen, opened once the parent has signed in. */
-export const KEY_REMINDER_OPEN = 'reminder_open'
+// The reminders' keys are in reminderKeys.ts: this file is part of the first screen's script, they are not.

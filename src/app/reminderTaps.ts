@@ -3,7 +3,7 @@
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { currentPage, push, relaunch } from '@/platform/nav'
 import { PAGES, ROUTE_PATHS } from '@/routes'
-import { KEY_REMINDER_OPEN } from './keys'
+import { KEY_REMINDER_OPEN } from './reminderKeys'
 import { storedToken } from './loginState'
 
 /** Only a screen of this app, never the sign-in screen itself. */

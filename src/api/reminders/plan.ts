@@ -1,6 +1,7 @@
 // The reminder plan: what to tell the parent, and when, from what the app has read. Pure: "now" and every read
 // come in as arguments, so planning again with the same reads gives the same plan, id for id.
 import { schoolDayOf } from '@/contract/schoolCalendar'
+import { dayValue, timeValue } from '@/contract/meetings'
 import { PAGES } from '@/routes'
 import { parseDateTime } from '@/api/dateTime'
 import { isRecord, textOf } from '@/api/read'
@@ -71,9 +72,8 @@ const MORNING_ENDS = 12
 /** How far ahead meetings are planned; a later one is planned when the app reads again. */
 const HORIZON_DAYS = 14
 
-const two = (n: number) => String(n).padStart(2, '0')
-export const dayOf = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-const hm = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
+export const dayOf = dayValue
+const hm = timeValue
 const atTime = (day: Date, time: string) => {
   const [h, m] = time.split(':').map(Number)
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m)

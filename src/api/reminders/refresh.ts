@@ -5,7 +5,7 @@ import { readChildren } from '@/api/read'
 import { now } from '@/app/clock'
 import { currentAccount, notifyEnabled, storedToken } from '@/app/loginState'
 import { getStorage, setStorage } from '@/platform/storage'
-import { KEY_NOTIFY_ASKED, KEY_REMINDER_TIME } from '@/app/keys'
+import { KEY_NOTIFY_ASKED, KEY_REMINDER_TIME } from '@/app/reminderKeys'
 import {
   askNotificationPermission,
   cancelAllReminders,
