@@ -6,11 +6,12 @@ import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
-import { noteMissed, noteRead } from '@/app/keptScreens'
+import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
-import { readKey, screenOpening, sent, takeRead } from './firstReads'
+import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
+import { addressKey, type AddressQuery } from '@/contract/address'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -79,10 +80,10 @@ function send(path: string, options: RequestOptions = {}): Promise<HttpResponse>
   return reply
 }
 
-/** A screen opens (see firstReads.ts): what it read the last time is asked for now, beside its code. */
-export function openingScreen(route: string): void {
+/** A screen opens at `route` with `query` (see firstReads.ts): what it read there the last time is asked for now, beside its code. */
+export function openingScreen(route: string, query: AddressQuery = {}): void {
   screenOpening(
-    route,
+    addressKey(route, query),
     storedToken(),
     (path, data) => send(path, data ? { method: 'POST', data } : {}),
     (reply) => {
@@ -91,6 +92,18 @@ export function openingScreen(route: string): void {
     },
   )
 }
+
+/**
+ * Screen `entryId` begins a whole reload (pull-down, the network back): the shared children list is read afresh,
+ * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts).
+ */
+export function reloading(entryId: number): void {
+  forgetSharedReads()
+  noteReloading(entryId)
+}
+
+/** That reload has ended. */
+export const reloaded = noteReloaded
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method || 'GET'
@@ -103,11 +116,19 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     path = withQuery(path, options.data)
     options = { ...options, data: undefined }
   }
+  const keptRead = plainGet && !options.made
+  // The piece of the screen this read fills: a reply overtaken by a later read of it marks nothing.
+  const ticket = keptRead ? noteAsked(screen, path) : 0
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
-    if (!plainGet || options.made || options.fresh) return cut
-    noteMissed(screen, path)
+    if (!keptRead || options.fresh) return cut
+    noteMissed(screen, path, ticket)
     return { ...cut, read: true }
+  }
+  // Whatever the screen showed there before, it now shows the failure.
+  const failed = <E>(e: E): E => {
+    if (keptRead) noteFailed(screen, path, ticket)
+    return e
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;
   // a write never leaves the phone without network.
@@ -128,7 +149,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     }
   } catch (e) {
     // Nothing kept for this read.
-    throw offline ? unavailable(offline) : e
+    throw offline ? unavailable(offline) : failed(e)
   }
 
   if (options.fresh && res.kept) throw { errMsg: 'request:fail network unavailable, kept reply not taken' }
@@ -141,10 +162,10 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const body = res.data ?? {}
   if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
     // A write that went through was done online: the screen has its own to show, whatever a later read finds.
-    noteRead(screen, path, plainGet ? (res.kept ?? null) : null)
+    noteRead(screen, path, plainGet ? (res.kept ?? null) : null, ticket)
     return (body as { data?: T }).data as T
   }
-  throw body
+  throw failed(body)
 }
 
 /** Tests only. */

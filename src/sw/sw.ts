@@ -16,12 +16,12 @@ import {
   KEPT_CACHE,
   KEPT_HEADER,
   KEPT_MAX_AGE_SECONDS,
-  keptKey,
   NETWORK_TIMEOUT_SECONDS,
   waitsForNetwork,
   type ForgetMessage,
   type LoginEndedMessage,
 } from '../contract/keptReads'
+import { keptKey } from '../contract/address'
 import { installReminderHandlers } from './reminders'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }

@@ -83,6 +83,43 @@ export function useHomeworkCalendarScreen() {
     }
   }
 
+  /**
+   * The network is back: the child and week shown now (chosen offline too) are read again, never the first
+   * child's this week; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    const mine = ++loadGeneration
+    const token = ++weekToken
+    const shownId = children.value[selected.value]?.id
+    const current = () => mine === loadGeneration && token === weekToken
+    try {
+      let kids: Child[]
+      try {
+        kids = readChildren(await request('/students/me'))
+      } catch {
+        // Not yet: what is shown stays as it is.
+        return
+      }
+      if (!current()) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      const child = kids[selected.value]
+      try {
+        const next = child ? readWeek(await request(weekPath(child.id, offset.value))) : null
+        if (!current()) return
+        week.value = next
+        error.value = ''
+        weekError.value = ''
+      } catch (e) {
+        if (!current()) return
+        week.value = null
+        weekError.value = errorMessage(e, LOAD_FAILED)
+      }
+    } finally {
+      if (current()) loading.value = false
+    }
+  }
+
   function step(by: -1 | 1): void {
     const next = stepWeek(offset.value, by)
     if (next === null) return
@@ -108,6 +145,6 @@ export function useHomeworkCalendarScreen() {
     return load()
   }
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, select })
-  return { children, selected, offset, week, focusDay, loading, error, weekError, tabs, load, step, select, retryWeek, frame }
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, reread, select })
+  return { children, selected, offset, week, focusDay, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
 }
