@@ -2,7 +2,7 @@
 // Apart from the notifications themselves, so the sign-in screen can forward without loading them.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { currentPage, push, relaunch } from '@/platform/nav'
-import { PAGES, ROUTE_PATHS } from '@/routes'
+import { PAGES } from '@/routes'
 import { KEY_REMINDER_OPEN } from './reminderKeys'
 import { storedToken } from './loginState'
 
@@ -10,7 +10,7 @@ import { storedToken } from './loginState'
 export function reminderRoute(value: unknown): string | null {
   if (typeof value !== 'string') return null
   const route = value.split('?')[0]
-  return route !== PAGES.login && (ROUTE_PATHS as readonly string[]).includes(route) ? value : null
+  return route !== PAGES.login && (Object.values(PAGES) as string[]).includes(route) ? value : null
 }
 
 /** Remembers the screen to open after sign-in (the worker opened the app at the sign-in screen with it). */

@@ -13,6 +13,11 @@ import { PAGES } from '@/routes'
 import { REMINDER_OPEN_MESSAGE, REMINDER_REFRESH_MESSAGE } from '@/contract/reminderMessages'
 
 let installed = false
+/** Plans again; set once the planner has loaded (home loads it), so a periodic sync before that waits for home. */
+let replan: (() => void) | null = null
+export function whenAskedToPlan(fn: () => void): void {
+  replan = fn
+}
 const notifications = () => import('@/platform/notifications')
 
 /** The screen a tap asked for when the worker opened the app ("/pages/login/index?open=…"), from the address it started at. */
@@ -34,7 +39,7 @@ export function installReminders(): void {
   serviceWorkers()?.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as { type?: unknown; route?: unknown } | null
     if (data?.type === REMINDER_OPEN_MESSAGE) openReminderScreen(data.route)
-    if (data?.type === REMINDER_REFRESH_MESSAGE) void import('./refresh').then((m) => m.refreshReminders(), () => undefined)
+    if (data?.type === REMINDER_REFRESH_MESSAGE) replan?.()
   })
 
   keepReminderScreen(openedFor())

@@ -13,6 +13,7 @@ import {
   notificationPermission,
   notificationSupport,
 } from '@/platform/notifications'
+import { whenAskedToPlan } from './install'
 import { planReminders, readFees, readHomework, readMeetings, readSigns, validRoundupTime, type Reminder } from './plan'
 
 export function roundupTime(): string {
@@ -134,3 +135,6 @@ export async function reminderStatus(): Promise<'ok' | 'denied' | 'unsupported'>
 export function planAfterHome(overview: unknown): void {
   setTimeout(() => void refreshReminders(overview), 0)
 }
+
+// The worker's periodic sync asks the open app to plan again.
+whenAskedToPlan(() => void refreshReminders())
