@@ -45,7 +45,8 @@ test.describe('class groups', () => {
     expect(await stackRoutes(page)).toEqual([LIST, DETAIL])
     const detail = host(page, DETAIL)
     await expect(detail.getByRole('heading', { name: 'AI 为你总结' })).toBeVisible()
-    await expect(detail.getByText('· 明天有雨，记得给孩子带伞')).toBeVisible()
+    // The word for the day follows the day it was posted (明天, 下周一…).
+    await expect(detail.getByText(/^· (明天|下?周.|\d+月\d+日（周.）)有雨，记得给孩子带伞/)).toBeVisible()
     const messages = detail.locator('.bx-group-detail__message')
     const messagesHeld = detail.locator('.bx-window')
     await expect(messagesHeld).toHaveAttribute('data-rows', '20')

@@ -10,7 +10,7 @@ import { setScreenHooks } from '@/platform/screenHooks'
 import { currentPage } from '@/platform/nav'
 import { resetNetworkBackForTest } from '@/platform/native'
 import { forgetAllScreens } from '@/app/keptScreens'
-import { noteReloaded, noteReloading } from '@/app/keptMarks'
+import { reloaded, reloading } from '@/api/request'
 import { noteGroupRead } from '@/app/groupReads'
 import { KEPT_HEADER } from '@/contract/keptReads'
 import PaymentsScreen from '@/pages/payments/index.vue'
@@ -60,7 +60,7 @@ beforeEach(() => {
   forgetAllScreens()
   resetNetworkBackForTest()
   // As main.ts wires them: a whole reload redraws the screen.
-  setScreenHooks({ refreshing: (id) => Promise.resolve(noteReloading(id)), refreshed: noteReloaded })
+  setScreenHooks({ refreshing: (id) => Promise.resolve(reloading(id)), refreshed: reloaded })
   Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true })
   offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
 })

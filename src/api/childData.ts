@@ -103,24 +103,35 @@ export function useChildData<T>(
    * again, never the first child's; what is shown stays until the reply takes its place.
    */
   async function reread(): Promise<void> {
+    // Quietly: what is shown stays until the reply takes its place, so this read holds no loading flag.
+    loading.value = false
+    listLoading.value = false
     const mine = ++token
     const shownId = current.value?.id
     try {
-      const kids = readChildren(await request('/students/me'))
+      let kids: Child[]
+      try {
+        kids = readChildren(await request('/students/me'))
+      } catch {
+        // Not yet: what is shown stays as it is.
+        return
+      }
       if (mine !== token) return
       children.value = kids
       selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
-      if (!current.value) data.value = empty()
-      await fetchData(mine)
-      if (mine !== token) return
       error.value = ''
-      listError.value = ''
-    } catch (e) {
-      if (mine !== token) return
-      data.value = empty()
-      error.value = errorMessage(e, LOAD_FAILED)
+      if (!current.value) data.value = empty()
+      try {
+        await fetchData(mine)
+        if (mine !== token) return
+        listError.value = ''
+      } catch (e) {
+        if (mine !== token) return
+        data.value = empty()
+        listError.value = errorMessage(e, LOAD_FAILED)
+      }
     } finally {
-      if (mine === token) loading.value = false
+      end(mine)
     }
   }
 

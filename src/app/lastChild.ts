@@ -2,7 +2,7 @@
 // per-child screen opens on that child (when the children list still holds it), and its first reads are asked
 // for that child from the start (api/firstReads.ts, platform/earlyReads.ts). It leaves with the login.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { accountOwner } from './loginState'
+import { accountOwner } from './accountOwner'
 import { KEY_LAST_CHILD } from './keys'
 
 /** The remembered child's id for the account signed in, or null. */

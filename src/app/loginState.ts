@@ -1,6 +1,7 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { accountSource } from '@/contract/keptReads'
 import {
+  KEY_ACCOUNT_ME,
   KEY_CARE_MODE_SERVER,
   KEY_FIRST_READS,
   KEY_LAST_CHILD,
@@ -48,18 +49,6 @@ export function tokenPayload(token: string): unknown {
   }
 }
 
-/**
- * Who is signed in, the same across sign-ins and role switches (school and user id from the token),
- * or null when signed out or unreadable. What the phone files under an account (favourites) carries it.
- */
-export function accountOwner(): string | null {
-  const payload = tokenPayload(storedToken())
-  if (payload === null || typeof payload !== 'object') return null
-  const { sub, school_id: school } = payload as { sub?: unknown; school_id?: unknown }
-  if (typeof sub !== 'string' || sub === '') return null
-  return `${typeof school === 'string' || typeof school === 'number' ? String(school) : ''}:${sub}`
-}
-
 /** The stored login as the requests carry it, or null when there is none. */
 export function currentAccount(): string | null {
   const token = storedToken()
@@ -79,7 +68,7 @@ export function forgetAccountData(leaving: string | null, staying: string | null
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
   removeStorage(KEY_LAST_CHILD)
-  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
+  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying, storedToken()))
 }
 
 /** Token and school id always leave together, and what was kept under them with them. */
@@ -89,6 +78,7 @@ export function clearLoginState(): void {
   removeStorage(KEY_SCHOOL_ID)
   // The next login's care-mode setting counts as new (the display setting itself is the device's and stays).
   removeStorage(KEY_CARE_MODE_SERVER)
+  removeStorage(KEY_ACCOUNT_ME)
   void forgetAccountData(leaving)
 }
 
