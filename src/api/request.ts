@@ -10,7 +10,7 @@ import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloadin
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
-import { requestEnded, requestStarted } from '@/platform/firstPaint'
+import { afterFirstPaint, requestEnded, requestStarted } from '@/platform/firstPaint'
 import { addressKey, type AddressQuery } from '@/contract/address'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
@@ -174,5 +174,6 @@ export function resetLoginLatchForTest(): void {
 }
 
 // Reminders are wired in with the API client (taps, and what fell due while the app was closed): every screen that
-// reads loads it, the sign-in screen right after it has painted, and the first screen's own script stays as it is.
-void import('./reminders/install').catch(() => undefined)
+// reads loads it once that screen has painted (a file fetched before would share the line with the screen's own
+// code), and the first screen's own script stays as it is.
+void afterFirstPaint().then(() => import('./reminders/install')).catch(() => undefined)

@@ -20,6 +20,7 @@ import { noteFamilyChanged, watchFamily } from '@/app/family'
 import { askBindForm } from '@/app/bindAsk'
 import { watchGroupReads } from '@/app/groupReads'
 import { hideLoading, modal, showLoading, toast } from '@/platform/feedback'
+import { afterFirstPaint } from '@/platform/firstPaint'
 import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
 import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
@@ -164,8 +165,8 @@ export function useHomeScreen() {
       const raw = await request<unknown>('/home/overview')
       const data = readOverview(raw)
       if (!isCurrent(seq)) return
-      // The reminder plan is made from the same reply, after it.
-      void import('@/api/reminders/refresh').then((m) => m.planAfterHome(raw), () => undefined)
+      // The reminder plan is made from the same reply, after it, once the day is on screen (its code is no part of it).
+      void afterFirstPaint().then(() => import('@/api/reminders/refresh')).then((m) => m.planAfterHome(raw), () => undefined)
       applyOverview(data, keepTicks)
       void refreshOverloadTip(seq)
       if (SUGGESTION) void refreshSuggestion(seq)
