@@ -8,6 +8,7 @@ import BxWindowList from './BxWindowList.vue'
 const SCREEN = 400
 const ROW = 50
 const rowHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+const ownRect = Element.prototype.getBoundingClientRect
 beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
@@ -15,9 +16,14 @@ beforeEach(() => {
       return this.classList.contains('bx-window__row') ? ROW : 0
     },
   })
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    const rect = ownRect.call(this)
+    return this.classList.contains('bx-window__row') ? new DOMRect(rect.x, rect.y, rect.width, ROW) : rect
+  }
 })
 afterEach(() => {
   if (rowHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', rowHeight)
+  Element.prototype.getBoundingClientRect = ownRect
 })
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, text: `第 ${from + i + 1} 条` }))
