@@ -6,6 +6,9 @@ export interface HandOver {
   offset: number
   /** Where the list starts in its scroll area's content, in px; not known when no plain row was drawn. */
   margin?: number
+  /** The scroll area's size, read with the rest: reading it later, mid-drawing, would lay the page out without the
+   * plain rows, and the browser would clamp the scroll position to the shorter page. */
+  rect?: { width: number; height: number }
   /** The row that held the focus, and the way from that row down to the focused element. */
   focus?: { key: string | number; path: number[] }
 }
