@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
 
 const GROUPS = '/pages/group/index'
+const LEAVE = '/pages/leave-requests/index'
 const BOOK = '/pages/wrongbook/index'
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 const scroller = (page: Page, route: string) => host(page, route).locator('.bx-host__scroll')
@@ -40,6 +41,23 @@ function seedBook(dataDir: string): void {
   db.transaction(() => {
     for (let i = 0; i < 300; i++) ins.run('数学', '两位数乘法', `乘法第 ${i + 1} 题：${12 + (i % 50)} × ${3 + (i % 7)} = ?`, day(i))
     for (let i = 0; i < 100; i++) ins.run('语文', '古诗默写', `默写第 ${i + 1} 句`, day(i))
+  })()
+  db.close()
+}
+
+/** 130 leave requests of the parent, the old ones from two months back. */
+function seedLeaves(dataDir: string): void {
+  const db = new Database(join(dataDir, 'demo.sqlite'))
+  const parentId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(ACCOUNTS.parent.phone)
+  const held = db.prepare('SELECT COUNT(*) FROM leave_requests WHERE parent_id = ?').pluck().get(parentId) as number
+  const ins = db.prepare(
+    `INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason, status, created_at) VALUES (?, 101, 'sick', ?, ?, ?, 'approved', ?)`,
+  )
+  db.transaction(() => {
+    for (let n = 1; n <= 130 - held; n++) {
+      const d = new Date(Date.now() - (60 + n) * 86_400_000).toISOString()
+      ins.run(parentId, d.slice(0, 10), d.slice(0, 10), `旧请假第 ${n} 条`, `${d.slice(0, 10)} 08:00:00`)
+    }
   })()
   db.close()
 }
@@ -195,6 +213,38 @@ for (const care of [false, true]) {
       await expect(second).toHaveCount(0)
       await page.waitForTimeout(300)
       expect(Math.abs(((await head.boundingBox())?.y ?? 0) - (before?.y ?? 0))).toBeLessThanOrEqual(8)
+    })
+
+    test('the leave history keeps its rows and its place across 请假申请 and back', async ({ page, demo }) => {
+      seedLeaves(demo.dataDir)
+      await signInAs(page, ACCOUNTS.parent.phone, LEAVE)
+      const screen = host(page, LEAVE)
+      await screen.getByRole('tab', { name: '请假历史' }).click()
+      const list = screen.getByRole('list', { name: '请假历史' })
+      await expect(list.getByRole('listitem').first()).toBeVisible()
+      // Deep enough to be a window: more than three pages held.
+      for (let i = 0; i < 300 && Number(await list.locator('xpath=..').getAttribute('data-rows')) < 80; i++) {
+        await scroller(page, LEAVE).evaluate((el) => el.scrollBy(0, 400))
+        await page.waitForTimeout(40)
+      }
+      await expect.poll(() => drawnAsWindow(list)).toBe(true)
+      await page.waitForTimeout(300)
+      const before = await firstOnScreen(page, LEAVE)
+      expect(before.at).toBeGreaterThan(40)
+      const held = await list.locator('xpath=..').getAttribute('data-rows')
+
+      const asked: string[] = []
+      page.on('request', (r) => r.url().includes('/leaves/mine') && asked.push(r.url()))
+      await screen.getByRole('tab', { name: '请假申请' }).click()
+      await expect(screen.getByRole('button', { name: '提交申请' })).toBeVisible()
+      await screen.getByRole('tab', { name: '请假历史' }).click()
+      await expect(list).toBeVisible()
+      await page.waitForTimeout(300)
+      const after = await firstOnScreen(page, LEAVE)
+      expect(after.at).toBe(before.at)
+      expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(2)
+      expect(await list.locator('xpath=..').getAttribute('data-rows')).toBe(held)
+      expect(asked).toEqual([])
     })
   })
 }

@@ -1,5 +1,5 @@
 // One group: the summary first, then its messages page by page.
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
@@ -29,15 +29,28 @@ function readSummary(reply: unknown): { text: string; todos: string[] } {
   return { text, todos }
 }
 
+/** A message as shown; a null or non-record entry is not a message and gets no card. */
+function readMessage(entry: unknown, index: number, now: Date): MessageRow | undefined {
+  if (!isRecord<GroupMessage>(entry)) return undefined
+  return {
+    key: `${index}-${String(entry.id)}`,
+    sender: typeof entry.sender_name === 'string' && entry.sender_name !== '' ? entry.sender_name : '成员',
+    time: formatMessageTime(entry.created_at, now),
+    content: typeof entry.content === 'string' ? entry.content : '',
+  }
+}
+
 export function useGroupDetailScreen() {
   const groupId = ref<number | null>(null)
   const loading = ref(true)
   const error = ref('')
   const summaryText = ref('')
   const todos = ref<string[]>([])
-  const messages = usePagedList<GroupMessage>({
+  const messages = usePagedList<MessageRow>({
     fetchPage: (page) => request(pagedPath(`/groups/${groupId.value}/messages`, page)),
     objectForm: true,
+    // Each message read and its time written once, as its page arrives, not again for every later page.
+    read: (entry, i) => readMessage(entry, i, appNow()),
   })
   let generation = 0
 
@@ -81,19 +94,7 @@ export function useGroupDetailScreen() {
     void messages.loadMore()
   }
 
-  const rows = computed<MessageRow[]>(() => {
-    const now = appNow()
-    // A null or non-record entry is not a message: it gets no card.
-    return messages.items.value.filter(isRecord<GroupMessage>).map((item, i) => {
-      return {
-        key: `${i}-${String(item.id)}`,
-        sender: typeof item.sender_name === 'string' && item.sender_name !== '' ? item.sender_name : '成员',
-        time: formatMessageTime(item.created_at, now),
-        content: typeof item.content === 'string' ? item.content : '',
-      }
-    })
-  })
-
+  const rows = messages.items
   return {
     loading,
     error,
