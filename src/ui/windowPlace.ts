@@ -30,15 +30,15 @@ export function pathTo(row: Element, active: Element | null): number[] | null {
   return null
 }
 
-/** The element at `path` below `row`; the row itself where the path no longer leads anywhere focusable. */
+/** The element at `path` below `row`; where the row is drawn otherwise, the deepest element the path still reaches. */
 export function elementAt(row: Element, path: readonly number[]): HTMLElement | null {
-  let el: Element | undefined = row
+  let el: Element = row
   for (const i of path) {
-    el = el.children[i]
-    if (!el) break
+    const next: Element | undefined = el.children[i]
+    if (!next) break
+    el = next
   }
-  const found = el ?? row
-  return found instanceof HTMLElement ? found : null
+  return el instanceof HTMLElement ? el : null
 }
 
 /**
