@@ -6,8 +6,8 @@
 // Per paged screen and size: the list is scrolled to its bottom again and again, as a parent flicking through years
 // of it, until `--depth` rows are held (or the list ends, or `--scroll` seconds are up). The next page's time runs
 // from the scroll that reaches the bottom to the frame on which the new page's first row is on screen (first 5 and
-// last 5 pages); a jump is the scroll position moving by more than a row while the page comes in with nobody
-// scrolling (each is counted, the largest printed). Then 3 s back up by wheel. Long tasks during it all, the worst
+// last 5 pages); a jump is the last row held moving on the screen by more than 40 px while the page comes in with
+// nobody scrolling (each is counted, the largest printed). Then 3 s back up by wheel. Long tasks during it all, the worst
 // tap (one every 1.5 s; Event Timing: input → next paint), DOM elements and JS heap (after a GC). For the book: the first
 // paint (navigation → the frame after the first group's questions are drawn), the long tasks of the load, and 展开
 // of its largest group (click → next paint). Exits non-zero with a MISS line for each target missed.
@@ -197,27 +197,32 @@ const FLICK = async ({ depth, until, rowSel }) => {
   const area = document.querySelector('section.bx-host:not(.bx-host--hidden) .bx-host__scroll')
   const frame = () => new Promise((r) => requestAnimationFrame(r))
   const held = () => Number(area.querySelector('.bx-window')?.getAttribute('data-rows') ?? 0)
+  const rowAt = (at) => area.querySelector(`${rowSel}[aria-posinset="${at}"]`)
   const onScreen = (at) => {
-    const li = area.querySelector(`${rowSel}[aria-posinset="${at}"]`)
+    const li = rowAt(at)
     if (!li) return false
     const r = li.getBoundingClientRect()
     const box = area.getBoundingClientRect()
     return r.height > 0 && r.bottom > box.top && r.top < box.bottom
   }
+  const ended = () => area.querySelector('.bx-list-foot')?.textContent?.includes('没有更多了')
   const pages = []
   const jumps = []
   let stalls = 0
-  const ended = () => area.querySelector('.bx-list-foot')?.textContent?.includes('没有更多了')
   while (held() < depth && performance.now() < until && stalls < 3 && !ended()) {
     const before = held()
     area.scrollTop = area.scrollHeight
     const t0 = performance.now()
-    const bottom = area.scrollTop
     let shown = 0
-    // Up to 10 s for a page; none coming (the list has ended) three times over stops the scroll.
+    // Where the last row held stands on the screen in the last frame before the page is in.
+    let seen = null
+    // Up to 10 s for a page; none coming three times over stops the scroll.
     for (let i = 0; i < 600 && !shown; i++) {
       const t = await frame()
-      if (held() > before && onScreen(before + 1)) shown = t
+      if (held() === before) {
+        const li = rowAt(before)
+        seen = li ? li.getBoundingClientRect().top : null
+      } else if (onScreen(before + 1)) shown = t
     }
     if (!shown) {
       stalls++
@@ -225,11 +230,13 @@ const FLICK = async ({ depth, until, rowSel }) => {
     }
     stalls = 0
     pages.push({ rows: held(), ms: shown - t0 })
-    // Nobody scrolled since the bottom was reached: the position must stay, this frame and the next two.
-    let moved = Math.abs(area.scrollTop - bottom)
-    for (let i = 0; i < 2; i++) {
+    // Nobody scrolled meanwhile: the rows on screen must stay where they were, this frame and the next two (the
+    // scroll position itself may move, to make up for rows above the screen taking their measured height).
+    let moved = 0
+    for (let i = 0; i < 3; i++) {
+      const li = rowAt(before)
+      if (seen !== null) moved = Math.max(moved, li ? Math.abs(li.getBoundingClientRect().top - seen) : Infinity)
       await frame()
-      moved = Math.max(moved, Math.abs(area.scrollTop - bottom))
     }
     if (moved > 40) jumps.push({ rows: held(), px: Math.round(moved) })
   }
