@@ -80,14 +80,14 @@ export default tseslint.config(
     },
   },
   {
-    // Read by the demo server too: nothing of the app, no package but the school calendar's data table, no clock of
-    // its own.
+    // Read by the demo server too: nothing of the app, no package but the school calendar's (its data table and its
+    // lunar functions), no clock of its own.
     files: ['src/contract/**/*.ts'],
-    ignores: ['src/contract/**/*.test.ts'],
+    ignores: ['src/contract/**/*.test.ts', 'src/contract/**/*.cases.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!\\./[^/]+$|chinese-days/dist/chinese-days\\.json$)', message: 'A contract module imports only other contract modules and the calendar data.' }] },
+        { patterns: [{ regex: '^(?!\\./[^/]+$|chinese-days(/dist/chinese-days\\.json)?$)', message: 'A contract module imports only other contract modules and the calendar package.' }] },
       ],
       'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take "now" as an argument.' }, { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Take "now" as an argument.' }],
     },

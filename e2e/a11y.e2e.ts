@@ -157,3 +157,49 @@ for (const care of [false, true]) {
     await look('登记线下缴纳？', 'fee-dialog')
   })
 }
+
+// States only a journey reaches: the parent's own self-check in the book, and a week that failed in the calendar.
+for (const care of [false, true]) {
+  test(`a self-check in the book and a failed week${care ? ' in care mode' : ''} have no serious or critical finding`, async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await page.evaluate((care) => {
+      localStorage.setItem('bx_flag_LAYERED_WRONGBOOK', JSON.stringify('1'))
+      if (care) localStorage.setItem('care_mode', 'true')
+    }, care)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+    const headers = { authorization: `Bearer ${token}` }
+    const check = await page.request.post('/api/v1/selfcheck/photo', {
+      headers,
+      data: { studentId: 101, kind: 'arithmetic', subject: 'math', text: '9*6=55', items: [{ expression: '9*6', answer: '55' }] },
+    })
+    await page.request.post(`/api/v1/selfcheck/${(await check.json()).data.id}/confirm`, { headers, data: { accepted: true } })
+
+    await page.goto(PAGES.wrongbook)
+    const book = page.locator(`.bx-host[data-route="${PAGES.wrongbook}"]`)
+    await book.locator('.bx-wb__head', { hasText: '口算' }).click()
+    await expect(book.locator('.bx-wb__tag--parent').first()).toBeVisible()
+    await expect(book.locator('.bx-wb__badge--parent')).toHaveText('家长自查')
+    expect(await seriousOnceStill(page)).toEqual([])
+
+    await page.route('**/api/v1/assignments/child-week?*', (route) => route.fulfill({ json: { code: 50300, message: '作业服务繁忙，请稍后再试', data: null } }))
+    await page.goto(PAGES.homeworkCalendar)
+    const cal = page.locator(`.bx-host[data-route="${PAGES.homeworkCalendar}"]`)
+    await expect(cal.getByRole('alert')).toContainText('作业服务繁忙')
+    expect(await seriousOnceStill(page)).toEqual([])
+    const small = (await measure(page, 18, [])).under44
+    expect(small, small.join('\n')).toEqual([])
+  })
+}
+
+// The meetings screen in a long holiday, when no day of the week ahead is a school day.
+for (const care of [false, true]) {
+  test(`meetings with no day to offer${care ? ' in care mode' : ''} have no serious or critical accessibility finding`, async ({ page }) => {
+    await page.addInitScript(() => ((window as Window & { __BX_FROZEN_TIME__?: string }).__BX_FROZEN_TIME__ = '2027-02-05T09:00:00+08:00'))
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto('/pages/meetings/index')
+    await expect(page.getByText('近一周学校放假，没有可选的日子，开学后再来填写')).toBeVisible()
+    const serious = await seriousOnceStill(page)
+    expect(serious, serious.join('\n')).toEqual([])
+  })
+}

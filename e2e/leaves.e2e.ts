@@ -1,12 +1,19 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
 
 const LEAVE = '/pages/leave-requests/index'
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 
+const dayOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+/** The `offset`-th school day after today: a leave for days without school is asked about before it goes. */
 function day(offset: number): string {
-  const d = new Date(Date.now() + offset * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  let found = 0
+  for (let i = 1; ; i++) {
+    const d = dayOf(new Date(Date.now() + i * 86_400_000))
+    if (isSchoolDay(d) && ++found === offset) return d
+  }
 }
 
 /** A small photo drawn in the page itself, as PNG bytes. */

@@ -50,3 +50,29 @@ test.describe('meetings over the new year', () => {
     expect(await res.json()).toMatchObject({ code: 40001, message: '所选日期是元旦假期，学校放假，请选择其他日期' })
   })
 })
+
+test.describe('meetings over 春节 2027', () => {
+  // 02-05 (除夕) to 02-13 off, the Sundays 01-31 and 02-14 worked; the server's clock stands on that Wednesday too.
+  test.use({ serverEnv: { BX_CLOCK_AT: '2027-02-03T10:00:00+08:00' } })
+
+  test('on 02-03 only 02-03 and 02-04 are offered, the server refuses a day of 春节, and on 除夕 the screen says why nothing is offered', async ({ page }) => {
+    await freezeClock(page, '2027-02-03T10:00:00+08:00')
+    await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
+    const meet = host(page)
+    const days = meet.getByRole('group', { name: '选择日期' }).getByRole('button')
+    await expect(days).toHaveText(['周三 02-03', '周四 02-04'])
+    for (let d = 5; d <= 13; d++) await expect(meet.getByText(`02-${String(d).padStart(2, '0')}`)).toHaveCount(0)
+
+    const res = await page.request.post('/api/v1/meetings/availability', {
+      headers: { authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))}` },
+      data: { teacherId: 5, slots: [{ day: '2027-02-08', start: '09:00', end: '11:00' }] },
+    })
+    expect(await res.json()).toMatchObject({ code: 40001, message: '所选日期是春节假期，学校放假，请选择其他日期' })
+
+    // Opened again on 除夕 (a later init script wins over the first).
+    await freezeClock(page, '2027-02-05T09:00:00+08:00')
+    await page.reload()
+    await expect(meet.getByRole('status').filter({ hasText: '近一周学校放假，没有可选的日子，开学后再来填写' })).toBeVisible()
+    await expect(meet.getByRole('group', { name: '选择日期' })).toHaveCount(0)
+  })
+})

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs, stackRoutes, setOffline } from './fixtures'
 import { schoolDayClock } from './server'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
 
 // The service worker is what keeps the reads; axe is injected past the app's CSP.
 test.use({ serviceWorkers: 'allow', bypassCSP: true })
@@ -208,9 +209,13 @@ test.describe('offline reading', () => {
     await expect(note(page, LEAVE)).toHaveCount(1)
     await leave.getByRole('button', { name: '李小雨' }).click()
     await leave.getByRole('button', { name: '病假' }).click()
+    // School days ahead: a leave over days without school is asked about first.
     const day = (offset: number) => {
-      const d = new Date(Date.now() + offset * 86_400_000)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      for (let i = 1, found = 0; ; i++) {
+        const d = new Date(Date.now() + i * 86_400_000)
+        const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        if (isSchoolDay(text) && ++found === offset) return text
+      }
     }
     await leave.getByLabel('开始日期').fill(day(1))
     await leave.getByLabel('结束日期').fill(day(2))

@@ -74,6 +74,30 @@ test.describe('homework self-check and teach script', () => {
     expect(questions.some((q) => /^9\s*=/.test(q))).toBe(false)
   })
 
+  test('fraction answers typed in are sent whole and judged right; a copied-out sum is 没看懂, not right', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, SELFCHECK)
+    const sc = host(page, SELFCHECK)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/selfcheck/photo'))
+    await sc.getByRole('textbox', { name: '口算算式' }).fill('1/2+1/3=5/6\n3/4-1/2=1/4\n1/4+1/4=2/4\n23+17=23+17')
+    await sc.getByRole('button', { name: '开始判题' }).click()
+    const body = (await sent).postDataJSON()
+    expect(body.text).toBe('1/2+1/3=5/6\n3/4-1/2=1/4\n1/4+1/4=2/4\n23+17=23+17')
+    expect(body.items).toEqual([
+      { expression: '1/2+1/3', answer: '5/6' },
+      { expression: '3/4-1/2', answer: '1/4' },
+      { expression: '1/4+1/4', answer: '2/4' },
+      { expression: '23+17', answer: '23+17' },
+    ])
+    await expect(sc.getByText('共 4 题 · 判对 3 题')).toBeVisible()
+    const rows = sc.locator('.bx-sc__item')
+    await expect(rows).toHaveCount(4)
+    for (let i = 0; i < 3; i++) await expect(rows.nth(i).locator('.bx-sc__badge')).toHaveText('对')
+    await expect(rows.nth(3)).toContainText('请人工核对')
+    await expect(rows.nth(3)).toContainText('没看懂')
+    await expect(sc.getByText(/没写成「算式=答案」/)).toHaveCount(0)
+    await expect(sc.getByText(/孩子写/)).toHaveCount(0)
+  })
+
   test('dictation and recitation: the marks, the all-right line and the stepper', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, SELFCHECK)
     const sc = host(page, SELFCHECK)

@@ -57,6 +57,59 @@ test.describe('homework calendar and meetings', () => {
     await expect(range).toHaveText(atEdge ?? '')
   })
 
+  test('after a failed week and a good one the calendar shows the good one; 重试 asks again for the chosen child and week', async ({ page }) => {
+    const weeks: string[] = []
+    page.on('request', (r: Request) => {
+      if (r.url().includes('/api/v1/assignments/child-week')) weeks.push(new URL(r.url()).search)
+    })
+    // The week before fails twice, as a busy server would; every other week comes from the demo server.
+    let failures = 2
+    await page.route('**/api/v1/assignments/child-week?*', (route) => {
+      const offset = new URL(route.request().url()).searchParams.get('weekOffset')
+      if (offset === '-1' && failures > 0) {
+        failures--
+        return route.fulfill({ json: { code: 50300, message: '作业服务繁忙，请稍后再试', data: null } })
+      }
+      return route.continue()
+    })
+    await signInAs(page, ACCOUNTS.parent.phone, CALENDAR)
+    const cal = host(page, CALENDAR)
+    const range = cal.locator('.bx-hwcal__range')
+    await expect(range).toHaveText(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/)
+    const thisWeek = (await range.textContent()) ?? ''
+    await cal.getByRole('tab', { name: '李小雨' }).click()
+    await expect(cal.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
+    await expect(range).toHaveText(thisWeek)
+
+    await cal.getByRole('button', { name: '上周' }).click()
+    await expect(cal.getByRole('alert')).toContainText('作业服务繁忙，请稍后再试')
+    await expect(range).toHaveCount(0)
+    // The week before that loads: it shows, with its own dates, and the error is gone.
+    await cal.getByRole('button', { name: '上周' }).click()
+    await expect(cal.locator('.bx-hwcal__policy')).toBeVisible()
+    await expect(cal.getByRole('alert')).toHaveCount(0)
+    await expect(range).not.toHaveText(thisWeek)
+    const twoBack = (await range.textContent()) ?? ''
+
+    // Back to the failing week; 重试 asks for that child and week again and shows it once it loads.
+    await cal.getByRole('button', { name: '下周' }).click()
+    await expect(cal.getByRole('alert')).toContainText('作业服务繁忙')
+    await cal.getByRole('alert').getByRole('button', { name: '重试' }).click()
+    await expect(cal.locator('.bx-hwcal__policy')).toBeVisible()
+    await expect(cal.getByRole('alert')).toHaveCount(0)
+    await expect(range).not.toHaveText(twoBack)
+    await expect(range).not.toHaveText(thisWeek)
+    await expect(cal.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
+    expect(weeks).toEqual([
+      '?studentId=101&weekOffset=0',
+      '?studentId=102&weekOffset=0',
+      '?studentId=102&weekOffset=-1',
+      '?studentId=102&weekOffset=-2',
+      '?studentId=102&weekOffset=-1',
+      '?studentId=102&weekOffset=-1',
+    ])
+  })
+
   test('the meeting chips answer Space and Enter like a tap', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
     const meet = host(page, MEETINGS)

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs, stackRoutes } from './fixtures'
 import { PAGES } from '../src/routes'
+import { termBefore, termLabel, termOf } from '../src/contract/schoolTerm'
 
 const BOOK = '/pages/wrongbook/index'
 const PRINT = PAGES.wrongbookPrint
@@ -29,6 +30,16 @@ test.describe('wrong-question book', () => {
     const heads = book.locator('.bx-wb__head')
     await expect(heads.first()).toHaveAttribute('aria-expanded', 'true')
     await expect(heads.nth(1)).toHaveAttribute('aria-expanded', 'false')
+
+    // The term filter offers the term that is on in Beijing (the browser's zone) and the one before.
+    const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date())
+    const current = termOf(month)
+    await expect(book.getByLabel('学期').locator('option')).toHaveText(['全部学期', termLabel(current), termLabel(termBefore(current))])
+    const byTerm = page.waitForRequest((r) => r.url().includes(`term=${current}`))
+    await book.getByLabel('学期').selectOption({ label: termLabel(current) })
+    expect(new URL((await byTerm).url()).search).toBe(`?subject=math&term=${current}`)
+    await book.getByLabel('学期').selectOption({ label: '全部学期' })
+    await expect(book.getByText('共 9 道错题')).toBeVisible()
 
     // The subject stays chosen for the other child.
     const second = page.waitForRequest((r) => r.url().includes('/students/102/wrong-question-book'))

@@ -11,6 +11,7 @@ import { installVueErrorHandler } from './app/errorCapture'
 import { FIRST_ROUTE, ROUTES, warmScreens } from './router'
 import { setScreenHooks } from './platform/screenHooks'
 import { storedToken } from './app/loginState'
+import { KEY_TOKEN } from './app/keys'
 import { installServiceWorker } from './app/pwa'
 import { preloadFeedback } from './platform/feedback'
 import { afterFirstPaint } from './platform/firstPaint'
@@ -31,6 +32,10 @@ setTimeout(
   2000,
 )
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
+// A sign-out or another sign-in in another tab leaves this one at once (app/loginTabs.ts, loaded when it happens).
+window.addEventListener('storage', (e) => {
+  if (e.key === null || e.key === KEY_TOKEN) void import('./app/loginTabs').then((m) => m.loginChangedElsewhere(e), () => undefined)
+})
 // Signed out there are no first reads, and the sign-in screen paints without the API client. Once it is loaded it is
 // called at once: the screen's first reads leave in the tap itself, before whatever else the tap draws (a first
 // loading toast takes ~100 ms to build on a slow phone).

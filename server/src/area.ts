@@ -20,6 +20,11 @@ export interface Area {
   /** Routes outside the API prefix that take no bearer token (e.g. stored files served by an unguessable key). */
   rootRoutes?: (app: FastifyInstance, ctx: AreaContext) => void
   /**
+   * Runs on every start, in one transaction after the seed or the re-dating: brings rows that an earlier build stored
+   * up to what this one reads, without touching the schema (a changed schema reseeds). Must be safe to run again.
+   */
+  upgrade?: (ctx: AreaContext) => void
+  /**
    * Columns that hold seeded dates. On a later day the seeded rows move forward, so the seed keeps looking like today;
    * what a parent entered, and any seeded row a parent has since changed a date of, stays as it is.
    */

@@ -221,6 +221,10 @@ export function openDatabase(
     const days = redate(db, areas, today)
     if (days > 0) log(`演示数据的日期已顺延 ${days} 天`)
   }
+  const upkeep: AreaContext = { db, config }
+  db.transaction(() => {
+    for (const area of areas) area.upgrade?.(upkeep)
+  })()
   if (onDisk) ownerOnly(file)
   return db
 }

@@ -33,6 +33,21 @@ export function useChildData<T>(
   const listError = ref('')
   let token = 0
 
+  // One rule for every load (the whole screen, a switch, a refetch): the newest one decides what is shown, so it
+  // alone holds a loading flag. Starting a load sets its own flag and drops any an older load set; its end clears
+  // its flag if it is still the newest (an overtaken one's flag went when it was overtaken). No flag can outlive
+  // every load.
+  function begin(whole: boolean): number {
+    loading.value = whole
+    listLoading.value = !whole
+    return ++token
+  }
+  function end(mine: number): void {
+    if (mine !== token) return
+    loading.value = false
+    listLoading.value = false
+  }
+
   const current = computed<Child | undefined>(() => children.value[selected.value])
 
   async function fetchData(mine: number): Promise<void> {
@@ -43,8 +58,7 @@ export function useChildData<T>(
   }
 
   async function load(): Promise<void> {
-    const mine = ++token
-    loading.value = true
+    const mine = begin(true)
     error.value = ''
     listError.value = ''
     try {
@@ -60,18 +74,15 @@ export function useChildData<T>(
       data.value = empty()
       error.value = errorMessage(e, LOAD_FAILED)
     } finally {
-      if (mine === token) loading.value = false
+      end(mine)
     }
   }
 
   /** Shows the child at `index` (the selected one again: its data afresh, e.g. for a changed filter). */
   async function select(index: number): Promise<void> {
-    const mine = ++token
+    const mine = begin(false)
     selected.value = index
     if (!options.keepWhileSwitching) data.value = empty()
-    // A switch never leaves the screen-wide loading on, even when it cut a load short.
-    loading.value = false
-    listLoading.value = true
     listError.value = ''
     try {
       await fetchData(mine)
@@ -81,7 +92,7 @@ export function useChildData<T>(
       toast({ title: errorMessage(e, '加载失败'), icon: 'none' })
       listError.value = errorMessage(e, LOAD_FAILED)
     } finally {
-      if (mine === token) listLoading.value = false
+      end(mine)
     }
   }
 
@@ -90,9 +101,8 @@ export function useChildData<T>(
    * a refetch overtaken by another load or switch ends quietly.
    */
   async function refetch(kept: T): Promise<void> {
-    const mine = ++token
+    const mine = begin(false)
     data.value = empty()
-    listLoading.value = true
     try {
       await fetchData(mine)
     } catch (e) {
@@ -100,7 +110,7 @@ export function useChildData<T>(
       data.value = kept
       throw e
     } finally {
-      if (mine === token) listLoading.value = false
+      end(mine)
     }
   }
 

@@ -25,6 +25,8 @@ export interface RequestOptions {
    * as an action does ("需要联网才能完成").
    */
   made?: boolean
+  /** What the server holds now (after an action's reply was lost): a kept reply is no answer. */
+  fresh?: boolean
 }
 
 let latched = false
@@ -101,18 +103,18 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   }
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
-    if (!plainGet || options.made) return cut
+    if (!plainGet || options.made || options.fresh) return cut
     noteMissed(screen, path)
     return { ...cut, read: true }
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;
   // a write never leaves the phone without network.
-  if (offline && !(plainGet && !options.made && readsKept())) throw unavailable(offline)
+  if (offline && !(plainGet && !options.made && !options.fresh && readsKept())) throw unavailable(offline)
 
   let res: HttpResponse
   try {
     const key = readKey(method, path, options.data)
-    const early = key ? takeRead(key, storedToken()) : undefined
+    const early = key && !options.fresh ? takeRead(key, storedToken()) : undefined
     if (early) {
       // Asked for early and lost on the way: ask again, as if it had never been asked.
       res = await early.catch(() => send(path, options))
@@ -126,6 +128,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     throw offline ? unavailable(offline) : e
   }
 
+  if (options.fresh && res.kept) throw { errMsg: 'request:fail network unavailable, kept reply not taken' }
+
   if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
     loginEnded()
     throw { ...LOGIN_EXPIRED }
@@ -133,7 +137,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   const body = res.data ?? {}
   if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
-    if (plainGet) noteRead(screen, path, res.kept ?? null)
+    // A write that went through was done online: the screen has its own to show, whatever a later read finds.
+    noteRead(screen, path, plainGet ? (res.kept ?? null) : null)
     return (body as { data?: T }).data as T
   }
   throw body

@@ -362,6 +362,8 @@ export interface WrongBookItem {
   questionText?: string
   mistakeType?: string
   aiSuggested?: boolean
+  /** From the parent's own self-check: no teacher has seen it. */
+  parentChecked?: boolean
   state?: { kind?: string; confidence?: number | null } | null
 }
 
@@ -380,6 +382,8 @@ export interface WrongBook {
   pendingTeacherConfirm?: number
   factCount?: number
   inferenceCount?: number
+  /** Questions from the parent's own self-checks, in neither count above. */
+  parentCheckCount?: number
   groups?: WrongBookGroup[]
 }
 

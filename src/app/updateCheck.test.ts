@@ -40,11 +40,25 @@ describe('update check', () => {
     expect(d.fetchManifest).not.toHaveBeenCalled()
   })
 
-  it('treats an unreadable build as 0 and warns', async () => {
-    const d = deps(released({ versionCode: 1, apkUrl: undefined, url: 'https://dl/x.apk' }), { build: vi.fn(async () => Promise.reject(new Error('no info'))) })
+  it.each([
+    ['a build that cannot be read', () => Promise.reject(new Error('no info')), '[app-update] 读取本地版本失败：no info'],
+    ['no build', async () => undefined, '[app-update] 读取本地版本失败：版本号无法识别'],
+    ['a build of 0', async () => 0, '[app-update] 读取本地版本失败：版本号无法识别'],
+    ['a build as words', async () => 'dev', '[app-update] 读取本地版本失败：版本号无法识别'],
+    ['a negative build', async () => -3, '[app-update] 读取本地版本失败：版本号无法识别'],
+  ])('with %s ends quietly: a warning, no manifest asked for, no dialog, even for a forced release', async (_l, build, warning) => {
+    const d = deps(released({ versionCode: 99, forceUpdate: true }), { build: vi.fn(build) })
     await runUpdateCheck(d)
-    expect(d.warn).toHaveBeenCalledWith('[app-update] 读取本地版本失败：no info')
-    expect(d.ask).toHaveBeenCalled()
+    expect(vi.mocked(d.warn).mock.calls).toEqual([[warning]])
+    expect(d.fetchManifest).not.toHaveBeenCalled()
+    expect(d.ask).not.toHaveBeenCalled()
+    expect(d.open).not.toHaveBeenCalled()
+  })
+
+  it('reads a build given as text', async () => {
+    const d = deps(released({ versionCode: 13 }), { build: vi.fn(async () => '12') })
+    await runUpdateCheck(d)
+    expect(d.ask).toHaveBeenCalledTimes(1)
   })
 
   it('forced: no cancel, and opens at once when the dialog cannot be shown', async () => {

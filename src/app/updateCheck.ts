@@ -91,11 +91,18 @@ const defaults: UpdateDeps = {
 export async function runUpdateCheck(deps: UpdateDeps = defaults): Promise<void> {
   if (!deps.isNative()) return
   try {
-    let installed = 0
+    // Without the installed build nothing can be compared: taking it as 0 would offer every release, and lock
+    // the app behind a forced one. The check ends quietly instead.
+    let installed: number
     try {
       installed = buildNumber(await deps.build())
     } catch (e) {
       deps.warn('[app-update] 读取本地版本失败：' + message(e))
+      return
+    }
+    if (installed === 0) {
+      deps.warn('[app-update] 读取本地版本失败：版本号无法识别')
+      return
     }
     let manifest: Manifest | null = null
     try {

@@ -15,6 +15,17 @@ describe('meetingDays', () => {
     ['中秋 is left out', at(2026, 9, 22, 12), ['周二 09-22', '周三 09-23', '周四 09-24', '周一 09-28']],
     ['春节: the make-up Saturday before, nothing during', at(2026, 2, 13), ['周五 02-13', '周六 02-14 调休上课']],
     ['the first week of 2027', at(2027, 1, 2), ['周一 01-04', '周二 01-05', '周三 01-06', '周四 01-07', '周五 01-08']],
+    // 春节 2027 as published: 02-05 to 02-13 off, Sundays 01-31 and 02-14 worked.
+    ['the week before 春节 2027: the make-up Sunday 01-31 taken', at(2027, 1, 29), ['周五 01-29', '周日 01-31 调休上课', '周一 02-01', '周二 02-02', '周三 02-03', '周四 02-04']],
+    ['2027-02-03: two days, then nothing in 春节', at(2027, 2, 3), ['周三 02-03', '周四 02-04']],
+    ['除夕 2027', at(2027, 2, 5), []],
+    ['the end of 春节 2027: the make-up Sunday, then the week', at(2027, 2, 10), ['周日 02-14 调休上课', '周一 02-15', '周二 02-16']],
+    ['劳动节 2027 and its make-up Saturday', at(2027, 4, 29), ['周四 04-29', '周五 04-30']],
+    ['the week of 05-08, a Saturday worked for 劳动节 2027', at(2027, 5, 6), ['周四 05-06', '周五 05-07', '周六 05-08 调休上课', '周一 05-10', '周二 05-11', '周三 05-12']],
+    ['国庆 2027: 09-26 worked before, 10-09 after', at(2027, 9, 25), ['周日 09-26 调休上课', '周一 09-27', '周二 09-28', '周三 09-29', '周四 09-30']],
+    ['the week after 国庆 2027', at(2027, 10, 6), ['周五 10-08', '周六 10-09 调休上课', '周一 10-11', '周二 10-12']],
+    // 2028, derived: 除夕 01-25 to 初三 01-28 off, no make-up day guessed.
+    ['春节 2028, derived: 初二 on, only the days after', at(2028, 1, 26), ['周一 01-31', '周二 02-01']],
     ['over a leap day', at(2028, 2, 28), ['周一 02-28', '周二 02-29', '周三 03-01', '周四 03-02', '周五 03-03']],
   ])('%s', (_l, now, labels) => {
     expect(meetingDays(now).map((d) => d.label)).toEqual(labels)
@@ -57,6 +68,9 @@ describe('slotProblem names the real reason', () => {
     ['元旦', at(2026, 12, 28), '2027-01-01', '09:00-11:00', '所选日期是元旦假期，学校放假，请选择其他日期'],
     ['中秋, in the week offered', at(2026, 9, 22), '2026-09-25', '09:00-11:00', '所选日期是中秋假期，学校放假，请选择其他日期'],
     ['a make-up Sunday', at(2026, 9, 16), '2026-09-20', '09:00-11:00', ''],
+    ['除夕 2027, from the week before', at(2027, 2, 3), '2027-02-05', '09:00-11:00', '所选日期是春节假期，学校放假，请选择其他日期'],
+    ['a weekday in 春节 2027', at(2027, 2, 3), '2027-02-08', '14:00-16:00', '所选日期是春节假期，学校放假，请选择其他日期'],
+    ['the make-up Sunday after 春节 2027', at(2027, 2, 10), '2027-02-14', '09:00-11:00', ''],
     ['a day further, as a phone a time zone ahead offers it', monday, '2026-12-28', '09:00-11:00', ''],
     ['a school day beyond that', monday, '2026-12-29', '09:00-11:00', NOT_OFFERED],
     ['no date at all', monday, '周二', '09:00-11:00', NOT_OFFERED],

@@ -172,7 +172,36 @@ export interface Judgement {
   reason: string
 }
 
-const REMAINDER = /^(\d{1,12})\s*(?:……|…|\.{3,6}|余)\s*(\d{1,12})$/
+const REMAINDER = /^(\d{1,12})(?:……|…|\.{3,6}|余)(\d{1,12})$/
+
+/** What the child may write as an answer: one number, never a sum of its own. */
+export type Answer = { kind: 'value'; value: Fraction } | { kind: 'remainder'; quotient: bigint; remainder: bigint } | { kind: 'unread' }
+
+/**
+ * Reads an answer as a number: a whole number, a decimal, a fraction a/b (either may carry a leading minus), or
+ * 商……余数. Anything else, a sum like the question itself included, is not read: copying out "23+17" is no answer.
+ */
+export function readAnswer(answer: string): Answer {
+  const s = normalize(answer)
+  if (s.length > 40) return { kind: 'unread' }
+  const rem = REMAINDER.exec(s)
+  if (rem) return { kind: 'remainder', quotient: BigInt(rem[1]), remainder: BigInt(rem[2]) }
+  const m = /^(-?)(\d+(?:\.\d+)?)(?:\/(\d+))?$/.exec(s)
+  if (!m) return { kind: 'unread' }
+  try {
+    const top = parseNumber(m[2])
+    const bottom = m[3] === undefined ? frac(1n, 1n) : parseNumber(m[3])
+    // A decimal over a denominator ("1.5/3") is not how a child writes a fraction.
+    if (m[3] !== undefined && top.d !== 1n) return { kind: 'unread' }
+    const v = frac(top.n * bottom.d, top.d * bottom.n)
+    return { kind: 'value', value: m[1] ? frac(-v.n, v.d) : v }
+  } catch (e) {
+    if (e instanceof Refusal) return { kind: 'unread' }
+    throw e
+  }
+}
+
+export const UNREAD_ANSWER = '没看懂这个答案（答案要写成一个数），请人工核对'
 
 /** Judges one typed item. An item that cannot be worked out is left to a person (correct null) with the reason. */
 export function judge(expression: string, answer: string): Judgement {
@@ -180,21 +209,17 @@ export function judge(expression: string, answer: string): Judgement {
   const value = evaluate(expression)
   if (!value.ok) return { ...shown, correct: null, expected: '', reason: `${value.reason}，请人工核对` }
   const expected = formatValue(value.value)
-  // Division with a remainder, e.g. 47÷6=7……5.
-  const rem = REMAINDER.exec(answer.trim())
-  if (rem) {
-    const m = /^(\d{1,12})[/÷]\s*(\d{1,12})$/.exec(normalizeDivision(expression))
-    if (!m || BigInt(m[2]) === 0n) return { ...shown, correct: null, expected, reason: '答案写法无法识别，请人工核对' }
+  // The question written out again ("45÷9" for 45÷9 reads as the fraction 45/9) is a copy, not an answer.
+  const given = normalize(answer) === normalize(expression) ? ({ kind: 'unread' } as const) : readAnswer(answer)
+  if (given.kind === 'unread') return { ...shown, correct: null, expected, reason: UNREAD_ANSWER }
+  if (given.kind === 'remainder') {
+    // Division with a remainder, e.g. 47÷6=7……5: only of two whole numbers.
+    const m = /^(\d{1,12})\/(\d{1,12})$/.exec(normalize(expression))
+    if (!m || BigInt(m[2]) === 0n) return { ...shown, correct: null, expected, reason: UNREAD_ANSWER }
     const a = BigInt(m[1])
     const b = BigInt(m[2])
     const right = `${a / b}……${a % b}`
-    return { ...shown, correct: BigInt(rem[1]) === a / b && BigInt(rem[2]) === a % b, expected: right, reason: '' }
+    return { ...shown, correct: given.quotient === a / b && given.remainder === a % b, expected: right, reason: '' }
   }
-  const given = evaluate(answer)
-  if (!given.ok) return { ...shown, correct: null, expected, reason: '答案写法无法识别，请人工核对' }
   return { ...shown, correct: sameValue(value.value, given.value), expected, reason: '' }
-}
-
-function normalizeDivision(expression: string): string {
-  return expression.replace(/\s+/g, '').replace(/[÷／➗]/g, '/')
 }

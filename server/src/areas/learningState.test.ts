@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, testConfig, type TestApp } from '../testing'
-import { answerMatches, QUESTION_BANK, tierOf } from './learningState'
+import { answerMatches, parentLines, QUESTION_BANK, tierOf, type StateItem } from './learningState'
 
 let app: TestApp
 beforeAll(async () => {
@@ -172,6 +172,49 @@ describe('rules', () => {
     [2, 0, 5, 'mastered'],
   ])('open %i, re-practice %i, all-correct probes %i → %s', (open, re, probes, tier) => {
     expect(tierOf(open, re, probes)).toBe(tier)
+  })
+})
+
+describe('the parent\'s sentences say the rule the tiers follow', () => {
+  const point = (label: string, tier: StateItem['tier'], open: number) => ({ label, tier, open }) as StateItem & { open: number }
+
+  it('a point to consolidate: later graded work does not count while a wrong question is open, a probe does', () => {
+    const { headline, detail } = parentLines('数学', [point('口算', 'to_consolidate', 2), point('乘法口诀', 'mastered', 0)])
+    expect(headline).toBe('数学有 1 个知识点待巩固，可以先从「口算」开始')
+    expect(detail).toContain('还有错题没订正：这时之后的同科批改不算数')
+    expect(detail).toContain('练 3 题全对会往上走一档')
+    expect(detail).toContain('错题都订正了，之后同科批改达到 90 分就算已掌握')
+    // What the words promise is what the rule does.
+    expect(tierOf(2, 5, 0)).toBe('to_consolidate')
+    expect(tierOf(2, 0, 1)).toBe('learning')
+    expect(tierOf(0, 1, 0)).toBe('mastered')
+  })
+
+  it.each([
+    ['all corrected', [point('周长与面积', 'learning', 0)], '数学的错题都订正了，还差一次达标就稳了', '错题已经订正过，之后同科批改达到 90 分就算已掌握。'],
+    ['lifted by a probe, questions still open', [point('周长与面积', 'learning', 1), point('口诀', 'learning', 0)], '数学练 3 题全对过了，还有错题没订正', '把剩下的错题订正了，就算已掌握。'],
+  ])('a point in learning (%s) is never told to practise, since only points to consolidate get a probe', (_l, items, headline, rule) => {
+    const lines = parentLines('数学', items)
+    expect(lines.headline).toBe(headline)
+    expect(lines.detail).toContain(rule)
+    expect(lines.detail).toContain('「掌握中」的知识点不再出练习题。')
+    expect(lines.detail).not.toMatch(/或者练 3 题全对|练 3 题全对，就|练 3 题全对就/)
+  })
+
+  it('the rule behind the second case: correcting the open questions after a lifting probe is mastery', () => {
+    expect(tierOf(1, 0, 1)).toBe('learning')
+    expect(tierOf(0, 0, 1)).toBe('mastered')
+    expect(tierOf(0, 0, 0)).toBe('learning')
+  })
+
+  it('every basis says that graded work does not count while a question is open, and who gets probes', async () => {
+    const s = await state(LI, 101)
+    for (const subject of s.subjects) {
+      for (const i of subject.items as (Item & { basis: string })[]) {
+        expect(i.basis).toContain('有没订正的错题算「待巩固」，这时同科批改达标不算数')
+        expect(i.basis).toContain('只有「待巩固」的知识点出练习题')
+      }
+    }
   })
 })
 

@@ -227,24 +227,40 @@ function itemOf(rows: WrongRow[], work: GradedWork[], probes: ProbeRow[]): State
     },
     basis:
       `依据老师确认的 ${rows.length} 道错题（${open} 道还没订正）、确认后同科批改达标（${STANDARD_SCORE} 分及以上）${events.length} 次、` +
-      `探针全对 ${lifting.length} 次，按固定规则得出：有没订正的错题算「待巩固」；错题都订正了算「掌握中」，之后同科批改达标算「已掌握」；` +
-      '每次探针全对往上走一档。这是系统按规则算出的，不是老师的评语。',
+      `探针全对 ${lifting.length} 次，按固定规则得出：有没订正的错题算「待巩固」，这时同科批改达标不算数；错题都订正了算「掌握中」，` +
+      '之后同科批改达标算「已掌握」；每次探针全对往上走一档。只有「待巩固」的知识点出练习题。这是系统按规则算出的，不是老师的评语。',
   }
 }
 
-function parentLines(label: string, items: StateItem[]): { headline: string; detail: string } {
+/** The probe offered for a point: only while it is to consolidate (the app offers no other). */
+const PROBE_ONLY_WEAK = '「掌握中」的知识点不再出练习题。'
+
+/**
+ * The parent's sentences for a subject, worded from the same rule as tierOf: while a point has a wrong question
+ * not yet corrected, later graded work does not count and only an all-correct probe lifts it; once all are
+ * corrected, a later graded result of STANDARD_SCORE or more makes it mastered.
+ */
+export function parentLines(label: string, items: (StateItem & { open: number })[]): { headline: string; detail: string } {
   const weak = items.filter((i) => i.tier === 'to_consolidate')
   const learning = items.filter((i) => i.tier === 'learning')
   if (weak.length > 0) {
     return {
       headline: `${label}有 ${weak.length} 个知识点待巩固，可以先从「${weak[0].label}」开始`,
-      detail: '这些知识点是老师从错题里确认的。每天练一小会儿就好；练 3 题全对，或之后的同科批改达标，就会往上走一档。',
+      detail:
+        '这些知识点是老师从错题里确认的，还有错题没订正：这时之后的同科批改不算数，练 3 题全对会往上走一档；' +
+        `错题都订正了，之后同科批改达到 ${STANDARD_SCORE} 分就算已掌握。`,
     }
   }
   if (learning.length > 0) {
+    if (learning.every((i) => i.open === 0)) {
+      return {
+        headline: `${label}的错题都订正了，还差一次达标就稳了`,
+        detail: `错题已经订正过，之后同科批改达到 ${STANDARD_SCORE} 分就算已掌握。${PROBE_ONLY_WEAK}`,
+      }
+    }
     return {
-      headline: `${label}的错题都订正了，还差一次达标就稳了`,
-      detail: '错题已经订正过，下一次同科批改达到 90 分，或者练 3 题全对，就算真正掌握。',
+      headline: `${label}练 3 题全对过了，还有错题没订正`,
+      detail: `练 3 题全对已经往上走了一档；把剩下的错题订正了，就算已掌握。${PROBE_ONLY_WEAK}`,
     }
   }
   return { headline: `${label}确认过的知识点都已掌握`, detail: '之后的批改都达标了，保持现在的节奏就好。' }
@@ -259,8 +275,8 @@ export function learningState(ctx: AreaContext, studentId: number) {
   const subjects = [...bySubject.entries()]
     .sort(([a], [b]) => subjectRank(a) - subjectRank(b) || a.localeCompare(b))
     .map(([label, points]) => {
-      const items = [...points.values()]
-        .map((group) => ({ item: itemOf(group, work, probes), last: group[group.length - 1].wrong_at }))
+      const ranked = [...points.values()]
+        .map((group) => ({ item: itemOf(group, work, probes), last: group[group.length - 1].wrong_at, open: group.filter((r) => !r.mastered).length }))
         .sort(
           (a, b) =>
             TIERS.indexOf(a.item.tier) - TIERS.indexOf(b.item.tier) ||
@@ -268,13 +284,13 @@ export function learningState(ctx: AreaContext, studentId: number) {
             b.last.localeCompare(a.last) ||
             a.item.label.localeCompare(b.item.label),
         )
-        .map((x) => x.item)
+      const items = ranked.map((x) => x.item)
       const count = (t: Tier) => items.filter((i) => i.tier === t).length
       return {
         subject: subjectKey(label),
         subjectLabel: label,
         counts: { toConsolidate: count('to_consolidate'), learning: count('learning'), mastered: count('mastered') },
-        parent: parentLines(label, items),
+        parent: parentLines(label, ranked.map((x) => ({ ...x.item, open: x.open }))),
         items,
       }
     })

@@ -61,6 +61,11 @@ describe('POST /selfcheck/photo', () => {
   it('records the recited line against the count of lines', async () => {
     const res = await post(LI, '/selfcheck/photo', { studentId: 101, kind: 'recite', subject: 'chn', text: '床前明月光\n\n疑是地上霜\n举头望明月', markedLine: 2 })
     expect(res.body.data.result).toMatchObject({ total: 3, marked: 2 })
+    // Up to the last line; without a text any line up to 999.
+    const last = await post(LI, '/selfcheck/photo', { studentId: 101, kind: 'recite', subject: 'chn', text: '床前明月光\n\n疑是地上霜\n举头望明月', markedLine: 3 })
+    expect(last.body.data.result).toMatchObject({ total: 3, marked: 3 })
+    const none = await post(LI, '/selfcheck/photo', { studentId: 101, kind: 'recite', subject: 'chn', text: '', markedLine: 40 })
+    expect(none.body.data.result).toMatchObject({ total: 0, marked: 40 })
   })
 
   it.each([
@@ -78,6 +83,7 @@ describe('POST /selfcheck/photo', () => {
     ['a dictation without word list', LI, { studentId: 101, kind: 'dictation', text: '春' }, 400, 40001],
     ['a dictation without writing', LI, { studentId: 101, kind: 'dictation', text: '', wordList: ['春'] }, 400, 40010],
     ['a marked line out of range', LI, { studentId: 101, kind: 'recite', text: 'a', markedLine: 1000 }, 400, 40001],
+    ['a marked line past the text\'s last line', LI, { studentId: 101, kind: 'recite', text: '床前明月光\n\n疑是地上霜', markedLine: 3 }, 400, 40001],
     ['a marked line as text', LI, { studentId: 101, kind: 'recite', text: 'a', markedLine: '3' }, 400, 40001],
     ['a teacher', '13800000003', arithmetic(), 403, 40301],
     ['a word list over 2000 characters', LI, { studentId: 101, kind: 'dictation', text: '春', wordList: Array.from({ length: 200 }, () => '春'.repeat(100)) }, 400, 40001],

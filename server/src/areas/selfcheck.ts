@@ -262,12 +262,24 @@ function checkResult(kind: Kind, b: Record<string, unknown>, writing: string): R
   const line = b.markedLine
   if (typeof line !== 'number' || !Number.isInteger(line) || line < 1 || line > 999) fail(40001, '背到的行数应在 1 到 999 之间')
   const total = writing.split('\n').filter((l) => l.trim()).length
+  if (total > 0 && line > total) fail(40001, `背到的行数超过了背诵内容的行数（共 ${total} 行）`)
   return { total, marked: line, note: '只记录背到第几行，不做评分。' }
 }
 
 // ---- confirming ------------------------------------------------------------------------------
 
 const prettyExpression = (e: string) => e.replace(/\*/g, ' × ').replace(/\//g, ' ÷ ').replace(/([+-])/g, ' $1 ').replace(/\s+/g, ' ').trim()
+
+/** The parent's own check: filed as such, never as a teacher's confirmation. */
+const PARENT_CHECKED = { source: 'selfcheck', kind: 'parent-checked' } as const
+
+/**
+ * Rows an earlier build filed from accepted self-checks as teacher-confirmed take their own kind. Only that kind
+ * changes: the rows, their answers and dates stay as the parent left them.
+ */
+export function upgradeParentChecked(db: Database): number {
+  return db.prepare("UPDATE wrong_questions SET kind = 'parent-checked' WHERE source = 'selfcheck' AND kind = 'confirmed'").run().changes
+}
 
 /** The wrong items of a stored result, as rows of the wrong-question book. */
 export function wrongRows(studentId: number, kind: string, result: unknown): WrongQuestionInput[] {
@@ -284,14 +296,14 @@ export function wrongRows(studentId: number, kind: string, result: unknown): Wro
         question: `${prettyExpression(text(i.expression))} = ?`,
         wrongAnswer: text(i.studentAnswer),
         rightAnswer: text(i.expected),
-        source: 'selfcheck' as const,
+        ...PARENT_CHECKED,
       }))
   }
   if (kind === 'dictation') {
     return [
       ...list(r.wrong).map((w) => ({ errorType: '错别字', question: `听写：${text(w.expected)}`, wrongAnswer: text(w.actual), rightAnswer: text(w.expected) })),
       ...list(r.missing).map((m) => ({ errorType: '漏写', question: `听写：${text(m.expected)}`, wrongAnswer: '（漏写）', rightAnswer: text(m.expected) })),
-    ].map((row) => ({ studentId, subject: '语文', knowledgePoint: '听写', source: 'selfcheck' as const, ...row }))
+    ].map((row) => ({ studentId, subject: '语文', knowledgePoint: '听写', ...PARENT_CHECKED, ...row }))
   }
   return []
 }
@@ -344,6 +356,7 @@ export const selfcheckArea: Area = {
   name: 'selfcheck',
   schema,
   seed,
+  upgrade: ({ db }) => void upgradeParentChecked(db),
   dated: [
     { table: 'selfchecks', column: 'created_at', format: 'datetime' },
     { table: 'selfchecks', column: 'confirmed_at', format: 'datetime' },

@@ -19,7 +19,8 @@ export interface WrongQuestionInput {
   wrongAnswer?: string
   rightAnswer?: string
   examId?: number | null
-  kind?: 'confirmed' | 'ai-suggested'
+  /** 'parent-checked': from a self-check the parent accepted; no teacher has seen it. */
+  kind?: 'confirmed' | 'ai-suggested' | 'parent-checked'
   aiSuggested?: boolean
   stateKind?: 'fact' | 'inference' | 'insufficient-evidence' | null
   confidence?: number | null
@@ -76,19 +77,8 @@ export function addWrongQuestions(db: Database, rows: WrongQuestionInput[]): num
 /** The book's subject filter values and the subject names the rows hold. */
 export const SUBJECTS: Record<string, string> = { math: '数学', chn: '语文', eng: '英语' }
 
-/**
- * The school term a day belongs to: the autumn term from September to January is "{year}-1",
- * the spring term from February (the summer included) is "{year-1}-2".
- */
-export function termOf(day: string): string {
-  const m = /^(\d{4})-(\d{2})/.exec(day)
-  if (!m) return ''
-  const year = Number(m[1])
-  const month = Number(m[2])
-  if (month >= 9) return `${year}-1`
-  if (month === 1) return `${year - 1}-1`
-  return `${year - 1}-2`
-}
+/** The school term a day belongs to, as the app's term filter has it. */
+export { termOf } from '../../../src/contract/schoolTerm'
 
 const TERM_PATTERN = /^\d{4}-[12]$/
 
@@ -113,7 +103,7 @@ interface WrongRow {
   knowledge_point: string
   error_type: string
   question: string
-  /** 1 when kind is 'confirmed'. */
+  /** Who stands behind the row: 1 a teacher ('confirmed'), 2 the parent's own check ('parent-checked'), 0 the AI. */
   confirmed: number
   ai_suggested: number
   state_kind: string | null
@@ -132,13 +122,15 @@ export interface BookGroup {
   knowledgePoint: string
   subject: string
   count: number
-  kind: 'confirmed' | 'ai-suggested'
+  kind: 'confirmed' | 'ai-suggested' | 'parent-checked'
   representative: { questionText: string; answerRef: string; studentAnswer: string }
   items: {
     id: number
     questionText: string
     mistakeType: string
     aiSuggested: boolean
+    /** Only on a row of the parent's own self-check. */
+    parentChecked?: true
     state?: { kind: Layer; confidence: number | null }
   }[]
 }
@@ -177,7 +169,7 @@ async function filteredRows(db: Database, studentId: number, filter: BookFilter)
   const step = db
     .prepare(
       // Only the columns every row needs: with 10 000 rows, each text column read costs milliseconds.
-      `SELECT id, knowledge_point, error_type, question, kind = 'confirmed', ai_suggested, state_kind, confidence, wrong_at
+      `SELECT id, knowledge_point, error_type, question, CASE kind WHEN 'confirmed' THEN 1 WHEN 'parent-checked' THEN 2 ELSE 0 END, ai_suggested, state_kind, confidence, wrong_at
          FROM wrong_questions
         WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ? AND (wrong_at, id) < (?, ?)
         ORDER BY wrong_at DESC, id DESC
@@ -282,13 +274,14 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
         knowledgePoint: point,
         subject: first?.subject ?? '',
         count: items.length,
-        kind: items.every((r) => r.confirmed === 1) ? 'confirmed' : 'ai-suggested',
+        kind: items.some((r) => r.confirmed === 0) ? 'ai-suggested' : items.every((r) => r.confirmed === 2) ? 'parent-checked' : 'confirmed',
         representative: { questionText: items[0].question, answerRef: first?.right_answer ?? '', studentAnswer: first?.wrong_answer ?? '' },
         items: items.map((r) => ({
           id: r.id,
           questionText: r.question,
           mistakeType: r.error_type,
           aiSuggested: r.ai_suggested === 1,
+          ...(r.confirmed === 2 ? { parentChecked: true as const } : {}),
           ...(r.state_kind ? { state: { kind: layerOf(r), confidence: r.confidence } } : {}),
         })),
       }
@@ -296,8 +289,14 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
   let pending = 0
   let facts = 0
   let inferences = 0
+  let parentChecked = 0
   for (const r of rows) {
-    if (r.confirmed !== 1) pending++
+    // The parent's own check waits for no teacher, and is no teacher's fact either.
+    if (r.confirmed === 2) {
+      parentChecked++
+      continue
+    }
+    if (r.confirmed === 0) pending++
     const layer = layerOf(r)
     if (layer === 'fact') facts++
     else if (layer === 'inference') inferences++
@@ -308,6 +307,7 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
     pendingTeacherConfirm: pending,
     factCount: facts,
     inferenceCount: inferences,
+    parentCheckCount: parentChecked,
     groups,
   }
 }

@@ -103,11 +103,37 @@ describe('handwriting samples screen', () => {
     await vi.waitFor(() => expect(deleteButton(wrapper, 2).text()).toContain('删除中…'))
     expect(deleteButton(wrapper, 2).attributes('disabled')).toBeDefined()
     expect(deleteButton(wrapper, 0).text()).not.toContain('删除中…')
+    // One delete at a time: every other 删除 waits, disabled, so no tap is dropped without a word.
+    expect(deleteButton(wrapper, 0).attributes('disabled')).toBeDefined()
+    expect(deleteButton(wrapper, 1).attributes('disabled')).toBeDefined()
+    await deleteButton(wrapper, 0).trigger('click')
+    expect(vi.mocked(modal)).toHaveBeenCalledTimes(1)
     deleteAnswer = 'fail'
     release()
     await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '样本不存在或已删除', icon: 'none' }))
     expect(rows(wrapper)).toHaveLength(3)
     expect(deleteButton(wrapper, 2).text()).not.toContain('删除中…')
+  })
+
+  it('a deletion confirmed while another runs waits for it, then goes through', async () => {
+    deleteAnswer = 'hold'
+    let answerSecond: (sure: boolean) => void = () => {}
+    vi.mocked(modal)
+      .mockImplementationOnce(() => new Promise<boolean>((r) => (answerSecond = r)))
+      .mockImplementationOnce(async () => true)
+    const { wrapper } = await mountScreen(Handwriting)
+    // The dialog for 熊 is up when 秋's deletion starts (a second window, a quick double tap).
+    await deleteButton(wrapper, 1).trigger('click')
+    await deleteButton(wrapper, 0).trigger('click')
+    await vi.waitFor(() => expect(deleted).toEqual(['11']))
+    answerSecond(true)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(deleted).toEqual(['11'])
+    deleteAnswer = 'ok'
+    release()
+    await vi.waitFor(() => expect(deleted).toEqual(['11', '12']))
+    await vi.waitFor(() => expect(rows(wrapper).map((r) => r[0])).toEqual(['辨']))
+    expect(vi.mocked(toast).mock.calls.map(([o]) => o.title)).toEqual(['已删除', '已删除'])
   })
 
   it('deleting the last sample leaves the empty state after the reload', async () => {

@@ -20,6 +20,10 @@ export function useHandwritingScreen() {
   /** The id of the sample being deleted, "" when none. */
   const deleting = ref('')
 
+  // The delete on its way: the 删除 buttons are disabled meanwhile, and a confirmation that still got through
+  // waits for it instead of being dropped.
+  let running: Promise<void> | null = null
+
   async function remove(sample: SampleView): Promise<void> {
     if (deleting.value) return
     const sure = await modal({
@@ -28,7 +32,20 @@ export function useHandwritingScreen() {
       confirmText: '确认删除',
       cancelText: '再想想',
     })
-    if (!sure || deleting.value) return
+    if (!sure) return
+    while (running) await running
+    // Gone with the delete or reload before it: nothing left to delete.
+    if (!samples.value.some((s) => s.id === sample.id)) return
+    const run = deleteOne(sample)
+    running = run
+    try {
+      await run
+    } finally {
+      if (running === run) running = null
+    }
+  }
+
+  async function deleteOne(sample: SampleView): Promise<void> {
     deleting.value = sample.id
     try {
       try {

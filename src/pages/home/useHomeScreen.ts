@@ -3,6 +3,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { classifyError, errorMessage } from '@/api/errors'
+import { actionFailureText, runAction } from '@/api/action'
 import { fetchToneCopy } from '@/api/tone'
 import type {
   FaqReply,
@@ -36,6 +37,8 @@ import {
   readSuggestion,
   signConfirmation,
   signFailureText,
+  signedCount,
+  signedText,
   spokenDigest,
   tickAll,
   tickOne,
@@ -210,25 +213,38 @@ export function useHomeScreen() {
     if (!sure || !alive || signing.value) return
     signing.value = true
     let signed = 0
+    let sent = 0
     try {
       for (const signIds of chunked(all, SIGN_TURN_MAX)) {
-        await request('/parent/batch-sign', { method: 'POST', data: { signIds } })
-        signed += signIds.length
+        const outcome = await runAction(
+          () => request<unknown>('/parent/batch-sign', { method: 'POST', data: { signIds } }),
+          // The reply was lost: the notices no longer waiting are signed, whoever's tap it was.
+          async () => {
+            const fresh = readOverview(await request<unknown>('/home/overview', { fresh: true }))
+            return signIds.every((id) => !fresh.pendingSigns.some((s) => s.id === id))
+          },
+        )
+        if (!outcome.done) {
+          const reason = actionFailureText(outcome.error, '签字', { unsure: outcome.unsure })
+          toast({ title: signFailureText(sent, reason), icon: 'none' })
+          // What went through is gone from the list; the rest stays ticked for another try. Nothing signed,
+          // nothing on screen moves (a lost reply was read again and the notices still wait).
+          if (sent > 0) {
+            noteFamilyChanged()
+            const rest = all.slice(sent)
+            selectedSigns.value = rest
+            void load(rest)
+          }
+          return
+        }
+        signed += outcome.reread ? signIds.length : signedCount(outcome.reply, signIds.length)
+        sent += signIds.length
       }
-      toast({ title: `已签字 ${signed} 项`, icon: 'success' })
+      toast({ title: signedText(signed, sent), icon: 'success' })
       // Home reads again below; the group list does when it is shown.
       noteFamilyChanged()
       selectedSigns.value = []
       void load()
-    } catch (e) {
-      toast({ title: signFailureText(signed, errorMessage(e, '签字失败')), icon: 'none' })
-      if (signed > 0) {
-        noteFamilyChanged()
-        // What went through is gone from the list; the rest stays ticked for another try.
-        const rest = all.slice(signed)
-        selectedSigns.value = rest
-        void load(rest)
-      }
     } finally {
       signing.value = false
     }

@@ -172,27 +172,53 @@ describe('homework calendar', () => {
     expect(summary(wrapper)).toBe('孩子101第0周')
   })
 
-  it('keeps a failed week’s error in place, even after a later week loads, until 重试 reloads the first child’s current week', async () => {
+  it('a week that loads clears a failed week’s error, and 重试 asks again for the chosen child and week', async () => {
     server.use(reply('get', '/students/me', CHILDREN))
-    const asked = weeks((child, offset) => (offset === -1 ? FAIL : weekOf(child, offset)))
+    let failing = true
+    const asked = weeks((child, offset) => (offset === -1 && failing ? FAIL : weekOf(child, offset)))
     const { wrapper } = await mountScreen(Calendar)
     await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
     await press(wrapper, '上周')
-    await vi.waitFor(() => expect(wrapper.find('.bx-state--error').text()).toContain('作业服务繁忙'))
+    await vi.waitFor(() => expect(wrapper.find('.bx-state--error').text()).toBe('作业服务繁忙重试'))
+    // The next week back loads: it shows, with its own dates, and the error is gone.
     await press(wrapper, '上周')
-    await vi.waitFor(() => expect(asked).toHaveLength(4))
-    await new Promise((r) => setTimeout(r, 20))
-    expect(wrapper.find('.bx-state--error').text()).toContain('作业服务繁忙')
-    expect(wrapper.find('.bx-hwcal__policy').exists()).toBe(false)
-
-    await wrapper.find('.bx-state--error button').trigger('click')
-    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子101第0周'))
-    expect(asked).toEqual(['101/0', '102/0', '102/-1', '102/-2', '101/0'])
+    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子102第-2周'))
     expect(wrapper.find('.bx-state--error').exists()).toBe(false)
-    expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
+    expect(wrapper.find('.bx-hwcal__range').text()).toBe('W-2-start 至 W-2-end')
+
+    await press(wrapper, '下周')
+    await vi.waitFor(() => expect(wrapper.find('.bx-state--error').exists()).toBe(true))
+    expect(wrapper.find('.bx-hwcal__range').exists()).toBe(false)
+    failing = false
+    await wrapper.find('.bx-state--error button').trigger('click')
+    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子102第-1周'))
+    expect(asked).toEqual(['101/0', '102/0', '102/-1', '102/-2', '102/-1', '102/-1'])
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+    expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小雨')
   })
 
-  it('重试 drops a week still on its way: its late failure never comes back over the first child’s current week', async () => {
+  it('a late failure of a week left behind never comes over the week now shown', async () => {
+    server.use(reply('get', '/students/me', CHILDREN))
+    const held = deferred()
+    const asked = weeks(async (child, offset) => {
+      if (offset === -1) {
+        await held.promise
+        return FAIL
+      }
+      return weekOf(child, offset)
+    })
+    const { wrapper } = await mountScreen(Calendar)
+    await press(wrapper, '上周')
+    await press(wrapper, '下周')
+    await vi.waitFor(() => expect(asked).toEqual(['101/0', '101/-1', '101/0']))
+    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子101第0周'))
+    held.release()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(summary(wrapper)).toBe('孩子101第0周')
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+  })
+
+  it('a pull-down drops a week still on its way: its late failure never comes back over the first child’s current week', async () => {
     const kids = deferred()
     let listCalls = 0
     server.use(
@@ -204,39 +230,54 @@ describe('homework calendar', () => {
     )
     const held = deferred()
     const asked = weeks(async (child, offset) => {
-      if (offset === -1) return FAIL
-      if (offset === -2) {
+      if (offset === -1) {
         await held.promise
         return FAIL
       }
       return weekOf(child, offset)
     })
-    const { wrapper } = await mountScreen(Calendar)
-    await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
-    await press(wrapper, '上周')
-    await vi.waitFor(() => expect(wrapper.find('.bx-state--error').text()).toContain('作业服务繁忙'))
-    await press(wrapper, '上周')
-    await vi.waitFor(() => expect(asked).toEqual(['101/0', '102/0', '102/-1', '102/-2']))
-    await wrapper.find('.bx-state--error button').trigger('click')
+    const screen = await mountScreen(Calendar)
+    await screen.wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await press(screen.wrapper, '上周')
+    await vi.waitFor(() => expect(asked).toEqual(['101/0', '102/0', '102/-1']))
+    const refreshing = screen.refresh()
     await vi.waitFor(() => expect(listCalls).toBe(2))
     held.release()
     await new Promise((r) => setTimeout(r, 30))
     kids.release()
-    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子101第0周'))
-    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
-    expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
-    expect(asked).toEqual(['101/0', '102/0', '102/-1', '102/-2', '101/0'])
+    await refreshing
+    await vi.waitFor(() => expect(summary(screen.wrapper)).toBe('孩子101第0周'))
+    expect(screen.wrapper.find('.bx-state--error').exists()).toBe(false)
+    expect(screen.wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小明')
+    expect(asked).toEqual(['101/0', '102/0', '102/-1', '101/0'])
   })
 
-  it('a failed child switch shows the error too', async () => {
+  it('a failed child switch shows the error, and switching back to a child whose week loads clears it', async () => {
     server.use(reply('get', '/students/me', CHILDREN))
     weeks((child, offset) => (child === 102 ? FAIL : weekOf(child, offset)))
     const { wrapper } = await mountScreen(Calendar)
     await wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.bx-state--error').text()).toContain('作业服务繁忙'))
+    // The tabs stay, so the parent can choose again.
+    expect(wrapper.findAll('.bx-child-tabs__tab')).toHaveLength(2)
     await wrapper.findAll('.bx-child-tabs__tab')[0].trigger('click')
-    await new Promise((r) => setTimeout(r, 20))
-    expect(wrapper.find('.bx-state--error').exists()).toBe(true)
+    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子101第0周'))
+    expect(wrapper.find('.bx-state--error').exists()).toBe(false)
+  })
+
+  it('when the first week fails: the error block with 重试 under the child tabs; 重试 asks for that week again', async () => {
+    server.use(reply('get', '/students/me', CHILDREN))
+    let failing = true
+    const asked = weeks((child, offset) => (failing ? FAIL : weekOf(child, offset)))
+    const { wrapper } = await mountScreen(Calendar)
+    expect(wrapper.find('.bx-state--error').text()).toBe('作业服务繁忙重试')
+    expect(wrapper.findAll('.bx-child-tabs__tab').map((t) => t.text())).toEqual(['李小明', '李小雨'])
+    expect(wrapper.find('.bx-hwcal__range').exists()).toBe(false)
+    expectCalmScreen(wrapper)
+    failing = false
+    await wrapper.find('.bx-state--error button').trigger('click')
+    await vi.waitFor(() => expect(summary(wrapper)).toBe('孩子101第0周'))
+    expect(asked).toEqual(['101/0', '101/0'])
   })
 
   it('pull-down refresh on another week and child returns to the first child’s current week', async () => {
@@ -284,7 +325,6 @@ describe('homework calendar', () => {
 
   it.each([
     ['the child list fails', () => server.use(refuse('get', '/students/me', '服务暂不可用')), '服务暂不可用'],
-    ['the first week fails', () => (server.use(reply('get', '/students/me', CHILDREN)), weeks(() => FAIL)), '作业服务繁忙'],
     [
       'the child list fails without a message',
       () => server.use(http.get(`${API}/students/me`, () => HttpResponse.json({ code: 50000, message: '' }))),

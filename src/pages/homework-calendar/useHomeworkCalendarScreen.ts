@@ -14,7 +14,10 @@ export function useHomeworkCalendarScreen() {
   const offset = ref(0)
   const week = shallowRef<ShownWeek | null>(null)
   const loading = ref(true)
+  /** The children could not be read: the whole screen's error, 重试 loads it all again. */
   const error = ref('')
+  /** The chosen week could not be read: 重试 asks for the same child and week again; a week that loads clears it. */
+  const weekError = ref('')
   let loadGeneration = 0
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
@@ -23,6 +26,7 @@ export function useHomeworkCalendarScreen() {
   async function fetchWeek(): Promise<void> {
     const token = ++weekToken
     week.value = null
+    weekError.value = ''
     const child = children.value[selected.value]
     if (!child) return
     try {
@@ -33,13 +37,13 @@ export function useHomeworkCalendarScreen() {
     }
   }
 
-  /** A week load after navigation or a child switch: a failure shows the error until a full reload. */
+  /** A week load (navigation, a child switch, 重试 of a week): a failure shows until a week loads. */
   async function loadWeek(): Promise<void> {
     try {
       await fetchWeek()
     } catch (e) {
       week.value = null
-      error.value = errorMessage(e, LOAD_FAILED)
+      weekError.value = errorMessage(e, LOAD_FAILED)
     }
   }
 
@@ -49,19 +53,25 @@ export function useHomeworkCalendarScreen() {
     weekToken++
     loading.value = true
     error.value = ''
+    weekError.value = ''
     try {
       const reply = await request('/students/me')
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
       selected.value = 0
       offset.value = 0
-      await fetchWeek()
     } catch (e) {
       if (mine !== loadGeneration) return
       weekToken++
       children.value = []
       week.value = null
       error.value = errorMessage(e, LOAD_FAILED)
+      loading.value = false
+      return
+    }
+    // The children are in: a failed first week is the week's error, and 重试 asks for that week again.
+    try {
+      await loadWeek()
     } finally {
       if (mine === loadGeneration) loading.value = false
     }
@@ -79,8 +89,13 @@ export function useHomeworkCalendarScreen() {
     void loadWeek()
   }
 
+  /** 重试 after a failed week: the chosen child's chosen week again. */
+  function retryWeek(): void {
+    void loadWeek()
+  }
+
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
   const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, select })
-  return { children, selected, offset, week, loading, error, tabs, load, step, select, frame }
+  return { children, selected, offset, week, loading, error, weekError, tabs, load, step, select, retryWeek, frame }
 }

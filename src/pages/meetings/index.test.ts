@@ -182,6 +182,24 @@ describe('meetings screen', () => {
     expect(days.map((c) => c.attributes('aria-pressed'))).not.toContain('true')
   })
 
+  it('offers no day of 春节 2027 (02-05 to 02-13) and takes the make-up Sunday after it', async () => {
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    const dayChips = (w: Wrapper) => w.findAll('[aria-label="选择日期"] button').map((c) => c.text())
+    window.__BX_FROZEN_TIME__ = '2027-02-03T10:00:00'
+    const screen = await mountScreen(Meetings)
+    expect(dayChips(screen.wrapper)).toEqual(['周三 02-03', '周四 02-04'])
+    expect(screen.wrapper.find('.bx-meet__no-days').exists()).toBe(false)
+    // 除夕: the whole week ahead is the holiday.
+    window.__BX_FROZEN_TIME__ = '2027-02-05T09:00:00'
+    await screen.refresh()
+    expect(dayChips(screen.wrapper)).toEqual([])
+    expect(screen.wrapper.find('.bx-meet__no-days').text()).toBe('近一周学校放假，没有可选的日子，开学后再来填写')
+    window.__BX_FROZEN_TIME__ = '2027-02-10T09:00:00'
+    await screen.refresh()
+    expect(dayChips(screen.wrapper)).toEqual(['周日 02-14 调休上课', '周一 02-15', '周二 02-16'])
+    expect(screen.wrapper.find('.bx-meet__no-days').exists()).toBe(false)
+  })
+
   it('says the schedule is loading, never "none", until its reply is in', async () => {
     const hold = deferred()
     server.use(
@@ -306,8 +324,8 @@ describe('meetings screen', () => {
 
   it.each([
     ['the server’s message', () => HttpResponse.json({ code: 40900, message: '已和这位老师确认了会面时间' }), '已和这位老师确认了会面时间'],
-    ['no message', () => HttpResponse.json({ code: 50000, message: '' }), '提交失败'],
-    ['a network failure', () => HttpResponse.error(), '提交失败'],
+    ['no message', () => HttpResponse.json({ code: 50000, message: '' }), '提交失败：服务器繁忙，请稍后再试'],
+    ['a network failure', () => HttpResponse.error(), '提交失败：网络中断，请检查网络后重试'],
   ])('a failed submit shows %s, keeps the choices and the schedule', async (_l, answer, message) => {
     server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', [SOON]))
     let scheduleLoads = 0

@@ -1,7 +1,7 @@
 // Parent–teacher meetings: pick a teacher, a day and free ranges; the school schedules.
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
-import { errorMessage } from '@/api/errors'
+import { actionFailureText } from '@/api/action'
 import { toast } from '@/platform/feedback'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
@@ -114,7 +114,8 @@ export function useMeetingsScreen() {
       toast({ title: droppedNote.value ? `${droppedNote.value}；${sent}` : sent, icon: 'success' })
       await loadSchedule()
     } catch (e) {
-      toast({ title: errorMessage(e, SUBMIT_FAILED), icon: 'none' })
+      // Sending the same free times again is harmless: a lost reply is simply tried again by the parent.
+      toast({ title: actionFailureText(e, '提交'), icon: 'none' })
     } finally {
       submitting.value = false
     }

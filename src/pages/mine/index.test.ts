@@ -678,8 +678,9 @@ describe('role switch', () => {
   })
 
   it.each([
-    ['a new token: the new login keeps its reads, the old one\'s go', { access_token: 'teacher-token' }, ['Bearer old-token\nSCH-1001', 'Bearer teacher-token\nSCH-1001']],
-    ['no token: the login stays the same, so nothing kept under it stays', {}, [null, null]],
+    // The last: the login stored now, whose own favourites stay.
+    ['a new token: the new login keeps its reads, the old one\'s go', { access_token: 'teacher-token' }, ['Bearer old-token\nSCH-1001', 'Bearer teacher-token\nSCH-1001', 'teacher-token']],
+    ['no token: the login stays the same, so nothing kept under it stays', {}, [null, null, 'old-token']],
   ])('a role switch with %s', async (_name, data, forgot) => {
     setStorage('token', 'old-token')
     setStorage('schoolId', 'SCH-1001')

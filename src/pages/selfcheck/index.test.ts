@@ -233,7 +233,7 @@ describe('self-check screen', () => {
     expect(wrapper.find('.bx-sc__good').text()).toBe('全部正确，很棒')
   })
 
-  it('keeps the marked line within 1 and 999 and records the recitation', async () => {
+  it('keeps the marked line within 1 and 999, and within the pasted text\'s lines, and records the recitation', async () => {
     const { wrapper } = await open()
     await tab(wrapper, '背诵').trigger('click')
     expect(wrapper.text()).not.toContain('拍照识别')
@@ -247,12 +247,19 @@ describe('self-check screen', () => {
     expect(line()).toBe('999')
     await minus.trigger('click')
     expect(line()).toBe('998')
-    const bodies = checks(() => ({ id: 9, result: { total: 4, marked: 998 } }))
+    // A pasted text bounds the mark at its last line, and a shorter one takes the mark back.
+    await wrapper.find('textarea').setValue('床前明月光\n疑是地上霜\n\n举头望明月\n低头思故乡')
+    expect(line()).toBe('4')
+    expect(plus.attributes('disabled')).toBeDefined()
+    await plus.trigger('click')
+    expect(line()).toBe('4')
     await wrapper.find('textarea').setValue('床前明月光\n疑是地上霜')
+    expect(line()).toBe('2')
+    const bodies = checks(() => ({ id: 9, result: { total: 2, marked: 2 } }))
     await button(wrapper, '保存标记').trigger('click')
     await flushPromises()
-    expect(bodies).toEqual([{ studentId: 101, kind: 'recite', subject: 'chn', text: '床前明月光\n疑是地上霜', markedLine: 998 }])
-    expect(wrapper.find('.bx-sc__summary').text()).toBe('共 4 行 · 已背到第 998 行')
+    expect(bodies).toEqual([{ studentId: 101, kind: 'recite', subject: 'chn', text: '床前明月光\n疑是地上霜', markedLine: 2 }])
+    expect(wrapper.find('.bx-sc__summary').text()).toBe('共 2 行 · 已背到第 2 行')
     expect(wrapper.text()).toContain('背诵质量请家长自行判断，这里只记录背到第几行，不做 AI 评分。')
   })
 

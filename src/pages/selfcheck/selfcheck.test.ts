@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { arithmeticRows, arithmeticText, displayExpression, normalizeArithmetic, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
+import { arithmeticRows, arithmeticText, clampMarkedLine, displayExpression, markedLineMax, normalizeArithmetic, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
 
 describe('parseArithmetic', () => {
   // [input, items, pieces not checked]
   it.each([
     ['23 + 17 = 40；8×7=56', [['23+17', '40'], ['8*7', '56']], 0],
     ['４５÷９＝５', [['45/9', '5']], 0],
-    // A "/" before the piece's "=" is a division; after it, it starts the next item.
+    // A "/" starts the next item only between two items: after the piece's "=" and before another "=".
     ['45/9=5', [['45/9', '5']], 0],
+    ['45÷9=5', [['45/9', '5']], 0],
+    ['1/2+1/3=5/6', [['1/2+1/3', '5/6']], 0],
+    ['3/4-1/2=1/4', [['3/4-1/2', '1/4']], 0],
+    ['1/2+1/3=5/6\n3/4-1/2=1/4', [['1/2+1/3', '5/6'], ['3/4-1/2', '1/4']], 0],
+    ['1/2+1/3=5/6；3/4-1/2=1/4', [['1/2+1/3', '5/6'], ['3/4-1/2', '1/4']], 0],
+    ['1/4+1/4=2/4 、 45/9=5', [['1/4+1/4', '2/4'], ['45/9', '5']], 0],
+    ['1/2+1/3 = 5 / 6', [['1/2+1/3', '5 / 6']], 0],
+    ['2/3=4/6；3/4=6/8', [['2/3', '4/6'], ['3/4', '6/8']], 0],
+    ['47÷6=7……5/45/9=5', [['47/6', '7……5'], ['45/9', '5']], 0],
     ['23+17=40/8×7=56', [['23+17', '40'], ['8*7', '56']], 0],
     ['45/9=5/ 12/4=3', [['45/9', '5'], ['12/4', '3']], 0],
     ['1/2=0.5/3/4=0.75', [['1/2', '0.5'], ['3/4', '0.75']], 0],
@@ -36,7 +45,7 @@ describe('parseArithmetic', () => {
     ['   = 5', [], 1],
     ['1+1', [], 1],
     ['3+4=7；8×7；5+5=', [['3+4', '7']], 2],
-    ['45/9=5/3', [['45/9', '5']], 1],
+    ['45/9=5/3', [['45/9', '5/3']], 0],
     ['1+1=2；；、 \n  \n', [['1+1', '2']], 0],
     ['', [], 0],
     ['\n\n', [], 0],
@@ -72,6 +81,29 @@ describe('stepMarkedLine', () => {
     [999, 1, 999],
     [2, -1, 1],
   ] as const)('%i %i → %i', (line, delta, out) => expect(stepMarkedLine(line, delta)).toBe(out))
+
+  const POEM = '床前明月光\n疑是地上霜\n\n举头望明月\n低头思故乡\n'
+  it.each([
+    ['four lines, blank ones left out', POEM, 4],
+    ['no text: up to 999', '', 999],
+    ['only blank lines: up to 999', ' \n\n', 999],
+    ['a thousand lines: still 999', 'a\n'.repeat(1000), 999],
+  ])('%s', (_l, text, max) => expect(markedLineMax(text)).toBe(max))
+
+  it.each([
+    [3, 1, 4, 4],
+    [4, 1, 4, 4],
+    [6, 1, 4, 4],
+    [4, -1, 4, 3],
+    [1, -1, 1, 1],
+  ] as const)('line %i step %i within %i lines → %i', (line, delta, max, out) => expect(stepMarkedLine(line, delta, max)).toBe(out))
+
+  it.each([
+    [6, 4, 4],
+    [3, 4, 3],
+    [0, 4, 1],
+    [5, 0, 1],
+  ])('clamps %i within %i lines to %i', (line, max, out) => expect(clampMarkedLine(line, max)).toBe(out))
 })
 
 describe('displayExpression', () => {

@@ -32,23 +32,28 @@ export interface ParsedArithmetic {
   unchecked: number
 }
 
+const HARD_SEPARATOR = /[；;、]/
+const EQUALS = /[=＝]/
+
 /**
- * Cuts a line into pieces at "；", ";", "、", and at an ASCII "/" that follows a piece already holding its
- * "=": "23+17=40/8×7=56" is two items, while in "45/9=5" the "/" comes before any "=" and is a division.
+ * Cuts a line into pieces at "；", ";", "、", and at an ASCII "/" between two items: one that follows a piece
+ * already holding its "=" and is followed by a piece with an "=" of its own. "23+17=40/8×7=56" is two items,
+ * while in "45/9=5" the "/" is a division and in "1/2+1/3=5/6" the answer's fraction bar.
  * Each separator takes the whitespace after it.
  */
 function pieces(line: string): string[] {
   const out: string[] = []
   let piece = ''
-  const cut = (rest: string, at: number): number => {
+  const cut = (at: number): number => {
     out.push(piece)
     piece = ''
-    while (at + 1 < rest.length && /\s/.test(rest[at + 1])) at++
+    while (at + 1 < line.length && /\s/.test(line[at + 1])) at++
     return at
   }
+  const nextHoldsEquals = (at: number): boolean => EQUALS.test(line.slice(at + 1).split(HARD_SEPARATOR, 1)[0])
   for (let i = 0; i < line.length; i++) {
     const ch = line[i]
-    if (ch === '；' || ch === ';' || ch === '、' || (ch === '/' && /[=＝]/.test(piece))) i = cut(line, i)
+    if (HARD_SEPARATOR.test(ch) || (ch === '/' && EQUALS.test(piece) && nextHoldsEquals(i))) i = cut(i)
     else piece += ch
   }
   out.push(piece)
@@ -98,10 +103,25 @@ export function wordList(input: string): string[] {
 export const MARKED_MIN = 1
 export const MARKED_MAX = 999
 
-/** The marked line after a step of +1 or −1, kept within 1…999. */
-export function stepMarkedLine(line: number, delta: 1 | -1): number {
+/** Lines of a recitation text that count: the blank ones are not lines to recite. */
+export function reciteLineCount(text: string): number {
+  return text.split('\n').filter((l) => l.trim()).length
+}
+
+/** The highest line that can be marked: the text's last line when a text is given, else 999. */
+export function markedLineMax(text: string): number {
+  const lines = reciteLineCount(text)
+  return lines > 0 ? Math.min(MARKED_MAX, lines) : MARKED_MAX
+}
+
+/** The marked line after a step of +1 or −1, kept within 1 and `max`. */
+export function stepMarkedLine(line: number, delta: 1 | -1, max: number = MARKED_MAX): number {
   const base = Number.isInteger(line) ? line : MARKED_MIN
-  return Math.min(MARKED_MAX, Math.max(MARKED_MIN, base + delta))
+  return clampMarkedLine(base + delta, max)
+}
+
+export function clampMarkedLine(line: number, max: number = MARKED_MAX): number {
+  return Math.min(Math.max(MARKED_MIN, max), MARKED_MAX, Math.max(MARKED_MIN, line))
 }
 
 // Reading a check result for the screen. Every field is untrusted: a missing one shows as empty text.

@@ -1,13 +1,13 @@
 // The homework self-check: typed or photographed work judged by the server, then
 // accepted into the wrong-question book or rejected. Keeps nothing on the device.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { isRecord, textOf } from '@/api/read'
 import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { SelfcheckResult, Student } from '@/api/types'
-import { arithmeticText, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
+import { arithmeticText, clampMarkedLine, markedLineMax, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
 
 export type Mode = 'arithmetic' | 'dictation' | 'recite'
 
@@ -106,8 +106,15 @@ export function useSelfcheckScreen() {
     clearResult()
   }
 
+  /** The marked line stops at the pasted text's last line. */
+  const markedMax = computed(() => markedLineMax(reciteText.value))
+  // A text cut shorter after marking takes the mark back to its last line.
+  watch(markedMax, (max) => {
+    markedLine.value = clampMarkedLine(markedLine.value, max)
+  })
+
   function stepLine(delta: 1 | -1): void {
-    markedLine.value = stepMarkedLine(markedLine.value, delta)
+    markedLine.value = stepMarkedLine(markedLine.value, delta, markedMax.value)
   }
 
   async function takePhoto(): Promise<void> {
@@ -244,6 +251,7 @@ export function useSelfcheckScreen() {
     dictationWriting,
     reciteText,
     markedLine,
+    markedMax,
     photoPreview,
     photoKey,
     result,

@@ -55,8 +55,15 @@ function deferred() {
   return { promise, release }
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
-afterEach(() => reloadFlagsForTest())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  // The first Monday of 2027: the autumn term 2026 上学期 is on, 2025 下学期 the one before.
+  window.__BX_FROZEN_TIME__ = '2027-01-04T09:00:00'
+})
+afterEach(() => {
+  reloadFlagsForTest()
+  delete window.__BX_FROZEN_TIME__
+})
 
 describe('wrong-question book', () => {
   it('loads the first child\'s book with the summary and only the first group open', async () => {
@@ -93,6 +100,24 @@ describe('wrong-question book', () => {
     await choose(wrapper, 0, '')
     await choose(wrapper, 1, '')
     expect(asked).toEqual(['12', '12?subject=math', '12?subject=math&term=2026-1', '13?subject=math&term=2026-1', '13?term=2026-1', '13'])
+  })
+
+  it.each([
+    ['the last day of January', '2027-01-31T20:00:00', ['全部学期', '2026 上学期', '2025 下学期'], '2025-2', '2025 下学期'],
+    // From February the server counts the spring term, and the filter offers it.
+    ['the first day of February', '2027-02-01T07:30:00', ['全部学期', '2026 下学期', '2026 上学期'], '2026-2', '2026 下学期'],
+    ['a March day', '2027-03-15T12:00:00', ['全部学期', '2026 下学期', '2026 上学期'], '2026-1', '2026 上学期'],
+  ])('offers the term that is on and the one before, on %s', async (_l, at, labels, pick, shown) => {
+    window.__BX_FROZEN_TIME__ = at
+    server.use(reply('get', '/students/me', KIDS))
+    const asked = books({})
+    const { wrapper } = await mountScreen(WrongbookScreen)
+    const select = wrapper.findAll('select')[1]
+    expect(select.findAll('option').map((o) => o.text())).toEqual(labels)
+    expect(wrapper.findAll('.bx-wb__select-text')[1].text()).toBe('全部学期')
+    await choose(wrapper, 1, pick)
+    expect(wrapper.findAll('.bx-wb__select-text')[1].text()).toBe(shown)
+    expect(asked).toEqual(['12', `12?term=${pick}`])
   })
 
   it('drops a book that arrives after a newer filter was chosen', async () => {
@@ -135,6 +160,37 @@ describe('wrong-question book', () => {
       ['计算失误', 'AI 没把握，等老师看'],
       ['计算失误', 'AI 建议（当时未记录确定度）'],
     ])
+  })
+
+  it.each([
+    ['layered view', '1', ['家长自查', '已确认']],
+    ['plain view', '0', []],
+  ])('marks the parent\'s own self-check as "家长自查", never as the teacher\'s, in the %s', async (_l, flag, badges) => {
+    setStorage('bx_flag_LAYERED_WRONGBOOK', flag)
+    reloadFlagsForTest()
+    server.use(reply('get', '/students/me', [KIDS[0]]))
+    books({
+      12: {
+        ...BOOK,
+        totalWrong: 3,
+        knowledgePointCount: 2,
+        pendingTeacherConfirm: 0,
+        factCount: 1,
+        inferenceCount: 0,
+        parentCheckCount: 2,
+        groups: [
+          { knowledgePoint: '口算', count: 2, kind: 'parent-checked', representative: { questionText: '9 × 6 = ?' }, items: [item(28, { parentChecked: true, mistakeType: '计算失误' }), item(29, { parentChecked: true, mistakeType: '' })] },
+          { knowledgePoint: '两位数乘法', count: 1, kind: 'confirmed', representative: {}, items: [item(1, { mistakeType: '' })] },
+        ],
+      },
+    })
+    const { wrapper } = await mountScreen(WrongbookScreen)
+    expect(wrapper.find('.bx-wb__parent').text()).toBe('其中 2 道来自家长自查，老师没有看过')
+    expect(wrapper.find('.bx-wb__pending').exists()).toBe(false)
+    expect(wrapper.findAll('.bx-wb__badge').map((b) => b.text())).toEqual(badges)
+    await wrapper.findAll('.bx-wb__head')[1].trigger('click')
+    const tags = wrapper.findAll('.bx-wb__item').map((i) => i.findAll('.bx-wb__tag').map((t) => t.text()))
+    expect(tags).toEqual([['计算失误', '家长自查'], ['家长自查'], flag === '1' ? ['已确认'] : []])
   })
 
   it('shows the summary and "还没有错题，继续保持" for an empty book, without the pending line', async () => {

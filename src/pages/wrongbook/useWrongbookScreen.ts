@@ -9,7 +9,8 @@ import { push } from '@/platform/nav'
 import { setStorage } from '@/platform/storage'
 import { PAGES } from '@/routes'
 import { KEY_WRONGBOOK_PRINT_HTML } from '@/app/keys'
-import { filterQuery, readBook, type Book } from './wrongbook'
+import { filterQuery, readBook, termOptions, type Book } from './wrongbook'
+import { now } from '@/app/clock'
 import { childFrame } from '@/ui/childFrame'
 
 export { LOAD_FAILED } from '@/api/childData'
@@ -20,6 +21,8 @@ export const PRINT_ROUTE = PAGES.wrongbookPrint
 export function useWrongbookScreen() {
   const subject = ref('')
   const term = ref('')
+  // The term that is on today and the one before, as of opening the screen.
+  const terms = termOptions(now())
   const expanded = ref<Set<number>>(new Set())
   // The filters belong to the path: a reply for an older filter is dropped like one for another child.
   const screen = useChildData<Book | null>(
@@ -85,5 +88,5 @@ export function useWrongbookScreen() {
   }
 
   const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, select: selectChild })
-  return { children, selected, loading, error, book, subject, term, expanded, printing, load, selectChild, setSubject, setTerm, toggle, makePrint, frame }
+  return { children, selected, loading, error, book, subject, term, terms, expanded, printing, load, selectChild, setSubject, setTerm, toggle, makePrint, frame }
 }

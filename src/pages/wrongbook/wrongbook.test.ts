@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { certaintyText, filterQuery, itemLayer, optionLabel, readBook, SUBJECT_OPTIONS, TERM_OPTIONS } from './wrongbook'
+import { certaintyText, filterQuery, itemLayer, optionLabel, readBook, SUBJECT_OPTIONS, termOptions } from './wrongbook'
 
 describe('filterQuery', () => {
   it.each([
@@ -15,9 +15,28 @@ describe('optionLabel', () => {
   it.each([
     [SUBJECT_OPTIONS, 'chn', '语文'],
     [SUBJECT_OPTIONS, 'physics', '全部'],
-    [TERM_OPTIONS, '2025-2', '2025 下学期'],
-    [TERM_OPTIONS, '2019-1', '全部学期'],
+    [termOptions(new Date(2027, 0, 4, 9)), '2025-2', '2025 下学期'],
+    [termOptions(new Date(2027, 0, 4, 9)), '2019-1', '全部学期'],
   ])('shows the label of %#', (options, value, label) => expect(optionLabel(options, value)).toBe(label))
+})
+
+describe('termOptions', () => {
+  // The term on the day and the one before; the autumn term runs to the end of January, as the server counts it.
+  it.each([
+    ['the first Monday of 2027', new Date(2027, 0, 4, 9), ['2026-1', '2026 上学期'], ['2025-2', '2025 下学期']],
+    ['the last minute of January', new Date(2027, 0, 31, 23, 59), ['2026-1', '2026 上学期'], ['2025-2', '2025 下学期']],
+    ['the first minute of February', new Date(2027, 1, 1, 0, 0), ['2026-2', '2026 下学期'], ['2026-1', '2026 上学期']],
+    ['a March day', new Date(2027, 2, 15, 9), ['2026-2', '2026 下学期'], ['2026-1', '2026 上学期']],
+    ['the summer, still the spring term', new Date(2027, 7, 31, 20), ['2026-2', '2026 下学期'], ['2026-1', '2026 上学期']],
+    ['the first of September', new Date(2027, 8, 1, 8), ['2027-1', '2027 上学期'], ['2026-2', '2026 下学期']],
+    ['December', new Date(2027, 11, 31, 12), ['2027-1', '2027 上学期'], ['2026-2', '2026 下学期']],
+  ])('%s', (_l, now, [current, currentLabel], [before, beforeLabel]) => {
+    expect(termOptions(now)).toEqual([
+      { value: '', label: '全部学期' },
+      { value: current, label: currentLabel },
+      { value: before, label: beforeLabel },
+    ])
+  })
 })
 
 describe('item layer and certainty', () => {
@@ -31,6 +50,10 @@ describe('item layer and certainty', () => {
     [{ state: null, aiSuggested: true }, 'ai'],
     [{ aiSuggested: 'true' }, 'confirmed'],
     [{ state: 'fact' }, 'confirmed'],
+    // The parent's own check is never a teacher's, whatever else the row says.
+    [{ parentChecked: true }, 'parent'],
+    [{ parentChecked: true, state: { kind: 'fact' } }, 'parent'],
+    [{ parentChecked: 'true' }, 'confirmed'],
   ])('%j is %s', (item, layer) => expect(itemLayer(item as never)).toBe(layer))
 
   it.each([

@@ -1,6 +1,7 @@
 // The wrong-question book's filters, layers and the reading of its reply.
 import { isRecord, textOf } from '@/api/read'
 import type { WrongBook, WrongBookGroup, WrongBookItem } from '@/api/types'
+import { termBefore, termLabel, termOf } from '@/contract/schoolTerm'
 
 export interface FilterOption {
   value: string
@@ -14,11 +15,12 @@ export const SUBJECT_OPTIONS: readonly FilterOption[] = [
   { value: 'eng', label: '英语' },
 ]
 
-export const TERM_OPTIONS: readonly FilterOption[] = [
-  { value: '', label: '全部学期' },
-  { value: '2026-1', label: '2026 上学期' },
-  { value: '2025-2', label: '2025 下学期' },
-]
+/** All terms, the term of `now` (its local date) and the one before it, split as the server splits them. */
+export function termOptions(now: Date): FilterOption[] {
+  const current = termOf(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`)
+  const before = termBefore(current)
+  return [{ value: '', label: '全部学期' }, ...[current, before].filter(Boolean).map((value) => ({ value, label: termLabel(value) }))]
+}
 
 /** The label of the value, or the first option's when the value is not in the list. */
 export function optionLabel(options: readonly FilterOption[], value: string): string {
@@ -33,10 +35,11 @@ export function filterQuery(subject: string, term: string): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-export type ItemLayer = 'confirmed' | 'ai' | 'unsure'
+export type ItemLayer = 'confirmed' | 'ai' | 'unsure' | 'parent'
 
-/** The recorded state decides; without one, the AI mark does. */
+/** The parent's own self-check first (never a teacher's confirmation); then the recorded state; then the AI mark. */
 export function itemLayer(item: WrongBookItem): ItemLayer {
+  if (item.parentChecked === true) return 'parent'
   const kind = isRecord(item.state) ? item.state.kind : undefined
   if (kind === 'fact') return 'confirmed'
   if (kind === 'inference') return 'ai'
@@ -77,6 +80,7 @@ export interface Book {
   pendingTeacherConfirm: number
   factCount: string
   inferenceCount: string
+  parentCheckCount: number
   groups: BookGroup[]
 }
 
@@ -125,6 +129,7 @@ export function readBook(reply: unknown): Book {
     pendingTeacherConfirm: pending,
     factCount: count(b.factCount),
     inferenceCount: count(b.inferenceCount),
+    parentCheckCount: typeof b.parentCheckCount === 'number' && Number.isFinite(b.parentCheckCount) && b.parentCheckCount > 0 ? b.parentCheckCount : 0,
     groups: groups.map(readGroup),
   }
 }
