@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { pageContextKey } from '@/platform/page'
@@ -69,6 +69,12 @@ const drawnTexts = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('.t
 const positions = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('li').map((li) => Number(li.attributes('aria-posinset')))
 
 describe('BxWindowList', () => {
+  // The windowed drawing here already (its fetch is timed on a busy machine otherwise, not the list).
+  beforeAll(async () => {
+    const { loadWindowedList } = await import('./windowedList')
+    await loadWindowedList()
+  })
+
   it('draws only the rows on or near the screen, in reading order, each saying where it stands in the whole list', async () => {
     const { wrapper } = mountList(records(1000), { total: 4000 })
     await frames()
