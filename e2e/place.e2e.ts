@@ -163,6 +163,20 @@ for (const care of [false, true]) {
       await expect(last).toBeInViewport()
       await page.waitForTimeout(300)
       await expect(last).toBeInViewport()
+
+      // A focused row scrolled far away keeps the focus; Tab from it goes on to the next row, brought into view.
+      await page.keyboard.press('Home')
+      await expect.poll(() => scrollTop(page, GROUPS)).toBe(0)
+      await list.locator('li[aria-posinset="10"] button').focus()
+      await scroller(page, GROUPS).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+      await expect(list.locator('li[aria-posinset="10"]')).not.toBeInViewport()
+      expect(await focusAt(page)).toBe(10)
+      await page.keyboard.press('Tab')
+      expect(await focusAt(page)).toBe(11)
+      await expect(list.locator('li[aria-posinset="11"]')).toBeInViewport()
+      // The list itself never scrolled inside its card.
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
     })
 
     test('展开 of the point below a long open one keeps its head on screen, and End reaches the last question', async ({ page, demo }) => {
@@ -248,3 +262,30 @@ for (const care of [false, true]) {
     })
   })
 }
+
+test('the group list keeps its first row on screen when care mode is switched on from 我的 and the parent comes back', async ({ page, demo }) => {
+  seedGroups(demo.dataDir)
+  await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
+  const list = host(page, GROUPS).getByRole('list', { name: '班级群列表' })
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  for (let i = 0; i < 300 && Number(await list.locator('xpath=..').getAttribute('data-rows')) < 80; i++) {
+    await scroller(page, GROUPS).evaluate((el) => el.scrollBy(0, 300))
+    await page.waitForTimeout(40)
+  }
+  await expect.poll(() => drawnAsWindow(list)).toBe(true)
+  await scroller(page, GROUPS).evaluate((el) => el.scrollBy(0, -500))
+  await page.waitForTimeout(300)
+  const before = await firstOnScreen(page, GROUPS)
+  expect(before.at).toBeGreaterThan(30)
+
+  await page.locator('.bx-tabbar__item', { hasText: '我的' }).click()
+  await page.getByRole('switch', { name: /长辈模式/ }).click()
+  await expect(page.getByText('已开启长辈模式')).toBeVisible()
+  await page.locator('.bx-tabbar__item', { hasText: '班级' }).click()
+  await expect(list).toBeVisible()
+  await page.waitForTimeout(500)
+  const after = await firstOnScreen(page, GROUPS)
+  // The rows are taller now; the one at the top is the same, within a row.
+  expect(after.height).toBeGreaterThan(before.height)
+  expect(Math.abs(after.at - before.at)).toBeLessThanOrEqual(1)
+})

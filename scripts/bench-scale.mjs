@@ -4,7 +4,7 @@
 // npm run bench:scale [-- --sizes 100,1000,10000] [--depth 7200] [--scroll 150] [--only growth,leave,messages,book] [--runs 9] [--no-build]
 //
 // Per paged screen and size: the list is scrolled to its bottom again and again, as a parent flicking through years
-// of it, until `--depth` rows are held (or the list ends, or `--scroll` seconds are up). The next page's time runs
+// of it (most of the way at once, a few frames to draw it, then the last screen and a half), until `--depth` rows are held (or the list ends, or `--scroll` seconds are up). The next page's time runs
 // from the scroll that reaches the bottom to the frame on which the new page's first row is on screen (first 5 and
 // last 5 pages); a jump is the last row held moving on the screen by more than 40 px while the page comes in with
 // nobody scrolling (each is counted, the largest printed). Then 3 s back up by wheel. Long tasks during it all, the worst
@@ -211,6 +211,10 @@ const FLICK = async ({ depth, until, rowSel }) => {
   let stalls = 0
   while (held() < depth && performance.now() < until && stalls < 3 && !ended()) {
     const before = held()
+    // Most of the way at once, as a fling, and left a few frames to draw and measure what it reached; then the last
+    // screen and a half, the scroll that reaches the bottom.
+    area.scrollTop = Math.max(area.scrollTop, area.scrollHeight - area.clientHeight * 2.5)
+    for (let i = 0; i < 4; i++) await frame()
     area.scrollTop = area.scrollHeight
     const t0 = performance.now()
     let shown = 0
