@@ -147,14 +147,12 @@ if (process.argv.includes('--keep')) {
 
 // ---- in the page: pages drawn, long tasks, taps ----
 const RECORD = () => {
-  const b = { pages: [], long: [], taps: [], shown: null }
+  const b = { long: [], taps: [], shown: null }
   Object.defineProperty(window, '__scale', { value: b })
   new PerformanceObserver((l) => l.getEntries().forEach((e) => b.long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((l) =>
     l.getEntries().forEach((e) => /^(pointer|mouse)(down|up)$|^click$/.test(e.name) && b.taps.push({ at: e.startTime, ms: e.duration })),
   ).observe({ type: 'event', durationThreshold: 16, buffered: true })
-  const scroller = () => document.querySelector('section.bx-host:not(.bx-host--hidden) .bx-host__scroll')
-  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()))
   const own = window.fetch
   window.fetch = async function (...args) {
     const url = String(args[0] instanceof Request ? args[0].url : args[0])
