@@ -1,10 +1,10 @@
 // Long histories: one child seeded at 100, 1 000 and 10 000 records (the wrong-question book's cap) on a temporary
 // demo database, each paged screen scrolled as a parent does, in Chromium at 4× CPU (no network throttling: the cost
 // measured is the screen's, against a local server).
-// npm run bench:scale [-- --sizes 100,1000,10000] [--depth 7200] [--scroll 150] [--only growth,leave,messages,book] [--runs 9] [--no-build]
+// npm run bench:scale [-- --sizes 100,1000,10000] [--depth 7200] [--scroll 240] [--only growth,leave,messages,book] [--runs 9] [--no-build]
 //
 // Per paged screen and size: the list is scrolled to its bottom again and again, as a parent flicking through years
-// of it (most of the way at once, a few frames to draw it, then the last screen and a half), until `--depth` rows are held (or the list ends, or `--scroll` seconds are up). The next page's time runs
+// of it (most of the way at once, then by half a screen, a few frames each), until `--depth` rows are held (or the list ends, or `--scroll` seconds are up). The next page's time runs
 // from the scroll that reaches the bottom to the frame on which the new page's first row is on screen (first 5 and
 // last 5 pages); a jump is the last row held moving on the screen by more than 40 px while the page comes in with
 // nobody scrolling (each is counted, the largest printed). Then 3 s back up by wheel. Long tasks during it all, the worst
@@ -20,7 +20,7 @@ import Database from 'better-sqlite3'
 import { CPU_SLOWDOWN, argValue, launchBrowser, loadAverage, median } from './bench-lib.mjs'
 
 const SIZES = (argValue('sizes') ?? '100,1000,10000').split(',').map(Number)
-const SCROLL_S = Number(argValue('scroll') ?? 150)
+const SCROLL_S = Number(argValue('scroll') ?? 240)
 /** Rows held before the scroll stops: deeper than a parent goes. */
 const DEPTH = Number(argValue('depth') ?? 7200)
 const BOOK_RUNS = Number(argValue('runs') ?? 9)
@@ -209,10 +209,13 @@ const FLICK = async ({ depth, until, rowSel }) => {
   let stalls = 0
   while (held() < depth && performance.now() < until && stalls < 3 && !ended()) {
     const before = held()
-    // Most of the way at once, as a fling, and left a few frames to draw and measure what it reached; then the last
-    // screen and a half, the scroll that reaches the bottom.
-    area.scrollTop = Math.max(area.scrollTop, area.scrollHeight - area.clientHeight * 2.5)
-    for (let i = 0; i < 4; i++) await frame()
+    // Most of the way at once, as a fling, then the last screens by half a screen, each left a few frames to draw and
+    // measure its rows (rows shown at a guessed height would settle as the page comes); then the scroll that reaches
+    // the bottom.
+    for (const left of [3, 2.5, 2, 1.5, 1, 0.5]) {
+      area.scrollTop = Math.max(area.scrollTop, area.scrollHeight - area.clientHeight * (1 + left))
+      for (let i = 0; i < 3; i++) await frame()
+    }
     area.scrollTop = area.scrollHeight
     const t0 = performance.now()
     let shown = 0
