@@ -138,7 +138,7 @@ test.describe('leave requests', () => {
     const leave = host(page, LEAVE)
     await leave.getByRole('tab', { name: '请假历史' }).click()
     const rejected = leave.locator('.bx-leave__record').filter({ hasText: '未批准' })
-    await expect(rejected.locator('.bx-leave__note')).toHaveText('班主任意见：当天有期中测验，建议改期，可电话联系我。')
+    await expect(rejected.locator('.bx-leave__note')).toHaveText(/^班主任意见：当天有\S+(测验|考试)，建议改期，可电话联系我。$/)
     const img = rejected.getByRole('img', { name: '附件 1' })
     await expect(img).toBeVisible()
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)

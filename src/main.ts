@@ -41,12 +41,12 @@ window.addEventListener('storage', (e) => {
 // loading toast takes ~100 ms to build on a slow phone).
 let api: typeof import('./api/request') | null = null
 setScreenHooks({
-  opening: (route) => {
+  opening: (route, query) => {
     if (!storedToken()) return
-    if (api) api.openingScreen(route)
+    if (api) api.openingScreen(route, query)
     else
       void import('./api/request')
-        .then((m) => (api = m).openingScreen(route))
+        .then((m) => (api = m).openingScreen(route, query))
         .catch(() => undefined)
   },
   // Signed in, the other screens' code comes down while the parent reads this one.
@@ -54,7 +54,8 @@ setScreenHooks({
     if (storedToken()) void warmScreens()
   },
   // Loaded by now: the screen has made its requests.
-  refreshing: () => import('./api/firstReads').then((m) => m.forgetSharedReads(), () => undefined),
+  refreshing: (entryId) => import('./api/request').then((m) => m.reloading(entryId), () => undefined),
+  refreshed: (entryId) => void import('./api/request').then((m) => m.reloaded(entryId), () => undefined),
 })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.

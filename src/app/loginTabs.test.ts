@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { relaunch } from '@/platform/nav'
-import { keptSince, noteRead } from './keptScreens'
+import { keptSince } from './keptScreens'
+import { noteRead } from './keptMarks'
 import { loginChanged, loginChangedElsewhere, tokenOf } from './loginTabs'
 
 vi.mock('@/platform/nav', async (original) => ({ ...(await original<object>()), relaunch: vi.fn() }))

@@ -35,7 +35,7 @@ describe('GET /home/overview', () => {
     expect(d.students.map((s: { name: string }) => s.name)).toEqual(['李小明', '李小雨'])
     expect(d).toMatchObject({ todayAssignments: 5, unreadMessages: 23, savedMinutes: 15 })
     expect(d.pendingSigns.map((s: { title: string }) => s.title)).toEqual([
-      '春季研学活动安全告知书（李小明）',
+      '秋季研学活动安全告知书（李小明）',
       '三年级数学单元测验成绩确认（李小明）',
       '近视防控致家长的一封信（李小雨）',
     ])
@@ -71,7 +71,7 @@ describe('GET /home/overview', () => {
     expect(body.data.pendingPaymentsTotal).toBe(before.pendingPayments.length + MAX_PENDING + 50)
     expect(body.data.pendingScriptsTotal).toBe(body.data.pendingScripts.length)
     // The urgent and newest notices stay in view.
-    expect(body.data.pendingSigns[0].title).toBe('春季研学活动安全告知书（李小明）')
+    expect(body.data.pendingSigns[0].title).toBe('秋季研学活动安全告知书（李小明）')
   })
 
   it('refuses a teacher-only account', async () => {
@@ -94,7 +94,7 @@ describe('GET /time-budget/student-day', () => {
   })
 
   it.each([
-    ['another family’s child', '104', 403],
+    ['another family’s child', '104', 404],
     ['no child id', '', 400],
     ['a non-number', 'abc', 400],
   ])('refuses %s', async (_l, id, status) => {
@@ -129,7 +129,8 @@ describe('POST /parent/batch-sign', () => {
     const own = await pendingIds(PARENT)
     const [foreign] = await pendingIds(PARENT_TEACHER)
     const res = await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [own[0], foreign] })
-    expect(res.status).toBe(403)
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual((await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [own[0], 99999] })).body)
     expect(res.body.code).not.toBe(0)
     expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/)
     expect(await pendingIds(PARENT)).toEqual(own)

@@ -4,10 +4,11 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
-import { addSchoolDays, dayText, schoolDaysBefore, seedSchoolDay, stamp } from '../dates'
-import { dailyLimit } from './homeworkWeek'
+import { addSchoolDays, dayText, schoolDaysBefore, schoolStamp, seasonOf, seedSchoolDay, seedStamp, stamp } from '../dates'
+import { dailyLimit, RECITATION } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
 import { unreadTotal } from './groups'
+import { feeNames } from './payments'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS home_assignments (
@@ -79,7 +80,7 @@ function seed({ db }: AreaContext): void {
   hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today, morning)
   hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
   hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today, null)
-  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, `${today} 07:50:00`)
+  hw.run(101, '语文', RECITATION, 15, yesterday, `${today} 07:50:00`)
   hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
   hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, `${today} 21:00:00`)
   hw.run(103, '数学', '口算练习第 12 页', 20, today, morning)
@@ -94,22 +95,27 @@ function seed({ db }: AreaContext): void {
   const notice = db.prepare(
     'INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  notice.run(101, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
-  notice.run(101, '三年级数学单元测验成绩确认', 0, stamp(-1, '17:20'), null, null)
-  notice.run(102, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), null, null)
-  notice.run(101, '家庭教育讲座回执', 0, stamp(-4, '09:00'), stamp(-3, '20:15'), 1)
-  notice.run(102, '秋季运动会报名确认', 0, stamp(-5, '10:30'), stamp(-4, '21:02'), 1)
-  notice.run(102, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '19:40'), 1)
-  notice.run(103, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
-  notice.run(104, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), stamp(-1, '20:30'), 6)
-  notice.run(104, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '18:45'), 6)
-  notice.run(105, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
-  notice.run(106, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), null, null)
+  // The school sends notices in school hours on the school days before the seed's day, so none is ever ahead of
+  // now; parents signed in the evening of a later day. Names follow the term the seed's day is in.
+  const season = seasonOf(today)
+  const sent = (n: number, hhmm: string) => seedStamp(n, hhmm)
+  notice.run(101, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notice.run(101, '三年级数学单元测验成绩确认', 0, sent(1, '17:20'), null, null)
+  notice.run(102, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
+  notice.run(101, '家庭教育讲座回执', 0, sent(4, '09:00'), stamp(-3, '20:15'), 1)
+  notice.run(102, `${season}运动会报名确认`, 0, sent(5, '10:30'), stamp(-4, '21:02'), 1)
+  notice.run(102, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '19:40'), 1)
+  notice.run(103, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notice.run(104, '近视防控致家长的一封信', 0, sent(2, '16:05'), stamp(-1, '20:30'), 6)
+  notice.run(104, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '18:45'), 6)
+  notice.run(105, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notice.run(106, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
 
   const pay = db.prepare('INSERT INTO home_payments (student_id, title, amount, purpose, paid_at) VALUES (?, ?, ?, ?, ?)')
-  pay.run(101, '三年级二班 春季班费', 120, '班级活动与图书角', null)
-  pay.run(103, '三年级二班 春季班费', 120, '班级活动与图书角', stamp(-3, '12:00'))
-  pay.run(104, '五年级一班 春季班费', 150, '研学车费与保险', stamp(-2, '19:10'))
+  const { due } = feeNames(dayText(0))
+  pay.run(101, `三年级二班 ${due}`, 120, '班级活动与图书角', null)
+  pay.run(103, `三年级二班 ${due}`, 120, '班级活动与图书角', stamp(-3, '12:00'))
+  pay.run(104, `五年级一班 ${due}`, 150, '研学车费与保险', stamp(-2, '19:10'))
 
   // The tutoring scripts live in the parent-scripts area (parent_scripts); home lists those awaiting feedback.
 
@@ -221,7 +227,8 @@ export const homeArea: Area = {
     { table: 'home_assignments', column: 'assigned_on', format: 'date', schoolDay: true },
     // Due on a school day too, and so still the next school day's morning after a move.
     { table: 'home_assignments', column: 'due_at', format: 'datetime', schoolDay: true },
-    { table: 'home_sign_notices', column: 'published_at', format: 'datetime' },
+    // Sent on a school day; the signature moves along by as many days.
+    { table: 'home_sign_notices', column: 'published_at', format: 'datetime', schoolDay: true },
     { table: 'home_sign_notices', column: 'signed_at', format: 'datetime' },
     { table: 'home_payments', column: 'paid_at', format: 'datetime' },
   ],
@@ -257,10 +264,10 @@ export const homeArea: Area = {
       const sign = ctx.db.prepare(
         "UPDATE home_sign_notices SET signed_at = ?, signed_by = ? WHERE id = ? AND signed_at IS NULL",
       )
-      const at = `${dayText(0)} ${new Date().toTimeString().slice(0, 8)}`
+      const at = schoolStamp()
       // All or nothing: one foreign id refuses the whole batch.
       const signed = ctx.db.transaction(() => {
-        for (const id of ids) if (!owned.get(parentId, id)) fail(40300, '所选通知中有不属于你孩子的，未签字', 403)
+        for (const id of ids) if (!owned.get(parentId, id)) fail(40400, '所选通知中有找不到的，未签字', 404)
         let n = 0
         for (const id of ids) n += sign.run(at, parentId, id).changes
         return n

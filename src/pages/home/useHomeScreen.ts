@@ -141,6 +141,18 @@ export function useHomeScreen() {
     }
   }
 
+  /** The whole overview on screen; of the ticks, those whose notice still waits. */
+  function applyOverview(data: ReturnType<typeof readOverview>, keepTicks: readonly SignId[]): void {
+    students.value = data.students
+    overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
+    pendingSigns.value = data.pendingSigns
+    pendingPayments.value = data.pendingPayments
+    pendingScripts.value = data.pendingScripts
+    totals.value = data.totals
+    burden.value = { savedMinutes: data.savedMinutes }
+    selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
+  }
+
   /** `keepTicks`: ticks that still stand after the reload (the rest of a batch that failed half-way). */
   async function load(keepTicks: readonly SignId[] = []): Promise<void> {
     const seq = ++loadSeq
@@ -149,16 +161,12 @@ export function useHomeScreen() {
     loading.value = true
     error.value = ''
     try {
-      const data = readOverview(await request<unknown>('/home/overview'))
+      const raw = await request<unknown>('/home/overview')
+      const data = readOverview(raw)
       if (!isCurrent(seq)) return
-      students.value = data.students
-      overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
-      pendingSigns.value = data.pendingSigns
-      pendingPayments.value = data.pendingPayments
-      pendingScripts.value = data.pendingScripts
-      totals.value = data.totals
-      burden.value = { savedMinutes: data.savedMinutes }
-      selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
+      // The reminder plan is made from the same reply, after it.
+      void import('@/api/reminders/refresh').then((m) => m.planAfterHome(raw), () => undefined)
+      applyOverview(data, keepTicks)
       void refreshOverloadTip(seq)
       if (SUGGESTION) void refreshSuggestion(seq)
       await animateCounters(seq, {
@@ -318,15 +326,17 @@ export function useHomeScreen() {
     else if (opened) void refreshUnread()
   }
 
-  // Only the count moves: no skeleton, and the ticked notices stay ticked.
+  // A group was read: the overview again, without a skeleton, the ticked notices that still wait staying ticked.
+  // All of it is shown, not the unread count alone: the reply takes the place of the whole overview (kept or
+  // fresh), so the note over it says the truth of every list.
   async function refreshUnread(): Promise<void> {
     if (loading.value || error.value) return void load()
     const seq = loadSeq
     try {
       const data = readOverview(await request<unknown>('/home/overview'))
       if (!isCurrent(seq) || loading.value) return
-      overview.value = { ...overview.value, unreadMessages: data.unreadMessages }
-      await animateCounters(seq, { ...shown.value, unreadMessages: data.unreadMessages })
+      applyOverview(data, selectedSigns.value)
+      await animateCounters(seq, { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages, todo: todoCount.value })
     } catch {
       // The old count stays until the next load; the group itself is read on the server.
     }

@@ -3,7 +3,9 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
-import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
+import { readWeek, stepWeek, weekOffsetOf, weekPath, type ShownWeek } from './calendar'
+import { now } from '@/app/clock'
+import type { Query } from '@/platform/nav'
 import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
@@ -19,6 +21,9 @@ export function useHomeworkCalendarScreen() {
   /** The chosen week could not be read: 重试 asks for the same child and week again; a week that loads clears it. */
   const weekError = ref('')
   let loadGeneration = 0
+  // Opened on a day (a reminder of homework due tomorrow): the first load shows that day's week, and marks it.
+  let openOffset: number | null = null
+  const focusDay = ref('')
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
 
@@ -59,7 +64,8 @@ export function useHomeworkCalendarScreen() {
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
       selected.value = 0
-      offset.value = 0
+      offset.value = openOffset ?? 0
+      openOffset = null
     } catch (e) {
       if (mine !== loadGeneration) return
       weekToken++
@@ -74,6 +80,43 @@ export function useHomeworkCalendarScreen() {
       await loadWeek()
     } finally {
       if (mine === loadGeneration) loading.value = false
+    }
+  }
+
+  /**
+   * The network is back: the child and week shown now (chosen offline too) are read again, never the first
+   * child's this week; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    const mine = ++loadGeneration
+    const token = ++weekToken
+    const shownId = children.value[selected.value]?.id
+    const current = () => mine === loadGeneration && token === weekToken
+    try {
+      let kids: Child[]
+      try {
+        kids = readChildren(await request('/students/me'))
+      } catch {
+        // Not yet: what is shown stays as it is.
+        return
+      }
+      if (!current()) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      const child = kids[selected.value]
+      try {
+        const next = child ? readWeek(await request(weekPath(child.id, offset.value))) : null
+        if (!current()) return
+        week.value = next
+        error.value = ''
+        weekError.value = ''
+      } catch (e) {
+        if (!current()) return
+        week.value = null
+        weekError.value = errorMessage(e, LOAD_FAILED)
+      }
+    } finally {
+      if (current()) loading.value = false
     }
   }
 
@@ -96,6 +139,12 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, select })
-  return { children, selected, offset, week, loading, error, weekError, tabs, load, step, select, retryWeek, frame }
+  function open(query: Query): Promise<void> {
+    openOffset = weekOffsetOf(query.day, now())
+    focusDay.value = openOffset === null ? '' : query.day
+    return load()
+  }
+
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, reread, select })
+  return { children, selected, offset, week, focusDay, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
 }
