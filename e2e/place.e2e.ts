@@ -158,6 +158,15 @@ for (const care of [false, true]) {
 
       await page.keyboard.press('Home')
       await expect.poll(() => scrollTop(page, GROUPS)).toBe(0)
+      // Page Down and Page Up: a screen on and back, the rows there drawn.
+      const screenHeight = await scroller(page, GROUPS).evaluate((el) => el.clientHeight)
+      await page.keyboard.press('PageDown')
+      await expect.poll(() => scrollTop(page, GROUPS)).toBeGreaterThan(screenHeight * 0.5)
+      await page.waitForTimeout(300)
+      expect((await firstOnScreen(page, GROUPS)).at).toBeGreaterThan(3)
+      await page.keyboard.press('PageUp')
+      await expect.poll(() => scrollTop(page, GROUPS)).toBe(0)
+      expect((await firstOnScreen(page, GROUPS)).at).toBe(1)
       await page.keyboard.press('End')
       const last = list.locator(`li[aria-posinset="${total}"]`)
       await expect(last).toBeInViewport()

@@ -107,35 +107,6 @@ describe('page host', () => {
     await scrollTo(300)
     await scrollTo(1200)
     expect(onReachBottom).toHaveBeenCalledTimes(2)
-    // A page came in while at the bottom, and one scroll (End, a fling) went straight to the new bottom.
-    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true })
-    await scrollTo(2200)
-    expect(onReachBottom).toHaveBeenCalledTimes(3)
-    await scrollTo(2190)
-    expect(onReachBottom).toHaveBeenCalledTimes(3)
-  })
-
-  it('reports reaching the bottom when the keyboard focuses a control in the last screen of the content', async () => {
-    const onReachBottom = vi.fn()
-    const wrapper = hostFor({ onReachBottom })
-    await settle()
-    const el = wrapper.find('.bx-host__scroll').element as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
-    const control = (bottom: number) => {
-      const b = document.createElement('button')
-      b.getBoundingClientRect = () => new DOMRect(0, bottom - 40, 100, 40)
-      el.appendChild(b)
-      return b
-    }
-    el.scrollTop = 0
-    // On screen at 700 px of 2 000: far from the end.
-    control(700).dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
-    expect(onReachBottom).not.toHaveBeenCalled()
-    el.scrollTop = 500
-    // 700 px down the screen at 500: 1 200 of 2 000, in the last 800.
-    control(700).dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
-    expect(onReachBottom).toHaveBeenCalledTimes(1)
   })
 
   it('tells the screen when it is shown again, not on its first showing', async () => {

@@ -30,6 +30,8 @@ export interface PageContext {
   reread?: () => void
   /** The element the screen scrolls in (a windowed list follows it). */
   scroller?: () => HTMLElement | null
+  /** Tells the screen its bottom is reached (a long list's keyboard user got there without scrolling). */
+  reachBottom?: () => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')

@@ -206,6 +206,39 @@ describe('BxWindowList handing the place over from its plain rows to its window'
   })
 })
 
+describe('BxWindowList and the keyboard at the bottom', () => {
+  it.each([
+    ['plain', 30],
+    ['windowed', 200],
+  ])('tells the page its bottom is reached when a row in the last screen of the content takes the focus (%s)', async (_, n) => {
+    const { loadWindowedList } = await import('./windowedList')
+    await loadWindowedList()
+    const scroller = scrollArea()
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: n * ROW })
+    const reachBottom = vi.fn()
+    const wrapper = mount(BxWindowList<Rec>, {
+      props: { items: records(n), itemKey: (r: Rec) => r.id, estimate: ROW, overscan: 2 },
+      slots: { default: ({ item }: { item: Rec }) => h('button', { type: 'button', class: 'open' }, item.text) },
+      global: { provide: { [pageContextKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller, reachBottom } } },
+      attachTo: scroller,
+    })
+    await frames()
+    // Each row reads as standing at its place in the content, the screen at the scroll offset.
+    const at = (li: Element) => Number(li.getAttribute('aria-posinset'))
+    const rows = () => wrapper.findAll('li').map((w) => w.element)
+    for (const li of rows()) li.querySelector('button')!.getBoundingClientRect = () => new DOMRect(0, (at(li) - 1) * ROW - scroller.scrollTop, 390, ROW)
+    ;(rows()[0].querySelector('button') as HTMLButtonElement).focus()
+    expect(reachBottom).not.toHaveBeenCalled()
+    scroller.scrollTop = (n - SCREEN / ROW) * ROW
+    scroller.dispatchEvent(new Event('scroll'))
+    await frames()
+    for (const li of rows()) li.querySelector('button')!.getBoundingClientRect = () => new DOMRect(0, (at(li) - 1) * ROW - scroller.scrollTop, 390, ROW)
+    const last = rows().find((li) => at(li) === n)!
+    ;(last.querySelector('button') as HTMLButtonElement).focus()
+    expect(reachBottom).toHaveBeenCalledTimes(1)
+  })
+})
+
 // The windowed drawing is fetched once per page: these start from a fresh module graph, nothing fetched yet.
 describe('BxWindowList before its windowed drawing has arrived', () => {
   beforeEach(() => {
