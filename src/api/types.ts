@@ -42,6 +42,8 @@ export interface HomeSignItem {
   id: number | string
   title?: string
   isUrgent?: boolean
+  /** The notice's text, so it is read before it is signed: the demo server's addition beside the contract's fields; absent elsewhere. */
+  content?: string
 }
 
 export interface HomePaymentItem {

@@ -24,7 +24,9 @@ import { push, switchTab } from '@/platform/nav'
 import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
 import { ROUTE_PATHS } from '@/routes'
 import {
+  adviceRoute,
   classTabLabels,
+  countRoute,
   COUNTER_STEP_MS,
   chunked,
   SIGN_TURN_MAX,
@@ -48,7 +50,7 @@ import {
 } from './home'
 
 export const MINE_ROUTE = '/pages/mine/index'
-export const PARENT_SCRIPT_ROUTE = '/pages/parent-script/index'
+export { PARENT_SCRIPT_ROUTE } from './home'
 const TAB_HIDE_DELAYS_MS = [300, 900]
 export const EMPTY_QUESTION = '请先输入问题'
 export const NO_ANSWER = '暂时没有找到答案，可以联系班主任'
@@ -78,6 +80,8 @@ export function useHomeScreen() {
   const askingFaq = ref(false)
   const burden = ref({ savedMinutes: 0 })
   const overloadTip = ref('')
+  // Whom and what the tip is about: its advice opens that subject's scripts for that child, never another's.
+  let overloadAbout: { childId: Student['id']; subject: string } | null = null
   const parentSuggestion = shallowRef<ParentSuggestion | null>(null)
   const shown = ref<Shown>({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
 
@@ -112,6 +116,7 @@ export function useHomeScreen() {
 
   async function refreshOverloadTip(seq: number): Promise<void> {
     overloadTip.value = ''
+    overloadAbout = null
     const child = students.value[currentChild.value]
     const id = child?.id
     if (!child || id === undefined || id === null || String(id) === '') return
@@ -123,7 +128,9 @@ export function useHomeScreen() {
       const first = Array.isArray(budget.subjects) ? budget.subjects[0] : undefined
       const name = first && typeof first.name === 'string' ? first.name.trim() : ''
       const text = await fetchToneCopy('homework_overload_warn', { subject: name || '今日' })
-      if (isCurrent(seq)) overloadTip.value = text.trim()
+      if (!isCurrent(seq)) return
+      overloadTip.value = text.trim()
+      overloadAbout = { childId: id, subject: name }
     } catch {
       // Optional: no banner.
     }
@@ -278,8 +285,15 @@ export function useHomeScreen() {
     push(route)
   }
 
+  /** A number of the header opens what it counts; today's homework on the child chosen here. */
+  function openCount(key: keyof Shown): void {
+    const route = countRoute(key, students.value[currentChild.value]?.id)
+    if (route) push(route)
+  }
+
+  /** "查看辅导建议": the scripts of the subject the warning names; a day heavy as a whole opens that day's homework. */
   function openParentScripts(): void {
-    push(PARENT_SCRIPT_ROUTE)
+    push(adviceRoute(overloadAbout?.subject ?? '', overloadAbout?.childId))
   }
 
   function openSuggestion(): void {
@@ -372,6 +386,7 @@ export function useHomeScreen() {
     setQuestion,
     readAloud,
     navigate,
+    openCount,
     openParentScripts,
     openSuggestion,
     goBindChild,

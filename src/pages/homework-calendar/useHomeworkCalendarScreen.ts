@@ -5,6 +5,7 @@ import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
 import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
 import { childFrame } from '@/ui/childFrame'
+import type { Query } from '@/platform/nav'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -18,6 +19,10 @@ export function useHomeworkCalendarScreen() {
   const error = ref('')
   /** The chosen week could not be read: 重试 asks for the same child and week again; a week that loads clears it. */
   const weekError = ref('')
+  /** Opened from home's 今日作业: today's card is brought into view once the week is in (see index.vue). */
+  const showToday = ref(false)
+  // The child home had chosen, by id, for the entry load only: 重试 and refresh start on the first child.
+  let wantedChild = ''
   let loadGeneration = 0
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
@@ -58,7 +63,8 @@ export function useHomeworkCalendarScreen() {
       const reply = await request('/students/me')
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
-      selected.value = 0
+      selected.value = Math.max(0, children.value.findIndex((c) => String(c.id) === wantedChild))
+      wantedChild = ''
       offset.value = 0
     } catch (e) {
       if (mine !== loadGeneration) return
@@ -75,6 +81,13 @@ export function useHomeworkCalendarScreen() {
     } finally {
       if (mine === loadGeneration) loading.value = false
     }
+  }
+
+  /** The entry load; `studentId` picks the child to start on, `day=today` asks for today's card in view. */
+  function open(query: Query): Promise<void> {
+    wantedChild = typeof query.studentId === 'string' ? query.studentId.trim() : ''
+    showToday.value = query.day === 'today'
+    return load()
   }
 
   function step(by: -1 | 1): void {
@@ -96,6 +109,6 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, select })
-  return { children, selected, offset, week, loading, error, weekError, tabs, load, step, select, retryWeek, frame }
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, select })
+  return { children, selected, offset, week, loading, error, weekError, tabs, showToday, load, open, step, select, retryWeek, frame }
 }

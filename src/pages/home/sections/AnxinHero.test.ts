@@ -151,3 +151,41 @@ describe('AnxinHero with SUGGESTION and HOME_TAB2', () => {
     expect(hero().find('.home-hero__badge').exists()).toBe(false)
   })
 })
+
+describe('AnxinHero, numbers that open what they count', () => {
+  it('classic: 今日作业 and 未读消息 are buttons named with their value; 待办事项 stays a plain number', async () => {
+    const w = hero({ shown: shown(5, 120, 2) })
+    const assignments = w.find('[data-test="num-todayAssignments"]')
+    const unread = w.find('[data-test="num-unreadMessages"]')
+    expect(assignments.element.tagName).toBe('BUTTON')
+    expect(assignments.attributes('aria-label')).toBe('今日作业 5 项，查看')
+    expect(unread.attributes('aria-label')).toBe('未读消息 99+ 条，查看')
+    expect(w.find('[data-test="num-todo"]').element.tagName).toBe('DIV')
+    await assignments.trigger('click')
+    await unread.trigger('click')
+    await w.find('[data-test="num-todo"]').trigger('click')
+    expect(w.emitted('open-count')).toEqual([['todayAssignments'], ['unreadMessages']])
+  })
+
+  it('shows no number, and so nothing to tap, after a failed load', () => {
+    const w = hero({ shown: shown(5, 3, 0), failed: true })
+    expect(w.find('[data-test="num-todayAssignments"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['unread forward', shown(0, 3, 0), 'BUTTON', '未读消息 3 条，查看', ['今日作业 0 项，查看']],
+    ['to-dos forward', shown(4, 3, 2), 'DIV', undefined, ['今日作业 4 项，查看', '未读消息 3 条，查看']],
+  ])('reassurance layout, %s: the focus and the quiet numbers open what they count', async (_l, s, focusTag, focusLabel, quietLabels) => {
+    flags('HOME_ANXIN')
+    const w = hero({ shown: s, pendingSigns: signs(s.todo) })
+    const focus = w.find('[data-test="focus"]')
+    expect(focus.element.tagName).toBe(focusTag)
+    expect(focus.attributes('aria-label')).toBe(focusLabel)
+    const quiet = w.findAll('.home-hero__quiet-item').filter((q) => q.element.tagName === 'BUTTON')
+    expect(quiet.map((q) => q.attributes('aria-label'))).toEqual(quietLabels)
+    for (const q of quiet) await q.trigger('click')
+    await focus.trigger('click')
+    const opened = (w.emitted('open-count') ?? []).map((e) => e[0])
+    expect(opened).toHaveLength(quietLabels.length + (focusTag === 'BUTTON' ? 1 : 0))
+  })
+})
