@@ -23,6 +23,8 @@ export interface PageContext {
   refresh?: () => void
   /** The element the screen scrolls in (a windowed list follows it). */
   scroller?: () => HTMLElement | null
+  /** The title bar's text for this screen in place of its route's (a group's name); '' gives the route's back. */
+  setTitle?: (text: string) => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')
@@ -44,4 +46,10 @@ export function usePage(handlers: PageHandlers): void {
 export function usePageScroller(): () => HTMLElement | null {
   const ctx = inject(pageContextKey, null)
   return () => ctx?.scroller?.() ?? null
+}
+
+/** Sets this screen's title bar text (e.g. the group's name); outside a page host it does nothing. */
+export function usePageTitle(): (text: string) => void {
+  const ctx = inject(pageContextKey, null)
+  return (text) => ctx?.setTitle?.(text)
 }

@@ -7,7 +7,7 @@ import type { GroupMessage, GroupSummaryReply } from '@/api/types'
 import type { Query } from '@/platform/nav'
 import { now as appNow } from '@/app/clock'
 import { noteGroupRead } from '@/app/groupReads'
-import { formatMessageTime, groupIdFromQuery } from './group'
+import { formatMessageTime, groupIdFromQuery, groupNameFrom } from './group'
 import { LOAD_FAILED } from './useGroupListScreen'
 import { isRecord } from '@/api/read'
 
@@ -31,15 +31,23 @@ function readSummary(reply: unknown): { text: string; todos: string[] } {
 
 export function useGroupDetailScreen() {
   const groupId = ref<number | null>(null)
+  /** The group's name, for the title bar; '' leaves the screen's own title. */
+  const name = ref('')
   const loading = ref(true)
   const error = ref('')
   const summaryText = ref('')
   const todos = ref<string[]>([])
   const messages = usePagedList<GroupMessage>({
-    fetchPage: (page) => request(pagedPath(`/groups/${groupId.value}/messages`, page)),
+    fetchPage: async (page) => {
+      const reply = await request(pagedPath(`/groups/${groupId.value}/messages`, page))
+      if (page === 1) firstPageName = groupNameFrom(reply)
+      return reply
+    },
     objectForm: true,
   })
   let generation = 0
+  // The name the first page of messages gave (the demo server adds it to the object form), '' when none.
+  let firstPageName = ''
 
   async function load(): Promise<void> {
     const mine = ++generation
@@ -61,8 +69,10 @@ export function useGroupDetailScreen() {
       if (mine !== generation) return
       summaryText.value = summary.text
       todos.value = summary.todos
+      firstPageName = ''
       await messages.reload()
       if (mine !== generation) return
+      if (firstPageName) name.value = firstPageName
       error.value = messages.error.value ? errorMessage(messages.error.value, LOAD_FAILED) : ''
       // The server has marked the group read with this page: the list and home drop its count.
       if (!messages.error.value) noteGroupRead(groupId.value)
@@ -73,6 +83,8 @@ export function useGroupDetailScreen() {
 
   function start(query: Query): Promise<void> {
     groupId.value = groupIdFromQuery(query.id)
+    // Titled by the list it was opened from; the group's own reply may name it (opened from a link) or rename it.
+    name.value = groupId.value !== null ? groupNameFrom({ name: query.name }) : ''
     return load()
   }
 
@@ -95,6 +107,7 @@ export function useGroupDetailScreen() {
   })
 
   return {
+    name,
     loading,
     error,
     summaryText,

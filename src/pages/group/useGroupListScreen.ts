@@ -98,7 +98,9 @@ export function useGroupListScreen() {
 
   function open(row: GroupRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return
-    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}`)
+    // The name goes along, so the chat is titled with it before its first page is in.
+    const name = row.name.trim() ? `&name=${encodeURIComponent(row.name.trim())}` : ''
+    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}${name}`)
   }
 
   const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
