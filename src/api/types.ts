@@ -351,6 +351,12 @@ export interface MeetingTeacher {
   subject?: string | null
 }
 
+/** The reply of a submitted availability; `replaced` is the demo server's addition beside the contract: what it took the place of. */
+export interface AvailabilityReply {
+  scheduled?: boolean
+  replaced?: { day?: string; start?: string; end?: string }[] | null
+}
+
 export interface MeetingEntry {
   id?: number | string
   slot_start?: string
