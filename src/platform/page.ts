@@ -42,6 +42,12 @@ export function usePage(handlers: PageHandlers): void {
   onMounted(() => handlers.onLoad?.({ ...query }))
 }
 
+/** The route's query as the screen opens, for a first state drawn right (load still comes with it). */
+export function usePageQuery(): Query {
+  const ctx = inject(pageContextKey, null)
+  return { ...(ctx?.query ?? queryFromLocation()) }
+}
+
 /** The element the current screen scrolls in; null outside a page host (a test mounting a part alone). */
 export function usePageScroller(): () => HTMLElement | null {
   const ctx = inject(pageContextKey, null)

@@ -902,6 +902,21 @@ describe('home, navigation', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/group/index'])
   })
 
+  it.each([
+    ['the first child’s class', 0, [{ id: 101, name: '李小明', className: '三年级二班' }, { id: 102, name: '李小雨', className: '五年级一班' }], { grade: '3' }],
+    ['the second child’s class', 1, [{ id: 101, name: '李小明', className: '三年级二班' }, { id: 102, name: '李小雨', className: '五年级一班' }], { grade: '5' }],
+    ['a class that names no grade', 0, [{ id: 101, name: '李小明', className: '兴趣班' }], {}],
+  ])('AI 讲题 opens on the grade of %s', async (_l, tab, students, query) => {
+    serve({ overview: { ...OVERVIEW, students } })
+    const w = await open()
+    if (tab > 0) {
+      await tabs(w)[tab].trigger('click')
+      await settle()
+    }
+    await w.find('[data-test="quick-teach"]').trigger('click')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pages/teach-script/index', query })
+  })
+
   it('pushes the screens the sections ask for', async () => {
     serve()
     const w = await open()

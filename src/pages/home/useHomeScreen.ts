@@ -23,6 +23,7 @@ import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
 import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
 import { ROUTE_PATHS } from '@/routes'
+import { entryRoute } from './tools'
 import {
   adviceRoute,
   classTabLabels,
@@ -281,8 +282,9 @@ export function useHomeScreen() {
     }
   }
 
+  // AI 讲题 starts on the grade of the child chosen here.
   function navigate(route: string): void {
-    push(route)
+    push(entryRoute(route, students.value[currentChild.value]?.className))
   }
 
   /** A number of the header opens what it counts; today's homework on the child chosen here. */

@@ -13,6 +13,7 @@ import { push, relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities } from './mine'
 import { textOf } from '@/api/read'
+import { entryRoute, gradeOfClass } from '@/pages/home/tools'
 
 export const HOME_ROUTE = '/pages/home/index'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -200,8 +201,11 @@ export function useMineScreen() {
     setTimeout(() => relaunch(LOGIN_ROUTE), SIGN_OUT_RELAUNCH_MS)
   }
 
+  // AI 讲题 starts on the children's grade when they share one; with children in different grades, on its own default.
   function open(route: string): void {
-    push(route)
+    const grades = new Set(children.value.map((c) => gradeOfClass(c.className)))
+    const shared = grades.size === 1 ? children.value[0]?.className : undefined
+    push(entryRoute(route, shared))
   }
 
   usePage({
