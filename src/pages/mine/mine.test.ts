@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  phrasesOf,
   avatarInitial,
   childrenSummary,
   classLabel,
@@ -127,4 +128,22 @@ it('the tools card and home’s quick grid show one list of four tools, written 
     ['group', 'chat', '班级群', '/pages/group/index'],
     ['portfolio', 'medal', '成长档案', '/pages/portfolio/index'],
   ])
+})
+
+describe('phrasesOf', () => {
+  it('breaks every entry’s name and description into phrases of two characters or more that make the text exactly', () => {
+    for (const e of [...SERVICE_ENTRIES, ...TOOL_ENTRIES]) {
+      for (const text of [e.name, e.desc]) {
+        const phrases = phrasesOf(text)
+        expect(phrases.join('')).toBe(text)
+        // Nothing alone on a line: a one-character phrase only where the whole text is that short.
+        if (phrases.length > 1) expect(phrases.every((p) => [...p].length >= 2), text).toBe(true)
+      }
+    }
+    expect(phrasesOf('选时段见老师')).toEqual(['选时段', '见老师'])
+  })
+
+  it.each([['一段没有列出的话'], [''], ['constructor'], ['__proto__']])('keeps %j whole, as one phrase', (text) => {
+    expect(phrasesOf(text)).toEqual([text])
+  })
 })
