@@ -132,7 +132,8 @@ it('the tools card and home’s quick grid show one list of four tools, written 
 
 describe('phrasesOf', () => {
   it('breaks every entry’s name and description into phrases of two characters or more that make the text exactly', () => {
-    for (const e of [...SERVICE_ENTRIES, ...TOOL_ENTRIES]) {
+    const hints = ['开启后全局放大字号、加深文字对比度', '在概览、成绩等页面朗读关键内容']
+    for (const e of [...SERVICE_ENTRIES, ...TOOL_ENTRIES, ...hints.map((h) => ({ name: h, desc: h }))]) {
       for (const text of [e.name, e.desc]) {
         const phrases = phrasesOf(text)
         expect(phrases.join('')).toBe(text)
@@ -141,6 +142,7 @@ describe('phrasesOf', () => {
       }
     }
     expect(phrasesOf('选时段见老师')).toEqual(['选时段', '见老师'])
+    for (const h of hints) expect(phrasesOf(h).length, h).toBeGreaterThan(1)
   })
 
   it.each([['一段没有列出的话'], [''], ['constructor'], ['__proto__']])('keeps %j whole, as one phrase', (text) => {

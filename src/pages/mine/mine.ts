@@ -51,6 +51,8 @@ const PHRASES: Record<string, readonly string[]> = {
   仅本人可见: ['仅本人', '可见'],
   消息与摘要: ['消息', '与摘要'],
   成长里程碑: ['成长', '里程碑'],
+  '开启后全局放大字号、加深文字对比度': ['开启后', '全局放大字号、', '加深文字', '对比度'],
+  '在概览、成绩等页面朗读关键内容': ['在概览、', '成绩等页面', '朗读关键内容'],
 }
 
 /** The phrases a name or description breaks between; together they are the text exactly. */
