@@ -36,9 +36,12 @@ test.describe('class groups', () => {
     // Back up to the first group: the rows far above the screen are not drawn.
     await list.locator('.bx-host__scroll').evaluate((el) => el.scrollTo(0, 0))
     await list.getByRole('button', { name: /三年级二班家长群/ }).click()
-    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1$/)
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1&name=/)
     expect(await stackRoutes(page)).toEqual([LIST, DETAIL])
     const detail = host(page, DETAIL)
+    // The chat is titled with the group's name, in its bar and in the browser's tab.
+    await expect(detail.locator('.bx-host__title')).toHaveText('三年级二班家长群')
+    await expect(page).toHaveTitle('三年级二班家长群 - Bexira教育')
     await expect(detail.getByRole('heading', { name: 'AI 为你总结' })).toBeVisible()
     await expect(detail.getByText('· 明天有雨，记得给孩子带伞')).toBeVisible()
     const messages = detail.locator('.bx-group-detail__message')
@@ -59,6 +62,13 @@ test.describe('class groups', () => {
     // Home's count follows: 23 less the 5 just read.
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click()
     await expect(host(page, '/pages/home/index').locator('[data-test="num-unreadMessages"] .home-hero__value')).toHaveText('18')
+  })
+
+  test('a chat opened from a link, without the list, takes its title from the group’s reply', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, `${DETAIL}?id=1`)
+    const detail = host(page, DETAIL)
+    await expect(detail.locator('.bx-group-detail__message').first()).toBeVisible()
+    await expect(detail.locator('.bx-host__title')).toHaveText('三年级二班家长群')
   })
 
   test('a parent without children sees the hint to bind one', async ({ page }) => {
