@@ -203,3 +203,24 @@ for (const care of [false, true]) {
     expect(serious, serious.join('\n')).toEqual([])
   })
 }
+
+// Home with a notice opened to be read, and the calendar opened from 今日作业 on today.
+for (const care of [false, true]) {
+  test(`a notice opened on home and the calendar on today${care ? ' in care mode' : ''} have no serious or critical finding`, async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto('/pages/home/index')
+    const home = page.locator('[data-route="/pages/home/index"]')
+    await home.getByRole('button', { name: /^春季研学活动安全告知书/ }).click()
+    await expect(home.locator('[data-test="sign-content"]')).toBeVisible()
+    const opened = await seriousOnceStill(page)
+    expect(opened, opened.join('\n')).toEqual([])
+    const small = (await measure(page, 18, [])).under44
+    expect(small, small.join('\n')).toEqual([])
+
+    await home.getByRole('button', { name: /^今日作业\s*\d+\s*项，查看$/ }).click()
+    await expect(page.locator('.bx-hwcal__day--today')).toBeInViewport()
+    const calendar = await seriousOnceStill(page)
+    expect(calendar, calendar.join('\n')).toEqual([])
+  })
+}

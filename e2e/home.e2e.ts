@@ -330,7 +330,7 @@ test.describe('home', () => {
     await signInAs(page, ACCOUNTS.parent.phone, HOME)
     const screen = home(page)
     await screen.getByRole('tab', { name: '李小雨' }).click()
-    await screen.getByRole('button', { name: '今日作业 5 项，查看' }).click()
+    await screen.getByRole('button', { name: '今日作业 5 项，查看', exact: true }).click()
     await expect.poll(() => stackRoutes(page)).toEqual([HOME, '/pages/homework-calendar/index'])
     const calendar = page.locator('[data-route="/pages/homework-calendar/index"]')
     await expect(calendar.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
@@ -340,7 +340,7 @@ test.describe('home', () => {
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual([HOME])
 
-    await screen.getByRole('button', { name: '未读消息 23 条，查看' }).click()
+    await screen.getByRole('button', { name: '未读消息 23 条，查看', exact: true }).click()
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/group/index'])
     await expect(page.locator('[data-route="/pages/group/index"]').locator('.bx-groups__row').first()).toContainText('三年级二班家长群')
   })

@@ -16,7 +16,7 @@ import {
   noticePreview,
   NOTICE_PREVIEW_CHARS,
   countRoute,
-  countLabel,
+  countSuffix,
   adviceRoute,
   tickAll,
   tickAllText,
@@ -330,9 +330,9 @@ describe('where the header’s numbers and the advice lead', () => {
   ] as const)('%s for child %j → %s', (key, child, route) => expect(countRoute(key, child)).toBe(route))
 
   it.each([
-    [{ key: 'todayAssignments', label: '今日作业', value: 5 }, '今日作业 5 项，查看'],
-    [{ key: 'unreadMessages', label: '未读消息', value: 150 }, '未读消息 99+ 条，查看'],
-  ] as const)('names %j "%s"', (item, label) => expect(countLabel(item)).toBe(label))
+    ['todayAssignments', ' 项，查看'],
+    ['unreadMessages', ' 条，查看'],
+  ] as const)('a screen reader hears after %s "%s"', (key, suffix) => expect(countSuffix(key)).toBe(suffix))
 
   it.each([
     ['数学', 101, '/pages/parent-script/index?subject=%E6%95%B0%E5%AD%A6&studentId=101'],

@@ -259,10 +259,12 @@ export function adviceRoute(subject: string, childId?: unknown): string {
   return `${PARENT_SCRIPT_ROUTE}?subject=${encodeURIComponent(name)}${child ? `&studentId=${encodeURIComponent(child)}` : ''}`
 }
 
-/** What a screen reader says for a number that opens what it counts ("今日作业 5 项，查看"). */
-export function countLabel(item: NumberItem): string {
-  const unit = item.key === 'unreadMessages' ? '条' : '项'
-  return `${item.label} ${shortNumber(item.value)} ${unit}，查看`
+/**
+ * What a screen reader hears after a number that opens what it counts, so the whole reads "今日作业 5 项，查看";
+ * the label and the value are the visible text before it.
+ */
+export function countSuffix(key: keyof Shown): string {
+  return key === 'unreadMessages' ? ' 条，查看' : ' 项，查看'
 }
 
 /** The one number the reassurance header puts forward, and the two it keeps quiet. */
