@@ -211,7 +211,7 @@ for (const care of [false, true]) {
     if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
     await page.goto('/pages/home/index')
     const home = page.locator('[data-route="/pages/home/index"]')
-    await home.getByRole('button', { name: /^春季研学活动安全告知书/ }).click()
+    await home.getByRole('button', { name: /^[春秋]季研学活动安全告知书/ }).click()
     await expect(home.locator('[data-test="sign-content"]')).toBeVisible()
     const opened = await seriousOnceStill(page)
     expect(opened, opened.join('\n')).toEqual([])
@@ -219,7 +219,7 @@ for (const care of [false, true]) {
     expect(small, small.join('\n')).toEqual([])
 
     await home.getByRole('button', { name: /^今日作业\s*\d+\s*项，查看$/ }).click()
-    await expect(page.locator('.bx-hwcal__day--today')).toBeInViewport()
+    await expect(page.locator('.bx-hwcal__day--focus')).toBeInViewport()
     const calendar = await seriousOnceStill(page)
     expect(calendar, calendar.join('\n')).toEqual([])
   })

@@ -3,17 +3,16 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { schoolStamp } from '../server/src/dates'
 
 const LEAVE = '/pages/leave-requests/index'
 const GROUPS = '/pages/group/index'
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 const scroller = (page: Page, route: string) => host(page, route).locator('.bx-host__scroll')
 
-/** Days back from now as the server's local "YYYY-MM-DD HH:MM:SS". */
+/** Days back from now as the school's "YYYY-MM-DD HH:MM:SS", as the server stores it (whatever zone this machine is in). */
 function localStamp(daysAgo: number): string {
-  const d = new Date(Date.now() - daysAgo * 86_400_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
+  return `${schoolStamp(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 16)}:00`
 }
 
 const atBottom = (page: Page, route: string) =>

@@ -1,12 +1,19 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
 
 const LEAVE = '/pages/leave-requests/index'
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 
+const dayOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+/** The `offset`-th school day after today: a leave for days without school is asked about before it goes. */
 function day(offset: number): string {
-  const d = new Date(Date.now() + offset * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  let found = 0
+  for (let i = 1; ; i++) {
+    const d = dayOf(new Date(Date.now() + i * 86_400_000))
+    if (isSchoolDay(d) && ++found === offset) return d
+  }
 }
 
 /** A small photo drawn in the page itself, as PNG bytes. */
@@ -131,7 +138,7 @@ test.describe('leave requests', () => {
     const leave = host(page, LEAVE)
     await leave.getByRole('tab', { name: '请假历史' }).click()
     const rejected = leave.locator('.bx-leave__record').filter({ hasText: '未批准' })
-    await expect(rejected.locator('.bx-leave__note')).toHaveText('班主任意见：当天有期中测验，建议改期，可电话联系我。')
+    await expect(rejected.locator('.bx-leave__note')).toHaveText(/^班主任意见：当天有\S+(测验|考试)，建议改期，可电话联系我。$/)
     const img = rejected.getByRole('img', { name: '附件 1' })
     await expect(img).toBeVisible()
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)

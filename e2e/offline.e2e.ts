@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs, stackRoutes, setOffline } from './fixtures'
 import { schoolDayClock } from './server'
+import { isSchoolDay } from '../src/contract/schoolCalendar'
 
 // The service worker is what keeps the reads; axe is injected past the app's CSP.
 test.use({ serviceWorkers: 'allow', bypassCSP: true })
@@ -154,6 +155,51 @@ test.describe('offline reading', () => {
     await expect(today.locator('.bx-hwcal__dayminutes')).toHaveText('85 分钟')
   })
 
+  test('a child and week chosen offline: one calm line over nothing kept, and back online the calendar reads that child and week', async ({ page, context }, info) => {
+    await signInKept(page, ACCOUNTS.parent.phone, CALENDAR)
+    // Now through the worker, which keeps this week of 李小明.
+    await page.goto(CALENDAR)
+    const screen = host(page, CALENDAR)
+    await expect(screen.locator('.bx-hwcal__range')).toBeVisible()
+    const thisWeek = await screen.locator('.bx-hwcal__range').textContent()
+
+    await setOffline(context, true)
+    await page.reload()
+    await expect(note(page, CALENDAR).locator('.bx-kept__text')).toHaveText(NOTE)
+    await screen.getByRole('tab', { name: '李小雨' }).click()
+    await screen.getByRole('button', { name: '上周' }).click()
+    // Nothing kept for 李小雨's last week: one calm line, no note above it and no error.
+    await expect(screen.locator('.bx-state--offline')).toHaveText('网络不可用，联网后下拉刷新')
+    await expect(note(page, CALENDAR)).toHaveCount(0)
+    await expect(screen.locator('.bx-state--error')).toHaveCount(0)
+    await expect(screen.locator('.bx-hwcal__policy')).toHaveCount(0)
+    await page.screenshot({ path: info.outputPath('calendar-offline-choice.png') })
+    expect(await seriousAxeFindings(page)).toEqual([])
+
+    const reads: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/api/v1/assignments/child-week') reads.push(`${u.searchParams.get('studentId')}:${u.searchParams.get('weekOffset')}`)
+    })
+    await setOffline(context, false)
+    await expect(screen.locator('.bx-hwcal__policy')).toBeVisible()
+    await expect(screen.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
+    await expect(screen.locator('.bx-hwcal__range')).not.toHaveText(thisWeek ?? '')
+    await expect(note(page, CALENDAR)).toHaveCount(0)
+    await expect(screen.locator('.bx-state--offline')).toHaveCount(0)
+    // Read again: 李小雨 (not 李小明), last week (not this one).
+    expect(reads.length).toBeGreaterThan(0)
+    const xiaoyu = await page.evaluate(async () => {
+      const res = await fetch('/api/v1/students/me', {
+        headers: { Authorization: `Bearer ${JSON.parse(localStorage.getItem('token') ?? '""')}`, 'X-School-Id': String(JSON.parse(localStorage.getItem('schoolId') ?? '""')) },
+      })
+      const body = (await res.json()) as { data: { id: number; name: string }[] }
+      return body.data.find((c) => c.name === '李小雨')?.id
+    })
+    expect(new Set(reads)).toEqual(new Set([`${xiaoyu}:-1`]))
+    await page.screenshot({ path: info.outputPath('calendar-network-back.png') })
+  })
+
   for (const care of [false, true]) {
     test(`the note passes axe${care ? ' and grows in care mode' : ''}`, async ({ page, context }) => {
       await signInKept(page, ACCOUNTS.parent.phone, HOME)
@@ -189,7 +235,7 @@ test.describe('offline reading', () => {
     await setOffline(context, true)
     await page.goto(HOME)
     const home = host(page, HOME)
-    const notice = home.getByRole('checkbox', { name: /春季研学活动安全告知书/ })
+    const notice = home.getByRole('checkbox', { name: /[春秋]季研学活动安全告知书/ })
     await notice.click()
     await home.getByRole('button', { name: '一键签字（已选 1）' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认签字' }).click()
@@ -208,9 +254,13 @@ test.describe('offline reading', () => {
     await expect(note(page, LEAVE)).toHaveCount(1)
     await leave.getByRole('button', { name: '李小雨' }).click()
     await leave.getByRole('button', { name: '病假' }).click()
+    // School days ahead: a leave over days without school is asked about first.
     const day = (offset: number) => {
-      const d = new Date(Date.now() + offset * 86_400_000)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      for (let i = 1, found = 0; ; i++) {
+        const d = new Date(Date.now() + i * 86_400_000)
+        const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        if (isSchoolDay(text) && ++found === offset) return text
+      }
     }
     await leave.getByLabel('开始日期').fill(day(1))
     await leave.getByLabel('结束日期').fill(day(2))

@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { dayText } from '../server/src/dates'
+import { feeNames } from '../server/src/areas/payments'
 
 const PAY = '/pages/payments/index'
+// Fee names follow the term of the day the suite runs.
+const { due: DUE, earlier: EARLIER } = feeNames(dayText(0))
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 
 test.describe('payments', () => {
@@ -13,11 +17,11 @@ test.describe('payments', () => {
     await expect(pay.locator('.bx-pay__total-sum')).toHaveText('¥120.00')
     await expect(pay.locator('.bx-pay__total-count')).toHaveText('1 笔')
     await expect(pay.getByText('有 1 项班费待处理')).toBeVisible()
-    const fee = pay.locator('.bx-pay__item', { hasText: '三年级二班 春季班费（李小明）' })
+    const fee = pay.locator('.bx-pay__item', { hasText: `三年级二班 ${DUE}（李小明）` })
     await expect(fee.getByText('结算后此处公示明细')).toBeVisible()
 
     // A paid fee unfolds its published breakdown.
-    const autumn = pay.locator('.bx-pay__item', { hasText: '三年级二班 秋季班费' })
+    const autumn = pay.locator('.bx-pay__item', { hasText: `三年级二班 ${EARLIER}` })
     await expect(autumn).toContainText('凭证号：PZ-')
     await autumn.getByRole('button', { name: /公示明细/ }).click()
     await expect(autumn).toContainText('图书角新书 12 本')
@@ -30,7 +34,7 @@ test.describe('payments', () => {
     await fee.getByRole('button', { name: '我已线下缴纳' }).click()
     const look = page.getByRole('dialog', { name: '登记线下缴纳？' })
     await expect(look).toBeVisible()
-    await expect(look).toContainText('三年级二班 春季班费（李小明）')
+    await expect(look).toContainText(`三年级二班 ${DUE}（李小明）`)
     await expect(look).toContainText('金额：¥120')
     await look.getByRole('button', { name: '再看看' }).click()
     await expect(look).toBeHidden()
@@ -42,7 +46,7 @@ test.describe('payments', () => {
     await look.getByRole('button', { name: '确认登记' }).click()
     await expect(page.getByText('已登记，待老师审核')).toBeVisible()
     expect(posts).toBe(1)
-    const moved = pay.locator('.bx-pay__item', { hasText: '三年级二班 春季班费（李小明）' })
+    const moved = pay.locator('.bx-pay__item', { hasText: `三年级二班 ${DUE}（李小明）` })
     await expect(moved).toContainText('已登记线下缴纳，待老师对账确认入账')
     await expect(moved.getByRole('button', { name: '我已线下缴纳' })).toHaveCount(0)
     await expect(pay.getByRole('heading', { name: '待审核' })).toBeVisible()
@@ -54,7 +58,7 @@ test.describe('payments', () => {
 
     // Home's fee list agrees: nothing left to pay.
     await page.goto('/pages/home/index')
-    await expect(host(page, '/pages/home/index').getByText('三年级二班 春季班费')).toHaveCount(0)
+    await expect(host(page, '/pages/home/index').getByText(`三年级二班 ${DUE}`)).toHaveCount(0)
   })
 
   test('in care mode every amount keeps a clear space from its title', async ({ page }) => {

@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { isSchoolDay } from '../src/contract/schoolCalendar'
-import { addSchoolDays, dayText } from '../server/src/dates'
+import { addSchoolDays, dayText, schoolInstant } from '../server/src/dates'
 
 // Separate template dirs let several suites run side by side (BX_E2E_TEMPLATE).
 export const TEMPLATE_DIR = resolve(process.env.BX_E2E_TEMPLATE || '.tmp/e2e-template')
@@ -26,7 +26,7 @@ export function schoolDayClock(now = new Date()): Record<string, string> {
   if (isSchoolDay(dayText(0, now))) return {}
   const day = addSchoolDays(dayText(0, now), 1) as string
   const [y, m, d] = day.split('-').map(Number)
-  return { BX_CLOCK_AT: new Date(y, m - 1, d, 9).toISOString() }
+  return { BX_CLOCK_AT: schoolInstant(y, m, d, 9).toISOString() }
 }
 
 /**
@@ -49,7 +49,7 @@ export async function buildDemoServer(): Promise<void> {
   })
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer()
     s.once('error', rej)

@@ -112,7 +112,7 @@ test.describe('handwriting samples and the portfolio', () => {
     [HANDWRITING, '老师还没有上传可查看的手写样本'],
     [PORTFOLIO, '该孩子暂无归集记录'],
   ]) {
-    test(`${route}: a child switch that fails offline shows 重试, not the empty text, and the network back reads again by itself`, async ({ page, context }) => {
+    test(`${route}: a child switch that fails offline says calmly the view needs the network, not the empty text, and the network back reads that child by itself`, async ({ page, context }) => {
       await signInAs(page, ACCOUNTS.parent.phone, route)
       const screen = host(page, route)
       await expect(screen.getByRole('tab', { name: '李小雨' })).toBeVisible()
@@ -120,19 +120,13 @@ test.describe('handwriting samples and the portfolio', () => {
       await setOffline(context, true)
       await screen.getByRole('tab', { name: '李小雨' }).click()
       const failed = screen.locator('[data-test="child-error"]')
-      await expect(failed.getByRole('alert')).toBeVisible()
+      await expect(failed.getByRole('status')).toHaveText('网络不可用，联网后下拉刷新')
+      await expect(failed.getByRole('alert')).toHaveCount(0)
       await expect(screen.getByText(empty)).toHaveCount(0)
-      // 重试 while still offline fails the same calm way.
-      await failed.getByRole('button', { name: '重试' }).click()
-      await expect(failed.getByRole('alert')).toBeVisible()
-      // The network back: the screen reads again by itself, as a pull-down refresh does (from the first child).
+      // The network back: the screen reads again by itself what it shows now, the child chosen offline.
       await setOffline(context, false)
       await expect(failed).toHaveCount(0)
-      await expect(screen.getByRole('tab', { name: '李小明' })).toHaveAttribute('aria-selected', 'true')
-      // Tapped again with the network, the second child loads.
-      await screen.getByRole('tab', { name: '李小雨' }).click()
       await expect(screen.getByRole('tab', { name: '李小雨' })).toHaveAttribute('aria-selected', 'true')
-      await expect(failed).toHaveCount(0)
       if (route === PORTFOLIO) await expect(screen.getByText('作文《我的外婆》')).toBeVisible()
     })
   }

@@ -39,6 +39,8 @@ function chromiumCheck() {
 run('lint', bin('eslint'), ['.'])
 run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 run('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json'])
+// The demo server keeps Beijing time on any machine: its tests once more with the process in a western zone.
+run('server tests, machine in America/Los_Angeles', bin('vitest'), ['run', 'server'], { TZ: 'America/Los_Angeles' })
 run('build', bin('vite'), ['build'])
 run('first screen size', 'node', ['scripts/check-first-screen.mjs'])
 // No Android SDK on the test machines: check only that the native project takes the build.

@@ -11,6 +11,7 @@ import { installVueErrorHandler } from './app/errorCapture'
 import { FIRST_ROUTE, ROUTES, warmScreens } from './router'
 import { setScreenHooks } from './platform/screenHooks'
 import { storedToken } from './app/loginState'
+import { KEY_TOKEN } from './app/keys'
 import { installServiceWorker } from './app/pwa'
 import { preloadFeedback } from './platform/feedback'
 import { afterFirstPaint } from './platform/firstPaint'
@@ -31,17 +32,21 @@ setTimeout(
   2000,
 )
 installNav({ routes: Object.keys(ROUTES), fallback: FIRST_ROUTE })
+// A sign-out or another sign-in in another tab leaves this one at once (app/loginTabs.ts, loaded when it happens).
+window.addEventListener('storage', (e) => {
+  if (e.key === null || e.key === KEY_TOKEN) void import('./app/loginTabs').then((m) => m.loginChangedElsewhere(e), () => undefined)
+})
 // Signed out there are no first reads, and the sign-in screen paints without the API client. Once it is loaded it is
 // called at once: the screen's first reads leave in the tap itself, before whatever else the tap draws (a first
 // loading toast takes ~100 ms to build on a slow phone).
 let api: typeof import('./api/request') | null = null
 setScreenHooks({
-  opening: (route) => {
+  opening: (route, query) => {
     if (!storedToken()) return
-    if (api) api.openingScreen(route)
+    if (api) api.openingScreen(route, query)
     else
       void import('./api/request')
-        .then((m) => (api = m).openingScreen(route))
+        .then((m) => (api = m).openingScreen(route, query))
         .catch(() => undefined)
   },
   // Signed in, the other screens' code comes down while the parent reads this one.
@@ -49,7 +54,8 @@ setScreenHooks({
     if (storedToken()) void warmScreens()
   },
   // Loaded by now: the screen has made its requests.
-  refreshing: () => import('./api/firstReads').then((m) => m.forgetSharedReads(), () => undefined),
+  refreshing: (entryId) => import('./api/request').then((m) => m.reloading(entryId), () => undefined),
+  refreshed: (entryId) => void import('./api/request').then((m) => m.reloaded(entryId), () => undefined),
 })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.

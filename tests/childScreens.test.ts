@@ -51,12 +51,16 @@ const SCREENS: [string, Case][] = [
 function answer(c: Case) {
   let holdList: Promise<void> | null = null
   let holdData: Promise<void> | null = null
+  /** The data reads that reached the server, path and query. */
+  const reads: string[] = []
   server.use(
     http.get(API + c.list, async () => {
       await holdList
       return HttpResponse.json(envelope(c.children))
     }),
-    http.get(API + c.data, async () => {
+    http.get(API + c.data, async ({ request: r }) => {
+      const u = new URL(r.url)
+      reads.push(u.pathname.replace('/api/v1', '') + u.search)
       await holdData
       return HttpResponse.json(envelope(null))
     }),
@@ -69,6 +73,7 @@ function answer(c: Case) {
     return { hold, release: () => release() }
   }
   return {
+    reads,
     holdList() {
       const h = held()
       holdList = h.hold
@@ -105,6 +110,19 @@ describe.each(SCREENS)('the %s screen in its frame', (_name, c) => {
     expect(screen.wrapper.find('.bx-state--loading').exists()).toBe(false)
     // The refreshed list selects the first child again, or keeps the chosen one.
     expect(screen.wrapper.find('.bx-child-tabs__tab--active').text()).toBe(c.keepsChild ? '李小雨' : '李小明')
+  })
+
+  it('the network back reads again the child chosen (also offline), not the first', async () => {
+    const net = answer(c)
+    const screen = await mountScreen(c.screen)
+    await screen.wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
+    await new Promise((r) => setTimeout(r, 20))
+    net.reads.length = 0
+    await screen.handlers.onNetworkBack?.()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(screen.wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小雨')
+    expect(net.reads.length).toBeGreaterThan(0)
+    expect(net.reads.every((p) => p.includes('102') && !p.includes('101'))).toBe(true)
   })
 
   it('shows no tabs before the first load has finished', async () => {

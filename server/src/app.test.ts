@@ -143,6 +143,27 @@ describe('API replies compressed by what the client accepts', () => {
   })
 })
 
+describe('API replies are never kept by the browser', () => {
+  it.each([
+    ['a large compressed reply', { method: 'GET', url: '/api/v1/probe/long', headers: { 'accept-encoding': 'br, gzip' } }, 200],
+    ['the children', { method: 'GET', url: '/api/v1/students/me' }, 200],
+    ['a write', { method: 'POST', url: '/api/v1/faq/ask', payload: { question: '作业多久交？' } }, 200],
+    ['a refusal', { method: 'GET', url: '/api/v1/nope' }, 404],
+    ['malformed JSON', { method: 'POST', url: '/api/v1/faq/ask', payload: '{"q":', headers: { 'content-type': 'application/json' } }, 400],
+    ['a server failure', { method: 'GET', url: '/api/v1/probe/broken' }, 500],
+  ] as const)('%s carries Cache-Control: no-store', async (_l, req, status) => {
+    const res = await app.inject({ ...req, headers: { ...auth(), ...('headers' in req ? req.headers : {}) } } as InjectOptions)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('an ended login carries it too', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/v1/students/me', headers: { authorization: 'Bearer nope' } })
+    expect(res.statusCode).toBe(401)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
 describe('over a real socket', () => {
   let server: FastifyInstance
   let port = 0

@@ -254,6 +254,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
+        // A family's data never stays in the browser's HTTP cache (the app keeps its own, per account).
+        reply.header('Cache-Control', 'no-store')
         const path = req.url.slice(API_PREFIX.length).split('?')[0]
         if (PUBLIC_PATHS.has(path)) return
         const claims = await verifyToken(bearer(req.headers.authorization), options.config.jwtSecret)

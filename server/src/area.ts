@@ -29,6 +29,11 @@ export interface Area {
    * what a parent entered, and any seeded row a parent has since changed a date of, stays as it is.
    */
   dated?: DatedColumn[]
+  /**
+   * For seeded rows laid out from the day rather than moved (their words name days): lays them out again for the
+   * school's day `today` ("YYYY-MM-DD"). Runs inside the re-dating's transaction, whenever that day has moved forward.
+   */
+  relayout?: (db: Database, today: string) => void
 }
 
 /**

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { addDays, addSchoolDays, onSchoolDay, schoolDaysBefore, schoolDaysBetween, seedSchoolDay } from './dates'
+import { afterEach, describe, expect, it } from 'vitest'
+import { addDays, addSchoolDays, onSchoolDay, schoolDaysBefore, schoolDaysBetween, seedSchoolDay, schoolInstant, instantOfStamp, schoolStamp, schoolTimeZone, schoolWall, seasonOf, setSchoolTimeZone } from './dates'
+import { StartupError } from './startup'
 
 // 2027-03-08 is a Monday.
 describe('schoolDaysBetween', () => {
@@ -78,12 +79,12 @@ describe('school days back, and the seed’s school day', () => {
   ])('from %s', (_l, day, n, expected) => expect(schoolDaysBefore(day, n)).toBe(expected))
 
   it.each([
-    ['a Saturday', new Date(2026, 11, 26, 9), '2026-12-25'],
-    ['a Sunday', new Date(2026, 11, 27, 23, 59), '2026-12-25'],
-    ['a Thursday night', new Date(2026, 11, 31, 20), '2026-12-31'],
-    ['元旦', new Date(2027, 0, 1, 10), '2026-12-31'],
-    ['a make-up Sunday', new Date(2026, 8, 20, 10), '2026-09-20'],
-    ['a day of 春节', new Date(2026, 1, 18, 10), '2026-02-14'],
+    ['a Saturday', schoolInstant(2026, 12, 26, 9), '2026-12-25'],
+    ['a Sunday', schoolInstant(2026, 12, 27, 23, 59), '2026-12-25'],
+    ['a Thursday night', schoolInstant(2026, 12, 31, 20), '2026-12-31'],
+    ['元旦', schoolInstant(2027, 1, 1, 10), '2026-12-31'],
+    ['a make-up Sunday', schoolInstant(2026, 9, 20, 10), '2026-09-20'],
+    ['a day of 春节', schoolInstant(2026, 2, 18, 10), '2026-02-14'],
   ])('on %s stands on its last school day', (_l, now, day) => expect(seedSchoolDay(now)).toBe(day))
 
   it.each([
@@ -92,4 +93,47 @@ describe('school days back, and the seed’s school day', () => {
     ['2026-10-05', '2026-09-30'],
     ['soon', undefined],
   ])('%s on a school day: %s', (day, expected) => expect(onSchoolDay(day)).toBe(expected))
+})
+
+describe('the school\'s clock', () => {
+  afterEach(() => {
+    setSchoolTimeZone(undefined)
+  })
+
+  it.each([
+    // [zone, instant, school wall time "YYYY-MM-DD HH:MM:SS", weekday]
+    ['Asia/Shanghai', '2026-12-27T23:30:00Z', '2026-12-28 07:30:00', 1],
+    ['Asia/Shanghai', '2026-12-31T15:59:59Z', '2026-12-31 23:59:59', 4],
+    ['Asia/Shanghai', '2026-12-31T16:00:00Z', '2027-01-01 00:00:00', 5],
+    ['Europe/London', '2027-07-01T11:00:00Z', '2027-07-01 12:00:00', 4],
+    ['Europe/London', '2027-01-01T11:00:00Z', '2027-01-01 11:00:00', 5],
+    ['America/New_York', '2027-03-14T06:59:00Z', '2027-03-14 01:59:00', 0],
+    ['America/New_York', '2027-03-14T07:00:00Z', '2027-03-14 03:00:00', 0],
+  ])('in %s, %s reads %s', (zone, iso, wall, weekday) => {
+    setSchoolTimeZone(zone)
+    const at = new Date(iso)
+    expect(schoolStamp(at)).toBe(wall)
+    expect(schoolWall(at).weekday).toBe(weekday)
+    expect(instantOfStamp(wall)?.toISOString()).toBe(at.toISOString())
+  })
+
+  it('defaults to Beijing time, and refuses a zone it does not know, in words', () => {
+    expect(setSchoolTimeZone('  ')).toBe('Asia/Shanghai')
+    expect(() => setSchoolTimeZone('Mars/Olympus')).toThrow(StartupError)
+    expect(schoolTimeZone()).toBe('Asia/Shanghai')
+  })
+
+  it('reads a wall time that is not one as nothing', () => {
+    expect(instantOfStamp('2027-01-04')).toBeUndefined()
+    expect(instantOfStamp('soon')).toBeUndefined()
+    expect(instantOfStamp('2027-01-04 07:30')?.toISOString()).toBe('2027-01-03T23:30:00.000Z')
+  })
+
+  it.each([
+    ['2027-01-04', '秋季'],
+    ['2027-01-31', '秋季'],
+    ['2027-02-01', '春季'],
+    ['2027-08-31', '春季'],
+    ['2027-09-01', '秋季'],
+  ])('%s is in the %s term', (day, season) => expect(seasonOf(day)).toBe(season))
 })

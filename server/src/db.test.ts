@@ -30,7 +30,7 @@ async function signedIn(app: Awaited<ReturnType<typeof testApp>>, phone: string)
 }
 
 /** Local noon of a day, for a clock the test sets. */
-const noon = (day: string) => new Date(`${day}T12:00:00`)
+const noon = (day: string) => new Date(`${day}T12:00:00+08:00`)
 const CLOCK = { toFake: ['Date'] as ('Date')[] }
 
 /** A server started on `day` on the test's database file (seeded on its first start). */

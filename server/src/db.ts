@@ -5,10 +5,10 @@ import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Area, AreaContext, DatedColumn } from './area'
 import type { ServerConfig } from './config'
-import { addDays, addSchoolDays, dayText, daysBetween, schoolDaysBetween } from './dates'
+import { addDays, addSchoolDays, dayText, daysBetween, instantOfStamp, schoolDaysBetween, schoolStamp } from './dates'
 
 /** Bump when the seed changes in a way an existing database should pick up (it is then reseeded). */
-export const SEED_VERSION = 4
+export const SEED_VERSION = 5
 
 export interface OpenOptions {
   /** The server's clock; tests move it to another day. */
@@ -79,16 +79,12 @@ function recordSeedDates(db: Database.Database, areas: Area[]): void {
   }
 }
 
-/** An ISO time as server local "YYYY-MM-DD HH:MM:SS.mmm", and back: school days are local days. */
-const two = (n: number) => String(n).padStart(2, '0')
+/** An ISO time as the school's wall time "YYYY-MM-DD HH:MM:SS.mmm", and back: school days are the school's days. */
 const isoToLocal = (iso: string) => {
   const d = new Date(iso)
-  return `${dayText(0, d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  return `${schoolStamp(d)}.${String(d.getUTCMilliseconds()).padStart(3, '0')}`
 }
-const localToIso = (local: string) => {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/.exec(local)
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]).toISOString() : undefined
-}
+const localToIso = (local: string) => instantOfStamp(local)?.toISOString()
 
 /** A value moved by school days, in its own format; undefined when it holds no day. */
 function bySchoolDays(col: DatedColumn, value: string, schoolDays: number): string | undefined {
@@ -156,6 +152,7 @@ export function redate(db: Database.Database, areas: Area[], today: string): num
         remember.run({ id: row.id, table })
       }
     }
+    for (const area of areas) area.relayout?.(db, today)
     writeMeta(db, 'dates_day', today)
   })()
   return days
@@ -187,6 +184,9 @@ export function openDatabase(
   const onDisk = file !== ':memory:'
   if (onDisk && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const db = new Database(file)
+  // The school's now, "YYYY-MM-DD HH:MM:SS", for SQL: SQLite's own 'now' reads neither the school's zone nor the
+  // demo clock (BX_CLOCK_AT).
+  db.function('school_now', () => schoolStamp())
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
 
@@ -227,4 +227,37 @@ export function openDatabase(
   })()
   if (onDisk) ownerOnly(file)
   return db
+}
+
+export interface DayWatch {
+  /** Re-dates now when the school's day has moved on since the last look; the calendar days moved. */
+  check(): number
+  stop(): void
+}
+
+/**
+ * Re-dates the seed when the school's day moves on while the server runs (past midnight in the school's zone), not
+ * only at start: a look at the clock every `everyMs`, and the re-dating itself, a few milliseconds once a day, in
+ * one transaction like at start. A failure (a full disk) is logged and tried again at the next look.
+ */
+export function watchSchoolDay(db: Database.Database, areas: Area[], options: OpenOptions & { everyMs?: number } = {}): DayWatch {
+  const now = options.now ?? (() => new Date())
+  const log = options.log ?? (() => {})
+  let seen = dayText(0, now())
+  const check = () => {
+    const today = dayText(0, now())
+    if (today === seen) return 0
+    try {
+      const days = redate(db, areas, today)
+      seen = today
+      if (days > 0) log(`学校的日期已到 ${today}，演示数据的日期已顺延 ${days} 天`)
+      return days
+    } catch (err) {
+      log(`演示数据的日期未能顺延：${(err as Error).message}`)
+      return 0
+    }
+  }
+  const timer = setInterval(check, options.everyMs ?? 60_000)
+  timer.unref()
+  return { check, stop: () => clearInterval(timer) }
 }

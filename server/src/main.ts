@@ -1,12 +1,13 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { openDatabase } from './db'
+import { openDatabase, watchSchoolDay } from './db'
 import { AREAS } from './areas/index'
 import { CHILD_CODES, DEMO_ACCOUNTS } from './areas/core'
 import { startupProblem } from './startup'
 import { removeOrphanUploads } from './areas/uploads'
 import { shiftClock } from './clock'
+import { setSchoolTimeZone } from './dates'
 
 /** A data folder or database that cannot be used ends the start with one line and status 1; a fault of ours keeps its trace. */
 function opened<T>(open: () => T): T {
@@ -21,11 +22,15 @@ function opened<T>(open: () => T): T {
 }
 
 const config = opened(loadConfig)
+// The school's clock (BX_SCHOOL_TZ, Beijing time by default) whatever the machine's zone. The process takes it as its
+// own zone too, so what reads local time (SQLite's 'localtime' included) reads the school's.
+process.env.TZ = opened(() => setSchoolTimeZone(process.env.BX_SCHOOL_TZ))
 // Before the database opens: its seed and re-dating read the clock.
 const shifted = opened(() => shiftClock(process.env.BX_CLOCK_AT))
 if (shifted) console.log(`演示服务的时钟已设为 ${new Date().toString()}（BX_CLOCK_AT）`)
 const db = opened(() => openDatabase(config, AREAS, undefined, { log: (m) => console.log(m) }))
 opened(() => removeOrphanUploads(db, config.dataDir, (m) => console.log(m)))
+const dayWatch = watchSchoolDay(db, AREAS, { log: (m) => console.log(m) })
 const app = await buildApp({ db, config, areas: AREAS, logger: true })
 try {
   await app.listen({ port: config.port, host: config.host })
@@ -46,6 +51,7 @@ let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
+  dayWatch.stop()
   await app.close()
   db.close()
   process.exit(0)

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db'
 import { AREAS } from './areas/index'
 import { freezeDate, testApp, testConfig } from './testing'
-import { addSchoolDays, dayText } from './dates'
+import { addSchoolDays, dayText, schoolInstant } from './dates'
 import { isSchoolDay } from '../../src/contract/schoolCalendar'
 
 let dir: string
@@ -61,12 +61,12 @@ function expectSchoolDays(db: Database, now: Date): void {
 }
 
 const CLOCKS: [string, Date][] = [
-  ['a Saturday', new Date(2026, 11, 26, 10)],
-  ['a Sunday evening', new Date(2026, 11, 27, 19, 30)],
-  ['12-31 at 20:00, the eve of 元旦', new Date(2026, 11, 31, 20)],
-  ['国庆, a holiday', new Date(2026, 9, 1, 9)],
-  ['元旦 2027', new Date(2027, 0, 1, 11)],
-  ['a make-up Sunday', new Date(2026, 8, 20, 8)],
+  ['a Saturday', schoolInstant(2026, 12, 26, 10)],
+  ['a Sunday evening', schoolInstant(2026, 12, 27, 19, 30)],
+  ['12-31 at 20:00, the eve of 元旦', schoolInstant(2026, 12, 31, 20)],
+  ['国庆, a holiday', schoolInstant(2026, 10, 1, 9)],
+  ['元旦 2027', schoolInstant(2027, 1, 1, 11)],
+  ['a make-up Sunday', schoolInstant(2026, 9, 20, 8)],
 ]
 
 describe('the seed keeps school on school days', () => {
@@ -86,10 +86,10 @@ describe('the seed keeps school on school days', () => {
   })
 
   it.each([
-    ['a Saturday', new Date(2026, 11, 26, 10), 0, false],
-    ['12-31 at 20:00', new Date(2026, 11, 31, 20), 85, true],
-    ['元旦', new Date(2027, 0, 1, 11), 0, false],
-    ['a make-up Sunday', new Date(2026, 8, 20, 8), 85, true],
+    ['a Saturday', schoolInstant(2026, 12, 26, 10), 0, false],
+    ['12-31 at 20:00', schoolInstant(2026, 12, 31, 20), 85, true],
+    ['元旦', schoolInstant(2027, 1, 1, 11), 0, false],
+    ['a make-up Sunday', schoolInstant(2026, 9, 20, 8), 85, true],
   ])('on %s home counts only homework set that day, and warns only when it is too much', async (_l, at, minutes, over) => {
     freezeDate(at)
     const app = await testApp()

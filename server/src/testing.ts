@@ -12,8 +12,8 @@ import type { ServerConfig } from './config'
 
 export const TEST_PASSWORD = 'bexira123'
 
-/** A plain school day's morning (Wednesday 2026-12-23, 10:00), for tests that read the seed's "today". */
-export const SCHOOL_MORNING = new Date(2026, 11, 23, 10)
+/** A plain school day's morning (Wednesday 2026-12-23, 10:00 Beijing time), for tests that read the seed's "today". */
+export const SCHOOL_MORNING = new Date('2026-12-23T10:00:00+08:00')
 
 /** Freezes Date (only Date) at `at`, the school morning by default; vi.useRealTimers() lets it go. */
 export function freezeDate(at = SCHOOL_MORNING): void {

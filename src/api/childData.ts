@@ -97,6 +97,43 @@ export function useChildData<T>(
   }
 
   /**
+   * The network is back: the child shown now (chosen offline too, found again by id) and its data are read
+   * again, never the first child's; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    // Quietly: what is shown stays until the reply takes its place, so this read holds no loading flag.
+    loading.value = false
+    listLoading.value = false
+    const mine = ++token
+    const shownId = current.value?.id
+    try {
+      let kids: Child[]
+      try {
+        kids = readChildren(await request('/students/me'))
+      } catch {
+        // Not yet: what is shown stays as it is.
+        return
+      }
+      if (mine !== token) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      error.value = ''
+      if (!current.value) data.value = empty()
+      try {
+        await fetchData(mine)
+        if (mine !== token) return
+        listError.value = ''
+      } catch (e) {
+        if (mine !== token) return
+        data.value = empty()
+        listError.value = errorMessage(e, LOAD_FAILED)
+      }
+    } finally {
+      end(mine)
+    }
+  }
+
+  /**
    * Fetches the selected child's data again. On failure `kept` is shown and the failure goes to the caller;
    * a refetch overtaken by another load or switch ends quietly.
    */
@@ -114,5 +151,5 @@ export function useChildData<T>(
     }
   }
 
-  return { children, selected, current, data, loading, error, listLoading, listError, load, select, refetch }
+  return { children, selected, current, data, loading, error, listLoading, listError, load, reread, select, refetch }
 }

@@ -139,6 +139,59 @@ describe('first reads', () => {
     expect(posts).toEqual([])
   })
 
+  it('a group\'s reads are remembered under its address: opening another group sends none of them', async () => {
+    const DETAIL = '/pages/group/detail'
+    const sentReads: string[] = []
+    server.use(
+      http.post(`${API}/ai/summary`, async ({ request: r }) => {
+        sentReads.push(`POST ${await r.text()}`)
+        return HttpResponse.json(envelope({ summary: { summary_text: 'ok' } }))
+      }),
+      http.get(`${API}/groups/:id/messages`, ({ request: r }) => {
+        const u = new URL(r.url)
+        sentReads.push(`GET ${u.pathname.replace('/api/v1', '')}${u.search}`)
+        return HttpResponse.json(envelope({ items: [], total: 0 }))
+      }),
+    )
+    const open = async (id: number) => {
+      push(`${DETAIL}?id=${id}`)
+      openingScreen(DETAIL, { id: String(id) })
+      await request('/ai/summary', { method: 'POST', data: { groupId: id } })
+      await request(`/groups/${id}/messages?page=1&pageSize=20`)
+    }
+    await open(1)
+    vi.advanceTimersByTime(OPENING_MS)
+    expect(getStorage('first_reads')).toEqual({
+      [`${DETAIL}?id=1`]: ['POST /ai/summary {"groupId":1}', '/groups/1/messages?page=1&pageSize=20'],
+    })
+
+    sentReads.length = 0
+    await open(2)
+    // Group 2 read only itself: group 1 is neither marked read nor summarised again.
+    expect(sentReads).toEqual(['POST {"groupId":2}', 'GET /groups/2/messages?page=1&pageSize=20'])
+    vi.advanceTimersByTime(OPENING_MS)
+
+    // Group 1 opened again: its own reads go out at once, before the screen asks.
+    sentReads.length = 0
+    push(`${DETAIL}?id=1`)
+    openingScreen(DETAIL, { id: '1' })
+    await vi.waitFor(() => expect(sentReads).toHaveLength(2))
+    expect(sentReads.sort()).toEqual(['GET /groups/1/messages?page=1&pageSize=20', 'POST {"groupId":1}'])
+  })
+
+  it('a reply asked early for one address is never handed to a screen at another', async () => {
+    const hits = countingServer()
+    const DETAIL = '/pages/group/detail'
+    setStorage('first_reads', { [`${DETAIL}?id=1`]: ['/groups/1/messages?page=1&pageSize=20'] })
+    push(`${DETAIL}?id=1`)
+    openingScreen(DETAIL, { id: '1' })
+    await vi.waitFor(() => expect(hits).toEqual(['/groups/1/messages']))
+    // Back, and another screen asks the same read at once: it goes to the server itself.
+    push(`${DETAIL}?id=2`)
+    await request('/groups/1/messages?pageSize=20&page=1')
+    expect(hits).toEqual(['/groups/1/messages', '/groups/1/messages'])
+  })
+
   it('one children list serves every screen for a while, until the family changes, a refresh or its time is up', async () => {
     const hits = countingServer()
     const reads = () => hits.filter((p) => p === '/students/me').length

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
 import { request, resetLoginLatchForTest } from './request'
 import { classifyError, errorMessage, NEEDS_NETWORK } from './errors'
-import { forgetAllScreens, keptSince } from '@/app/keptScreens'
+import { forgetAllScreens, keptSince, neverKept, showsOld } from '@/app/keptScreens'
 import { currentPage } from '@/platform/nav'
 import { getCurrentPages, push } from '@/platform/nav'
 import { startNav } from '../../tests/mount'
@@ -101,7 +101,7 @@ describe('request', () => {
       { code: 401, message: '登录已失效' },
     ])
     // The login and the child data kept under it leave together, once.
-    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId', 'care_mode_server', 'wrongbook_print_html', 'first_reads'])
+    expect(removeSpy.mock.calls.map((c) => c[0])).toEqual(['token', 'schoolId', 'care_mode_server', 'account_me', 'wrongbook_print_html', 'first_reads'])
     expect(getStorage('token')).toBe('')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/login/index'])
   })
@@ -210,6 +210,31 @@ describe('request', () => {
       expect(sent).not.toHaveBeenCalled()
       expect(classifyError(err)).toBe('offline')
       expect(errorMessage(err, '提交失败')).toBe(NEEDS_NETWORK)
+    })
+
+    it('a read of what the server holds now never takes a kept reply, and offline fails as an action does', async () => {
+      server.use(http.get(`${API}/home/overview`, () => HttpResponse.json(envelope({ n: 1 }), { headers: { 'X-Bx-Kept-At': KEPT } })))
+      const err = await request('/home/overview', { fresh: true }).catch((e: unknown) => e)
+      expect((err as { errMsg: string }).errMsg).toMatch(/^request:fail /)
+      expect(keptSince(currentPage.value?.id)).toBeNull()
+      offline()
+      const sent = vi.fn()
+      server.use(http.get(`${API}/leaves/mine`, () => (sent(), HttpResponse.json(envelope([])))))
+      const cut = await request('/leaves/mine', { fresh: true }).catch((e: unknown) => e)
+      expect(sent).not.toHaveBeenCalled()
+      expect(errorMessage(cut, '加载失败')).toBe(NEEDS_NETWORK)
+    })
+
+    it('a write that went through leaves the screen with something of its own: a later read offline is a gap, not a first open', async () => {
+      server.use(
+        http.post(`${API}/leaves`, () => HttpResponse.json(envelope({ id: 1 }))),
+        http.get(`${API}/leaves/mine`, () => HttpResponse.error()),
+      )
+      await request('/leaves', { method: 'POST', data: { reason: 'x' } })
+      offline()
+      await expect(request('/leaves/mine')).rejects.toMatchObject({ read: true })
+      expect(neverKept(currentPage.value?.id)).toBe(false)
+      expect(showsOld(currentPage.value?.id)).toBe(true)
     })
 
     it('a failed reply, even one the worker sent, marks nothing', async () => {

@@ -6,11 +6,12 @@ import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
-import { noteMissed, noteRead } from '@/app/keptScreens'
+import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
-import { readKey, screenOpening, sent, takeRead } from './firstReads'
+import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
 import { requestEnded, requestStarted } from '@/platform/firstPaint'
+import { addressKey, type AddressQuery } from '@/contract/address'
 
 export const API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -25,6 +26,10 @@ export interface RequestOptions {
    * as an action does ("需要联网才能完成").
    */
   made?: boolean
+  /** What the server holds now (after an action's reply was lost): a kept reply is no answer. */
+  fresh?: boolean
+  /** Read for no screen (the reminder plan): it marks no screen as showing kept data. */
+  background?: boolean
 }
 
 let latched = false
@@ -75,10 +80,10 @@ function send(path: string, options: RequestOptions = {}): Promise<HttpResponse>
   return reply
 }
 
-/** A screen opens (see firstReads.ts): what it read the last time is asked for now, beside its code. */
-export function openingScreen(route: string): void {
+/** A screen opens at `route` with `query` (see firstReads.ts): what it read there the last time is asked for now, beside its code. */
+export function openingScreen(route: string, query: AddressQuery = {}): void {
   screenOpening(
-    route,
+    addressKey(route, query),
     storedToken(),
     (path, data) => send(path, data ? { method: 'POST', data } : {}),
     (reply) => {
@@ -88,10 +93,22 @@ export function openingScreen(route: string): void {
   )
 }
 
+/**
+ * Screen `entryId` begins a whole reload (pull-down, the network back): the shared children list is read afresh,
+ * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts).
+ */
+export function reloading(entryId: number): void {
+  forgetSharedReads()
+  noteReloading(entryId)
+}
+
+/** That reload has ended. */
+export const reloaded = noteReloaded
+
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method || 'GET'
   // The screen on top made this request: it shows whether the reply was kept.
-  const screen = currentPage.value?.id
+  const screen = options.background ? undefined : currentPage.value?.id
   const offline = await offlineCheck()
   const plainGet = method.toUpperCase() === 'GET'
   // A GET's data goes in its address: one address, one reply, whichever way it was asked for.
@@ -99,32 +116,43 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     path = withQuery(path, options.data)
     options = { ...options, data: undefined }
   }
+  const keptRead = plainGet && !options.made
+  // The piece of the screen this read fills: a reply overtaken by a later read of it marks nothing.
+  const ticket = keptRead ? noteAsked(screen, path) : 0
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
-    if (!plainGet || options.made) return cut
-    noteMissed(screen, path)
+    if (!keptRead || options.fresh) return cut
+    noteMissed(screen, path, ticket)
     return { ...cut, read: true }
+  }
+  // Whatever the screen showed there before, it now shows the failure.
+  const failed = <E>(e: E): E => {
+    if (keptRead) noteFailed(screen, path, ticket)
+    return e
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;
   // a write never leaves the phone without network.
-  if (offline && !(plainGet && !options.made && readsKept())) throw unavailable(offline)
+  if (offline && !(plainGet && !options.made && !options.fresh && readsKept())) throw unavailable(offline)
 
   let res: HttpResponse
   try {
     const key = readKey(method, path, options.data)
-    const early = key ? takeRead(key, storedToken()) : undefined
+    // A read for no screen never takes what was asked early for a screen, nor shares its reply with one.
+    const early = key && !options.fresh && !options.background ? takeRead(key, storedToken()) : undefined
     if (early) {
       // Asked for early and lost on the way: ask again, as if it had never been asked.
       res = await early.catch(() => send(path, options))
     } else {
       const reply = send(path, options)
-      if (plainGet && !offline) sent(path, storedToken(), reply)
+      if (plainGet && !offline && !options.background) sent(path, storedToken(), reply)
       res = await reply
     }
   } catch (e) {
     // Nothing kept for this read.
-    throw offline ? unavailable(offline) : e
+    throw offline ? unavailable(offline) : failed(e)
   }
+
+  if (options.fresh && res.kept) throw { errMsg: 'request:fail network unavailable, kept reply not taken' }
 
   if (res.statusCode === 401 && !path.startsWith('/auth/login')) {
     loginEnded()
@@ -133,13 +161,18 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   const body = res.data ?? {}
   if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === 0) {
-    if (plainGet) noteRead(screen, path, res.kept ?? null)
+    // A write that went through was done online: the screen has its own to show, whatever a later read finds.
+    noteRead(screen, path, plainGet ? (res.kept ?? null) : null, ticket)
     return (body as { data?: T }).data as T
   }
-  throw body
+  throw failed(body)
 }
 
 /** Tests only. */
 export function resetLoginLatchForTest(): void {
   latched = false
 }
+
+// Reminders are wired in with the API client (taps, and what fell due while the app was closed): every screen that
+// reads loads it, the sign-in screen right after it has painted, and the first screen's own script stays as it is.
+void import('./reminders/install').catch(() => undefined)

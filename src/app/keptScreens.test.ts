@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { forgetAllScreens, forgetScreen, keptSince, neverKept, noteMissed, noteRead, showsOld } from './keptScreens'
+import { forgetAllScreens, forgetScreen, keptSince, neverKept, showsOld } from './keptScreens'
+import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from './keptMarks'
 
 const T1 = '2026-12-25T00:10:00.000Z'
 const T2 = '2026-12-25T03:00:00.000Z'
@@ -52,5 +53,58 @@ describe('kept reads per screen', () => {
     expect([neverKept(1), showsOld(1)]).toEqual([never, old])
     forgetScreen(1)
     expect([neverKept(1), showsOld(1)]).toEqual([false, false])
+  })
+
+  // One kept mark per piece a screen draws. Each step is a read asked and answered in turn: kept at a time,
+  // fresh (null), failed ('failed'), or the screen's whole reload beginning ('reload') and ending ('reloaded').
+  type Step = [string, string | null] | ['failed', string] | ['reload'] | ['reloaded']
+  it.each([
+    ['kept + fresh: the kept piece still shows', [['/payments/mine', T1], ['/tone/copy?count=2', null]], T1],
+    ['fresh replacing kept: the piece came again', [['/payments/mine', T1], ['/payments/mine', null]], null],
+    ['another child\'s reply takes the place of the one shown', [['/grades/me/3/interpret', T1], ['/grades/me/4/interpret', null]], null],
+    ['page 1 kept, page 2 fresh: rows 1–20 are still the kept ones', [['/students/3/points?page=1&pageSize=20', T1], ['/students/3/points?page=2&pageSize=20', null]], T1],
+    ['page 1 fresh, page 2 kept', [['/students/3/points?page=1&pageSize=20', null], ['/students/3/points?page=2&pageSize=20', T2]], T2],
+    ['a fresh first page replaces the whole list, its kept pages too', [['/students/3/points?page=1&pageSize=20', T1], ['/students/3/points?page=2&pageSize=20', T2], ['/students/3/points?page=1&pageSize=20', null]], null],
+    ['a fresh page 2 again leaves page 1 kept', [['/students/3/points?page=1&pageSize=20', T1], ['/students/3/points?page=2&pageSize=20', T2], ['/students/3/points?page=2&pageSize=20', null]], T1],
+    ['a fresh reply never clears another read\'s mark', [['/home/overview', T1], ['/home/suggestion', T2], ['/home/suggestion', null]], T1],
+    ['kept not asked again: it is still on screen', [['/payments/mine', T1], ['/tone/copy?count=2', T2], ['/payments/mine', null]], T2],
+    ['kept not asked again by a whole reload: no longer drawn', [['/payments/mine', T1], ['/tone/copy?count=2', T2], ['reload'], ['/payments/mine', null], ['reloaded']], null],
+    ['a whole reload that read it again, kept', [['/payments/mine', T1], ['reload'], ['/payments/mine', T2], ['reloaded']], T2],
+    ['a page the reload did not read again goes with it', [['/students/3/points?page=1&pageSize=20', null], ['/students/3/points?page=2&pageSize=20', T2], ['reload'], ['/students/3/points?page=1&pageSize=20', null], ['reloaded']], null],
+    ['a failed read shows its failure, not what was kept', [['/students/me', T1], ['/assignments/child-week?studentId=1&weekOffset=0', T1], ['failed', '/assignments/child-week?studentId=2&weekOffset=-1']], T1],
+    ['a failed further page leaves the list shown as it was', [['/students/3/points?page=1&pageSize=20', T1], ['failed', '/students/3/points?page=2&pageSize=20']], T1],
+  ] as [string, Step[], string | null][])('%s', (_name, steps, since) => {
+    for (const step of steps) {
+      if (step[0] === 'reload') noteReloading(1)
+      else if (step[0] === 'reloaded') noteReloaded(1)
+      else if (step[0] === 'failed') noteFailed(1, step[1]!, noteAsked(1, step[1]!))
+      else noteRead(1, step[0], step[1] ?? null, noteAsked(1, step[0]))
+    }
+    expect(keptSince(1)).toBe(since)
+  })
+
+  it('a reply overtaken by a later read of its piece changes no mark', () => {
+    const week = (child: number) => `/assignments/child-week?studentId=${child}&weekOffset=0`
+    const first = noteAsked(1, week(1))
+    const second = noteAsked(1, week(2))
+    noteRead(1, week(2), T2, second)
+    // The first child's fresh reply arrives late; the screen drops it and still shows the kept week.
+    noteRead(1, week(1), null, first)
+    expect(keptSince(1)).toBe(T2)
+    // A late further page after the list was read again from page 1 counts for nothing either.
+    const page2 = noteAsked(1, '/students/3/points?page=2&pageSize=20')
+    noteRead(1, '/students/3/points?page=1&pageSize=20', null, noteAsked(1, '/students/3/points?page=1&pageSize=20'))
+    noteRead(1, '/students/3/points?page=2&pageSize=20', T1, page2)
+    expect(keptSince(1)).toBe(T2)
+  })
+
+  it('above a view nothing was kept for, the kept children list alone shows no note', () => {
+    noteRead(1, '/students/me', T1, noteAsked(1, '/students/me'))
+    noteRead(1, '/assignments/child-week?studentId=1&weekOffset=0', T1)
+    expect(keptSince(1)).toBe(T1)
+    noteMissed(1, '/assignments/child-week?studentId=2&weekOffset=-1', noteAsked(1, '/assignments/child-week?studentId=2&weekOffset=-1'))
+    expect(keptSince(1)).toBeNull()
+    expect(showsOld(1)).toBe(true)
+    expect(neverKept(1)).toBe(false)
   })
 })

@@ -1,53 +1,43 @@
-// Which screens are showing kept replies, and since when; and which found nothing kept for a read.
-// request() reports every read here; the page frame shows one calm line while any of its screen's reads came
-// from the phone, or, when its own reads found nothing kept offline, that the page needs the network once.
+// Which screens are showing kept replies, and since when; and which found nothing kept for a read. The page frame
+// reads it here: one calm line while anything its screen draws came from the phone, or, when its own reads found
+// nothing kept offline, that the page needs the network once. request() files every read through keptMarks.ts,
+// which says how a reply marks or clears a piece; this half comes with the first screen, that one with the API.
 import { reactive } from 'vue'
-import { endpointShape } from '@/contract/keptReads'
 
-// Screen (page entry id) → endpoint → when the reply shown was kept.
-const kept = reactive(new Map<number, Map<string, string>>())
-// Screen → endpoints read offline with nothing kept for them.
-const missed = reactive(new Map<number, Set<string>>())
-// Screen → endpoints it has had a reply for, kept or fresh: it has something of its own to show.
-const shown = new Map<number, Set<string>>()
+export interface Mark {
+  shape: string
+  at: string
+}
+
+/** What keptMarks.ts writes and this module reads; nothing else touches it. */
+export const memory = {
+  // Screen (page entry id) → piece → when the reply shown for it was kept.
+  kept: reactive(new Map<number, Map<string, Mark>>()),
+  // Screen → endpoints read offline with nothing kept for them.
+  missed: reactive(new Map<number, Set<string>>()),
+  // Screen → endpoints it has had a reply for, kept or fresh: it has something of its own to show.
+  shown: new Map<number, Set<string>>(),
+  // Screen → pieces read (or failed) since its reload began.
+  reloading: new Map<number, Set<string>>(),
+  // Screen → piece (and `shape#first` for a first page) → the latest read asked for it.
+  asked: new Map<number, Map<string, number>>(),
+}
+const { kept, missed, shown, reloading, asked } = memory
 /** Read by many screens: kept for one screen, it says nothing of whether another's own reads were kept. */
-const SHARED_SHAPES = new Set(['/students/me'])
+export const SHARED_SHAPES: ReadonlySet<string> = new Set(['/students/me'])
 
-/** A read of `path` for screen `entryId` arrived: kept at `keptAt`, or fresh from the network. */
-export function noteRead(entryId: number | undefined, path: string, keptAt: string | null): void {
-  if (entryId === undefined) return
-  const shape = endpointShape(path)
-  if (!SHARED_SHAPES.has(shape)) {
-    let had = shown.get(entryId)
-    if (!had) shown.set(entryId, (had = new Set()))
-    had.add(shape)
-  }
-  const gaps = missed.get(entryId)
-  if (gaps?.delete(shape) && gaps.size === 0) missed.delete(entryId)
-  let reads = kept.get(entryId)
-  if (keptAt) {
-    if (!reads) kept.set(entryId, (reads = new Map()))
-    reads.set(shape, keptAt)
-  } else if (reads) {
-    // A fresh reply for the endpoint replaces what was kept for it (another child, week or page too).
-    reads.delete(shape)
-    if (reads.size === 0) kept.delete(entryId)
-  }
-}
-
-/** A read of `path` for screen `entryId` failed offline, with nothing kept for it. */
-export function noteMissed(entryId: number | undefined, path: string): void {
-  if (entryId === undefined) return
-  let gaps = missed.get(entryId)
-  if (!gaps) missed.set(entryId, (gaps = new Set()))
-  gaps.add(endpointShape(path))
-}
-
-/** The oldest kept time among what the screen shows, or null when all of it is fresh. */
+/**
+ * The oldest kept time among what the screen shows, or null when all of it is fresh. The shared children list
+ * alone says so only while nothing of the screen's own is missing: above a view that needs the network, the tabs
+ * being kept is no content to speak of.
+ */
 export function keptSince(entryId: number | undefined): string | null {
-  const reads = entryId === undefined ? undefined : kept.get(entryId)
-  if (!reads || reads.size === 0) return null
-  return [...reads.values()].sort((a, b) => Date.parse(a) - Date.parse(b))[0]
+  const marks = entryId === undefined ? undefined : kept.get(entryId)
+  if (!marks || marks.size === 0) return null
+  const all = [...marks.values()]
+  const own = all.some((m) => !SHARED_SHAPES.has(m.shape))
+  if (!own && missed.get(entryId!)?.size) return null
+  return all.map((m) => m.at).sort((a, b) => Date.parse(a) - Date.parse(b))[0]
 }
 
 /**
@@ -70,6 +60,8 @@ export function forgetScreen(entryId: number | undefined): void {
   kept.delete(entryId)
   missed.delete(entryId)
   shown.delete(entryId)
+  reloading.delete(entryId)
+  asked.delete(entryId)
 }
 
 /** A login left: no screen shows kept data any more. */
@@ -77,4 +69,6 @@ export function forgetAllScreens(): void {
   kept.clear()
   missed.clear()
   shown.clear()
+  reloading.clear()
+  asked.clear()
 }

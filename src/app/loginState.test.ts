@@ -3,6 +3,45 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { accountHash } from '@/platform/keptReads'
 import { FORGET_MESSAGE } from '@/contract/keptReads'
 import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, setNotifyEnabled } from './loginState'
+import { accountOwner, rememberAccountId } from './accountOwner'
+import { textTag } from './loginTag'
+
+/** A token whose payload is `claims`; only the payload is read on the phone. */
+const tokenWith = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`
+
+describe('whose login it is', () => {
+  it.each([
+    ['a text sub', tokenWith({ sub: '3', school_id: 'S1' }), '', 'S1:3'],
+    ['a number sub', tokenWith({ sub: 3, school_id: 'S1' }), '', 'S1:3'],
+    ['sub 0', tokenWith({ sub: 0, school_id: 'S1' }), '', 'S1:0'],
+    ['a number school', tokenWith({ sub: 3, school_id: 1001 }), '', '1001:3'],
+    ['no school in the token: the stored one', tokenWith({ sub: 3 }), 'S1', 'S1:3'],
+    ['an empty sub', tokenWith({ sub: '', school_id: 'S1' }), '', null],
+    ['a fractional-looking object sub', tokenWith({ sub: { id: 3 }, school_id: 'S1' }), '', null],
+    ['an opaque token', 'opaque', 'S1', null],
+  ])('%s', (_l, token, school, owner) => {
+    setStorage('token', token)
+    if (school) setStorage('schoolId', school)
+    // null: no identity, an owner for this login alone.
+    expect(accountOwner()).toBe(owner ?? `login:${textTag(token)}`)
+  })
+
+  it('an id from GET /me names the account, for the login it was read under only', () => {
+    setStorage('token', 'opaque-a')
+    setStorage('schoolId', 'S1')
+    expect(rememberAccountId(3)).toBe(true)
+    expect(accountOwner()).toBe('S1:3')
+    setStorage('token', 'opaque-b')
+    expect(accountOwner()).toBe(`login:${textTag('opaque-b')}`)
+    expect(rememberAccountId({})).toBe(false)
+  })
+
+  it('tags tell texts apart and stay the same', () => {
+    expect(textTag('opaque-a')).toBe(textTag('opaque-a'))
+    expect(textTag('opaque-a')).not.toBe(textTag('opaque-b'))
+    expect(textTag('x')).toMatch(/^[0-9a-f]{16}$/)
+  })
+})
 
 describe('notifications switch', () => {
   it.each([
@@ -67,6 +106,15 @@ describe('what a login leaves behind', () => {
 
   it('with no login stored there is no account to name', () => {
     expect(currentAccount()).toBeNull()
+    expect(accountOwner()).toBeNull()
+  })
+
+  it('the account id GET /me gave leaves with the login', async () => {
+    setStorage('token', 'opaque-a')
+    rememberAccountId(3)
+    clearLoginState()
+    expect(getStorage('account_me')).toBe('')
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
   })
 
   it('without a worker the page drops the kept cache itself', async () => {

@@ -1,6 +1,7 @@
 import { getStorage, removeStorage, setStorage, type StoredValue } from '@/platform/storage'
 import { accountSource } from '@/contract/keptReads'
 import {
+  KEY_ACCOUNT_ME,
   KEY_CARE_MODE_SERVER,
   KEY_FIRST_READS,
   KEY_NOTIFY_ENABLED,
@@ -47,18 +48,6 @@ export function tokenPayload(token: string): unknown {
   }
 }
 
-/**
- * Who is signed in, the same across sign-ins and role switches (school and user id from the token),
- * or null when signed out or unreadable. What the phone files under an account (favourites) carries it.
- */
-export function accountOwner(): string | null {
-  const payload = tokenPayload(storedToken())
-  if (payload === null || typeof payload !== 'object') return null
-  const { sub, school_id: school } = payload as { sub?: unknown; school_id?: unknown }
-  if (typeof sub !== 'string' || sub === '') return null
-  return `${typeof school === 'string' || typeof school === 'number' ? String(school) : ''}:${sub}`
-}
-
 /** The stored login as the requests carry it, or null when there is none. */
 export function currentAccount(): string | null {
   const token = storedToken()
@@ -77,7 +66,7 @@ export function currentAccount(): string | null {
 export function forgetAccountData(leaving: string | null, staying: string | null = currentAccount()): Promise<void> {
   removeStorage(KEY_WRONGBOOK_PRINT_HTML)
   removeStorage(KEY_FIRST_READS)
-  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying))
+  return import('./forgetKept').then((m) => m.forgetKept(leaving, staying, storedToken()))
 }
 
 /** Token and school id always leave together, and what was kept under them with them. */
@@ -87,6 +76,7 @@ export function clearLoginState(): void {
   removeStorage(KEY_SCHOOL_ID)
   // The next login's care-mode setting counts as new (the display setting itself is the device's and stays).
   removeStorage(KEY_CARE_MODE_SERVER)
+  removeStorage(KEY_ACCOUNT_ME)
   void forgetAccountData(leaving)
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_PARAM, apiPath, endpointShape, keepable, keptKey, keptNoteText, keyAccount, waitsForNetwork } from './keptReads'
+import { ACCOUNT_PARAM, apiPath, endpointShape, keepable, keptNoteText, keyAccount, waitsForNetwork } from './keptReads'
+import { keptKey } from './address'
 
 const base = new URL('https://app.example/api/v1')
 const at = (path: string) => new URL(path, 'https://app.example')
@@ -47,6 +48,13 @@ describe('keptKey', () => {
     expect(a).not.toBe(b)
     expect(keyAccount(a)).toBe('aaa')
     expect(new URL(a).searchParams.get('x')).toBe('1')
+  })
+
+  it('files a read under its address key: one read, one key, however its query is written', () => {
+    const one = keptKey('https://app.example/api/v1/groups/2/messages?pageSize=20&page=1', 'aaa')
+    expect(one).toBe(keptKey('https://app.example/api/v1/groups/2/messages?page=1&pageSize=20#x', 'aaa'))
+    expect(one).toBe(`https://app.example/api/v1/groups/2/messages?page=1&pageSize=20&${ACCOUNT_PARAM}=aaa`)
+    expect(one).not.toBe(keptKey('https://app.example/api/v1/groups/1/messages?page=1&pageSize=20', 'aaa'))
   })
 
   it('a request that names an account itself cannot pick another one', () => {

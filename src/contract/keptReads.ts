@@ -74,14 +74,6 @@ export function keyAccount(key: string): string | null {
   return new URL(key).searchParams.get(ACCOUNT_PARAM)
 }
 
-/** The cache key of a read for one account. */
-export function keptKey(url: string, accountHash: string): string {
-  const u = new URL(url)
-  u.searchParams.delete(ACCOUNT_PARAM)
-  u.searchParams.append(ACCOUNT_PARAM, accountHash)
-  return u.href
-}
-
 /**
  * The endpoint a path reads, with ids and query left out: a fresh reply for
  * "/grades/me/4/interpret" replaces a kept one for "/grades/me/3/interpret" on the same screen.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
-import { EARLY_API_BASE, EARLY_KEPT_HEADER, EARLY_KEYS, EARLY_READING_POSTS, sendEarlyReads } from './earlyReads'
+import { EARLY_API_BASE, EARLY_KEPT_HEADER, EARLY_KEYS, EARLY_READING_POSTS, earlyAddressKey, sendEarlyReads } from './earlyReads'
+import { addressKey } from '@/contract/address'
 import { KEPT_HEADER } from '@/contract/keptReads'
 import { READING_POSTS } from '@/api/firstReads'
 import { KEY_FIRST_READS, KEY_SCHOOL_ID, KEY_TOKEN } from '@/app/keys'
@@ -32,6 +33,31 @@ describe('early reads from a screen\'s page', () => {
     expect(EARLY_API_BASE).toBe(API_BASE)
     expect(EARLY_KEPT_HEADER).toBe(KEPT_HEADER)
     expect(EARLY_READING_POSTS).toEqual(READING_POSTS)
+  })
+
+  it.each([
+    ['/pages/home/index', ''],
+    ['/pages/group/detail', '?id=2'],
+    ['/pages/group/detail', '?id=2&from=home'],
+    ['/pages/group/detail', '?from=home&id=2'],
+    ['/pages/x/index', '?b=2&a=%E6%95%B0%20x&b=1'],
+    ['/pages/x/index#y', '?'],
+  ])('files a reload of %s%s under the app\'s own address key', (path, search) => {
+    expect(earlyAddressKey(path, search)).toBe(addressKey(path, search))
+  })
+
+  it('a reload of group 2 sends only what group 2 read', async () => {
+    const seen = recording()
+    setStorage('token', 'abc')
+    setStorage('first_reads', {
+      '/pages/group/detail?id=1': ['/groups/1/messages?page=1&pageSize=20'],
+      '/pages/group/detail?id=2': ['/groups/2/messages?page=1&pageSize=20'],
+    })
+    const early = sendEarlyReads(earlyAddressKey('/pages/group/detail', '?id=2'))!
+    await Promise.all(Object.values(early.sent))
+    expect(seen.map((s) => s.path)).toEqual(['/groups/2/messages?page=1&pageSize=20'])
+    // The bare route, as a reload used to file it, has nothing remembered.
+    expect(sendEarlyReads('/pages/group/detail')).toBeNull()
   })
 
   it('sends a remembered summary as the POST it is, with its body; never a POST that is not a read', async () => {

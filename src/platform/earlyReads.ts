@@ -1,7 +1,8 @@
 // The first thing a screen's own page runs (build/routePreload.ts loads it async, ahead of the app's entry): the
 // screen's remembered first reads (api/firstReads.ts) go out now, not once the entry has arrived and run. It imports
 // nothing, so it never waits for the entry's code; the API client takes the replies up when the screen opens.
-// The keys, the API base and the headers are the app's own (app/keys.ts, api/request.ts); a test holds them equal.
+// The keys, the API base and the headers are the app's own (app/keys.ts, api/request.ts), and so is the address key
+// (contract/address.ts: route and query, so a reload of group 2 never sends group 1's reads); a test holds them equal.
 
 export interface EarlyReads {
   token: string
@@ -21,11 +22,22 @@ export const EARLY_KEYS = { token: 'token', schoolId: 'schoolId', firstReads: 'f
 /** The service worker's kept-at header (contract/keptReads.ts). */
 export const EARLY_KEPT_HEADER = 'X-Bx-Kept-At'
 export const EARLY_API_BASE: string = (import.meta.env.VITE_API_BASE as string | undefined) || '/api/v1'
-/** The POSTs that read and change nothing, remembered as `POST <path> <body>` (api/firstReads.ts). */
+/** The POSTs remembered as first reads, as `POST <path> <body>` (api/firstReads.ts). */
 export const EARLY_READING_POSTS: readonly string[] = ['/ai/summary']
 const POST_KEY = /^POST (\/\S+) (\{.*\})$/
 const MAX_READS = 8
 const TIMEOUT_MS = 15000
+
+/** contract/address.ts's addressKey, here again so this script imports nothing (a test holds the two equal). */
+export function earlyAddressKey(path: string, search = ''): string {
+  const bare = path.split('#', 1)[0]
+  const at = bare.indexOf('?')
+  const params = [...new URLSearchParams(at < 0 ? '' : bare.slice(at + 1)), ...new URLSearchParams(search)]
+  params.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  const qs = new URLSearchParams(params).toString()
+  const route = at < 0 ? bare : bare.slice(0, at)
+  return qs ? `${route}?${qs}` : route
+}
 
 function stored(key: string): unknown {
   try {
@@ -56,7 +68,7 @@ async function get(url: string, headers: Record<string, string>, init: RequestIn
   }
 }
 
-/** Sends the remembered first reads of the screen at `route`; none when signed out or nothing is remembered. */
+/** Sends the remembered first reads of the screen at `route` (its address key); none when signed out or nothing is remembered. */
 export function sendEarlyReads(route: string): EarlyReads | null {
   const token = stored(EARLY_KEYS.token)
   const schoolId = stored(EARLY_KEYS.schoolId)
@@ -90,5 +102,5 @@ declare global {
 
 // Arrived after the app had already opened the screen (and asked for itself): nothing to send.
 if (typeof window !== 'undefined' && !import.meta.env.VITEST && window.__bxEarlyReads === undefined) {
-  window.__bxEarlyReads = sendEarlyReads(location.pathname)
+  window.__bxEarlyReads = sendEarlyReads(earlyAddressKey(location.pathname, location.search))
 }

@@ -148,6 +148,13 @@ export function dismissOverlay(): boolean {
   return closeTopBackLayer()
 }
 
+/** The screens under them are gone (the login changed in another tab): every dialog, sheet and mask goes too. */
+export function closeOverlays(): void {
+  openDialog?.cancel()
+  if (actionSheetState.open) settleActionSheet(-1)
+  if (kit) hideLoading()
+}
+
 export interface ActionSheetState {
   open: boolean
   items: string[]

@@ -10,6 +10,11 @@ export interface PageHandlers {
   onReachBottom?: () => void
   /** The screen is shown again after another one covered it (not on its first showing). */
   onShow?: () => void
+  /**
+   * The network is back: read again what the screen shows now (the child, week, filter and tab chosen), where the
+   * pull-down refresh would start over from the screen's defaults. Without it the pull-down refresh runs.
+   */
+  onNetworkBack?: () => Promise<unknown> | void
 }
 
 export interface PageContext {
@@ -21,6 +26,8 @@ export interface PageContext {
   canRefresh?: () => boolean
   /** Runs the screen's pull-down refresh, indicator and all. */
   refresh?: () => void
+  /** The network is back: runs the screen's onNetworkBack (else its pull-down refresh), indicator and all. */
+  reread?: () => void
   /** The element the screen scrolls in (a windowed list follows it). */
   scroller?: () => HTMLElement | null
   /** The title bar's text for this screen in place of its route's (a group's name); '' gives the route's back. */

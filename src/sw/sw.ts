@@ -16,12 +16,13 @@ import {
   KEPT_CACHE,
   KEPT_HEADER,
   KEPT_MAX_AGE_SECONDS,
-  keptKey,
   NETWORK_TIMEOUT_SECONDS,
   waitsForNetwork,
   type ForgetMessage,
   type LoginEndedMessage,
 } from '../contract/keptReads'
+import { keptKey } from '../contract/address'
+import { installReminderHandlers } from './reminders'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -148,3 +149,5 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ?
 
 // The first visit's reads are kept too, not only those after a reload.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+installReminderHandlers()

@@ -12,6 +12,8 @@ export interface ChildFrameState {
   load: () => Promise<unknown>
   /** The entry load given the route's query; `load` when not given. */
   open?: (query: Query) => Promise<unknown>
+  /** The network is back: read again the child (and week, filter…) shown now; `load` when not given. */
+  reread?: () => Promise<unknown>
   students?: MaybeRefOrGetter<Tab[]>
   active?: MaybeRefOrGetter<number>
   loading?: MaybeRefOrGetter<boolean>
@@ -28,6 +30,7 @@ export interface ChildFrameState {
 export interface ChildFrameBinding {
   readonly load: () => Promise<unknown>
   readonly open?: (query: Query) => Promise<unknown>
+  readonly reread?: () => Promise<unknown>
   readonly students?: Tab[]
   readonly active?: number
   readonly loading?: boolean
@@ -44,10 +47,11 @@ export interface ChildFrameBinding {
  * renders (and so follows them) rather than the frame reading them later, unwatched.
  */
 export function childFrame(state: ChildFrameState): ChildFrameBinding {
-  const { load, open, select, earlyTabs, errorBar, retry } = state
+  const { load, open, reread, select, earlyTabs, errorBar, retry } = state
   return shallowReactive({
     load,
     open,
+    reread,
     earlyTabs,
     errorBar,
     retry,

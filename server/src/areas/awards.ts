@@ -5,6 +5,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
 import { isoFromLocal, pointsInOrder } from './growth'
+import { dayText } from '../dates'
 
 export interface Milestone {
   code: string
@@ -90,11 +91,11 @@ export function certificateSvg(c: CertificateText): string {
   ].join('')
 }
 
+/** The school's day of an ISO instant. */
 function localDay(iso: string): string {
   const d = new Date(iso)
   if (Number.isNaN(d.getTime())) return ''
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayText(0, d)
 }
 
 function readAwardId(raw: unknown): number {

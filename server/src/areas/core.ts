@@ -111,7 +111,7 @@ function seed({ db, config }: AreaContext): void {
   bind.run(1, 101, 'mother')
   bind.run(1, 102, 'mother')
   bind.run(4, 103, 'mother')
-  bind.run(6, 104, 'father')
+  bind.run(6, 104, 'mother')
 }
 
 export function rolesOf(ctx: AreaContext, userId: number): string[] {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, testConfig, type TestApp } from '../testing'
 import { openDatabase } from '../db'
 import { AREAS } from './index'
-import { dayText } from '../dates'
+import { dayText, schoolInstant } from '../dates'
 import { seededSchoolDate } from './grades'
 
 let app: TestApp
@@ -57,10 +57,10 @@ describe('GET /grades/me', () => {
 
   it('dates the exams and wrong questions relative to the day the seed is made, as far back as they were written', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2027, 2, 15, 9))
+    vi.setSystemTime(schoolInstant(2027, 3, 15, 9))
     const db = openDatabase(testConfig(), AREAS, ':memory:')
     vi.useRealTimers()
-    const at = (days: number) => dayText(days, new Date(2027, 2, 15, 9))
+    const at = (days: number) => dayText(days, schoolInstant(2027, 3, 15, 9))
     const exams = db.prepare('SELECT id, exam_date AS d FROM exams WHERE id IN (1, 5, 9) ORDER BY id').all()
     // Exam 5, written two days back, would fall on a Saturday: it takes the Friday before.
     expect(exams).toEqual([{ id: 1, d: at(-88) }, { id: 5, d: at(-3) }, { id: 9, d: at(-12) }])

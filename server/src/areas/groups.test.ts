@@ -1,12 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
-import { GROUPS, summarise } from './groups'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { freezeDate, testApp, type TestApp } from '../testing'
+import { dayLabel, GROUPS, laterDayWord, summarise } from './groups'
 
 let app: TestApp
+// Seeded on a Wednesday morning: yesterday's posts speak of today as 明天.
 beforeAll(async () => {
+  freezeDate()
   app = await testApp()
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
 
 const get = (phone: string, url: string) => app.as(phone, 'GET', url)
 const post = (phone: string, url: string, payload: unknown) => app.as(phone, 'POST', url, payload)
@@ -74,6 +79,23 @@ describe('GET /groups/{id}/messages', () => {
     expect(res.body.code).not.toBe(0)
     expect(res.body.data).toBeUndefined()
     expect(res.body.message).toBe('群不存在，或你不在这个群里')
+  })
+})
+
+describe('how a post names a later day', () => {
+  // 2027-01-04 is a Monday.
+  it.each([
+    ['the next day', '2027-01-05', '2027-01-06', '明天'],
+    ['a Friday to the Monday after', '2027-01-08', '2027-01-11', '下周一'],
+    ['later the same week', '2027-01-04', '2027-01-07', '周四'],
+    ['a Thursday to the next Wednesday', '2027-01-07', '2027-01-13', '下周三'],
+    ['a Saturday to the Monday after', '2027-01-09', '2027-01-11', '下周一'],
+    ['a Sunday to its next day', '2027-01-10', '2027-01-11', '明天'],
+    ['further on', '2027-01-04', '2027-01-20', '1月20日（周三）'],
+  ])('%s', (_l, post, day, word) => expect(laterDayWord(post, day)).toBe(word))
+
+  it('labels a day by month, day and weekday', () => {
+    expect(dayLabel('2027-02-14')).toBe('2月14日（周日）')
   })
 })
 

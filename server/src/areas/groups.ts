@@ -6,7 +6,8 @@ import { paging } from '../paging'
 import type { Area, AreaContext } from '../area'
 import { fail, idOf, ok, uid } from '../area'
 import { body, requireParent } from './core'
-import { schoolDaysBefore, seedSchoolDay } from '../dates'
+import { RECITATION, XIAOMING, XIAOYU } from './homeworkWeek'
+import { addSchoolDays, dayText, daysBetween, instantOfStamp, onSchoolDay, schoolDaysBefore, seasonOf } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS chat_groups (
@@ -34,8 +35,20 @@ CREATE INDEX IF NOT EXISTS chat_messages_by_group ON chat_messages (group_id, cr
 CREATE INDEX IF NOT EXISTS chat_messages_by_group_id ON chat_messages (group_id, id);
 `
 
-/** [minutes before seeding, sender, role, text] */
-type SeedMessage = [number, string, 'teacher' | 'parent', string]
+/** What a seeded post may name: the day it was posted and the seed's school day. */
+interface PostDays {
+  /** The day of the post ("YYYY-MM-DD"). */
+  post: string
+  /** The seed's school day: today, or on a day without school the last school day before it. */
+  today: string
+}
+
+/**
+ * [school days before the seed's school day (1 = the last one before it), school time "HH:MM", sender, role, text].
+ * Every post sits on a school day before the seed's, in school hours, so none is ever ahead of now or at night, and
+ * a day's words are worked out from the day they were posted on.
+ */
+type SeedMessage = [number, string, string, 'teacher' | 'parent', string | ((d: PostDays) => string)]
 
 interface SeedGroup {
   name: string
@@ -50,8 +63,6 @@ interface SeedGroup {
 
 /** Every message of the group is unread. */
 const ALL = Number.POSITIVE_INFINITY
-const HOUR = 60
-const DAY = 24 * HOUR
 // Parents by class: class 1 李静 (101) and 赵敏 (103); class 2 李静 (102) and 孙丽 (104).
 const C1 = [1, 4]
 const C2 = [1, 6]
@@ -60,62 +71,81 @@ const C2 = [1, 6]
 interface HomeworkDays {
   teacher: string
   days: number
-  tasks: string[]
+  /** The homework set `n` school days before the seed's day. */
+  tasks: (n: number) => string
   repliers: string[]
 }
 
-/** The post's text: re-dating tells these rows (and their replies) by it, to keep them on school days. */
 const HOMEWORK_POST = '今日作业：'
 const HOMEWORK_REPLY = '收到，谢谢老师'
-/** Rows of the homework posts and their replies, for the re-dating's school-day moves. */
-const HOMEWORK_ROW = `(sender_role = 'teacher' AND content LIKE '${HOMEWORK_POST}%') OR (sender_role = 'parent' AND content = '${HOMEWORK_REPLY}')`
 
-/**
- * Posted after school (16:30) on each of the `days` school days before the seed's school day, never on a weekend or a
- * holiday; the reply comes 20 minutes later. Oldest first, as minutes before `now`.
- */
-function homeworkDays(h: HomeworkDays, now: number): SeedMessage[] {
+/** Posted after school (16:30) on each of the `days` school days before the seed's school day; the reply at 16:50. */
+function homeworkDays(h: HomeworkDays): SeedMessage[] {
   const out: SeedMessage[] = []
-  const today = seedSchoolDay(new Date(now))
   for (let d = h.days; d >= 1; d--) {
-    const [y, m, day] = (schoolDaysBefore(today, d) as string).split('-').map(Number)
-    const ago = Math.round((now - new Date(y, m - 1, day, 16, 30).getTime()) / 60_000)
-    out.push([ago, h.teacher, 'teacher', `${HOMEWORK_POST}${h.tasks[d % h.tasks.length]}。请家长检查后签字。`])
-    out.push([ago - 20, h.repliers[d % h.repliers.length], 'parent', HOMEWORK_REPLY])
+    out.push([d, '16:30', h.teacher, 'teacher', `${HOMEWORK_POST}${h.tasks(d)}。请家长检查后签字。`])
+    out.push([d, '16:50', h.repliers[d % h.repliers.length], 'parent', HOMEWORK_REPLY])
   }
   return out
 }
 
-/** A reading group where three families check in every evening. */
+/** A reading group where three families check in every school-day evening. */
 function readingCheckIns(days: number): SeedMessage[] {
   const readers = ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈']
   const notes = ['今天读了两篇', '孩子自己读完了一整篇', '读完讲给爸爸听了', '遇到两个生字，查了字典', '边读边画了插图']
   const out: SeedMessage[] = []
   for (let d = days; d >= 1; d--) {
     readers.forEach((who, i) => {
-      out.push([d * DAY - 20 * HOUR + i * 7, who, 'parent', `打卡第 ${days - d + 1} 天：《稻草人》，${notes[(d + i) % notes.length]}`])
+      out.push([d, `20:${String(i * 7).padStart(2, '0')}`, who, 'parent', `打卡第 ${days - d + 1} 天：《稻草人》，${notes[(d + i) % notes.length]}`])
     })
   }
   return out
 }
 
+const WEEKDAY = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const weekdayOf = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay()
+
+/** "1月6日（周三）" */
+export function dayLabel(day: string): string {
+  return `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日（${WEEKDAY[weekdayOf(day)]}）`
+}
+
+/**
+ * How a post on day `post` names a later day: "明天" for the very next day, "周五" later in the same week, "下周一"
+ * in the next, else its date. A post never says "明天" of a day that is not the next one.
+ */
+export function laterDayWord(post: string, day: string): string {
+  const gap = daysBetween(post, day)
+  if (gap === 1) return '明天'
+  // Weeks run Monday to Sunday.
+  const sinceMonday = (weekdayOf(post) + 6) % 7
+  const weekOf = (d: number) => Math.floor((sinceMonday + d) / 7)
+  if (gap > 1 && weekOf(gap) === 0) return WEEKDAY[weekdayOf(day)]
+  if (gap > 1 && weekOf(gap) === 1) return `下${WEEKDAY[weekdayOf(day)]}`
+  return dayLabel(day)
+}
+
+/** The next school day after the post's: what "明天" means in a teacher's reminder, when it is tomorrow. */
+const nextSchoolDay = (d: PostDays) => addSchoolDays(d.post, 1) as string
+/** The day the class's parent meetings are held: the day of the meetings the seed has confirmed (meetings.ts). */
+export const meetingDayOf = (today: string) => addSchoolDays(today, 2) as string
+
+const titles = (day: [string, string, ...unknown[]][] | undefined) => day?.map(([subject, title]) => `${subject} ${title}`).join('；')
+
+// The posts name the homework the calendar holds for that day (李小明's for class 1, 李小雨's for class 2); before
+// the calendar's history, the class's usual tasks.
 const CLASS1_TASKS = [
-  '语文抄写第 12 课生字两遍，数学练习册第 34 页',
-  '背诵古诗《山行》，数学口算 20 道',
-  '语文阅读《去年的树》并写 3 句感想，数学练习册第 36 页',
-  '英语跟读 Unit 5 两遍，语文听写本订正',
-  '数学两位数乘法 10 道，语文预习第 13 课',
+  '语文抄写第 4 课生字两遍，数学练习册第 24 页',
+  '语文阅读《去年的树》并写 3 句感想，数学练习册第 26 页',
+  '英语跟读 Unit 1 两遍，语文听写本订正',
 ]
-const CLASS2_TASKS = [
-  '语文习作《我的心爱之物》初稿，数学分数加减练习 15 道',
-  '英语背诵 Unit 4 课文，科学完成观察记录表',
-  '数学练习册第 52–53 页，语文预习第 15 课',
-  '阅读《草船借箭》并完成学案，英语单词听写准备',
-]
+const class1Tasks = (n: number) => (n === 1 ? `语文 ${RECITATION}` : (titles(XIAOMING[n - 2]) ?? CLASS1_TASKS[n % CLASS1_TASKS.length]))
+const CLASS2_TASKS = ['语文预习第 12 课，数学分数加减练习 15 道', '英语背诵 Unit 3 课文，科学完成观察记录表']
+const class2Tasks = (n: number) => titles(XIAOYU[n - 1]) ?? CLASS2_TASKS[n % CLASS2_TASKS.length]
 
 /** A quiet group: one teacher notice. */
-function notice(name: string, classId: number, members: number[], ago: number, teacher: string, text: string): SeedGroup {
-  return { name, classId, members, messages: [[ago, teacher, 'teacher', text]] }
+function notice(name: string, classId: number, members: number[], n: number, at: string, teacher: string, text: string): SeedGroup {
+  return { name, classId, members, messages: [[n, at, teacher, 'teacher', text]] }
 }
 
 // Class groups carry 班 in their name, subject groups do not: the app tells the two apart by that character.
@@ -126,16 +156,17 @@ export const GROUPS: SeedGroup[] = [
     members: C1,
     // 赵敏 also teaches and has not opened her parent groups for weeks: with the reading group her home shows 99+.
     unread: { 1: 5, 4: ALL },
-    homework: { teacher: '陈老师', days: 12, tasks: CLASS1_TASKS, repliers: ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸'] },
+    homework: { teacher: '陈老师', days: 12, tasks: class1Tasks, repliers: ['王子涵妈妈', '李小明妈妈', '赵一诺妈妈', '周雨桐爸爸'] },
     messages: [
-      [5 * HOUR, '陈老师', 'teacher', '明天上午第二节课是体检，请孩子穿便于穿脱的衣服。早饭照常吃，不需要空腹。'],
-      [5 * HOUR - 12, '赵一诺妈妈', 'parent', '请问老师，体检需要带什么证件吗？'],
-      [5 * HOUR - 20, '陈老师', 'teacher', '不需要带证件，学校统一组织。'],
-      [3 * HOUR, '陈老师', 'teacher', '请各位家长本周五前在「班费缴纳」里查看本学期班费明细，有疑问随时联系我。'],
-      [2 * HOUR, '周雨桐爸爸', 'parent', '好的，已经看过了。'],
-      [90, '陈老师', 'teacher', '下周三下午 3 点开家长会，请在「家长会」页面提交方便的时间段。周一截止。'],
-      [60, '王子涵妈妈', 'parent', '收到，谢谢陈老师！'],
-      [25, '陈老师', 'teacher', '明天有雨，记得给孩子带伞。放学时间不变，16:30。'],
+      [1, '12:10', '陈老师', 'teacher', (d) => `${laterDayWord(d.post, nextSchoolDay(d))}上午第二节课是体检，请孩子穿便于穿脱的衣服。早饭照常吃，不需要空腹。`],
+      [1, '12:22', '赵一诺妈妈', 'parent', '请问老师，体检需要带什么证件吗？'],
+      [1, '12:30', '陈老师', 'teacher', '不需要带证件，学校统一组织。'],
+      [1, '14:20', '陈老师', 'teacher', '请各位家长在「班费缴纳」里查看本学期班费明细，有疑问随时联系我。'],
+      [1, '15:30', '周雨桐爸爸', 'parent', '好的，已经看过了。'],
+      [1, '16:00', '陈老师', 'teacher', (d) =>
+        `${dayLabel(meetingDayOf(d.today))}下午 3 点起开家长会，请在「家长会」页面提交方便的时间段。${laterDayWord(d.post, nextSchoolDay(d))}截止。`],
+      [1, '16:40', '王子涵妈妈', 'parent', '收到，谢谢陈老师！'],
+      [1, '20:40', '陈老师', 'teacher', (d) => `${laterDayWord(d.post, nextSchoolDay(d))}有雨，记得给孩子带伞。放学时间不变，16:30。`],
     ],
   },
   {
@@ -143,12 +174,12 @@ export const GROUPS: SeedGroup[] = [
     classId: 2,
     members: C2,
     unread: { 1: 3 },
-    homework: { teacher: '周老师', days: 8, tasks: CLASS2_TASKS, repliers: ['孙浩然爸爸', '李小雨妈妈', '刘欣怡妈妈'] },
+    homework: { teacher: '周老师', days: 8, tasks: class2Tasks, repliers: ['孙浩然妈妈', '李小雨妈妈', '刘欣怡妈妈'] },
     messages: [
-      [6 * HOUR, '周老师', 'teacher', '本周五下午是校园开放日，欢迎家长来听课，请在班级群接龙报名。'],
-      [5 * HOUR, '孙浩然爸爸', 'parent', '接龙：孙浩然爸爸 1 人'],
-      [4 * HOUR, '李小雨妈妈', 'parent', '接龙：李小雨妈妈 1 人'],
-      [40, '周老师', 'teacher', '请明天带好科学课的观察记录本，务必完成表格最后一栏。'],
+      [1, '09:00', '周老师', 'teacher', (d) => `${laterDayWord(d.post, nextSchoolDay(d))}下午是校园开放日，欢迎家长来听课，请在班级群接龙报名。`],
+      [1, '09:40', '孙浩然妈妈', 'parent', '接龙：孙浩然妈妈 1 人'],
+      [1, '10:15', '李小雨妈妈', 'parent', '接龙：李小雨妈妈 1 人'],
+      [1, '18:20', '周老师', 'teacher', (d) => `请${laterDayWord(d.post, nextSchoolDay(d))}带好科学课的观察记录本，务必完成表格最后一栏。`],
     ],
   },
   {
@@ -157,7 +188,7 @@ export const GROUPS: SeedGroup[] = [
     members: C1,
     unread: { 1: 12, 4: ALL },
     messages: [
-      [26 * DAY, '陈老师', 'teacher', '本月共读《稻草人》，每天读一篇，读完在群里打卡。'],
+      [26, '08:00', '陈老师', 'teacher', '本月共读《稻草人》，每天读一篇，读完在群里打卡。'],
       ...readingCheckIns(25),
     ],
   },
@@ -166,58 +197,80 @@ export const GROUPS: SeedGroup[] = [
     classId: 1,
     members: C1,
     messages: [
-      [3 * DAY, '数学刘老师', 'teacher', '口算挑战第二周开始：每天 3 分钟 30 道，请家长计时。'],
-      [8 * HOUR, '赵一诺妈妈', 'parent', '今天 30 道用时 2 分 40 秒，全对！'],
+      [3, '08:00', '数学刘老师', 'teacher', '口算挑战第二周开始：每天 3 分钟 30 道，请家长计时。'],
+      [1, '19:45', '赵一诺妈妈', 'parent', '今天 30 道用时 2 分 40 秒，全对！'],
     ],
   },
-  notice('三年级英语绘本共读', 1, C1, DAY + 2 * HOUR, '英语吴老师', '本周绘本《The Very Hungry Caterpillar》，请陪孩子跟读音频两遍。'),
+  notice('三年级英语绘本共读', 1, C1, 2, '10:00', '英语吴老师', '本周绘本《The Very Hungry Caterpillar》，请陪孩子跟读音频两遍。'),
   {
     name: '三年级科学小实验',
     classId: 1,
     members: C1,
     unread: { 1: 1 },
-    messages: [[2 * DAY + 5 * HOUR, '科学郑老师', 'teacher', '周末小实验：用纸杯做电话，需要准备两个纸杯和一根 3 米长的棉线。']],
+    messages: [[3, '15:00', '科学郑老师', 'teacher', '周末小实验：用纸杯做电话，需要准备两个纸杯和一根 3 米长的棉线。']],
   },
-  notice('三年级美术手工', 1, C1, 4 * DAY, '美术何老师', '下周美术课做剪纸，请带一把圆头剪刀。'),
-  notice('三年级音乐合唱', 1, C1, 5 * DAY, '音乐孙老师', '元旦合唱排练改到周四午休时间，曲目《雪绒花》。'),
+  notice('三年级美术手工', 1, C1, 4, '11:00', '美术何老师', '下周美术课做剪纸，请带一把圆头剪刀。'),
+  notice('三年级音乐合唱', 1, C1, 5, '12:40', '音乐孙老师', '合唱排练改到周四午休时间，曲目《雪绒花》。'),
   {
     name: '三年级体育锻炼打卡',
     classId: 1,
     members: C1,
     messages: [
-      [6 * DAY, '体育马老师', 'teacher', '寒假前每天跳绳 1 分钟打卡，目标 120 个。'],
-      [3 * DAY, '周雨桐爸爸', 'parent', '今天 1 分钟 108 个'],
+      [6, '08:30', '体育马老师', 'teacher', (d) => `${seasonOf(d.post) === '秋季' ? '寒假' : '暑假'}前每天跳绳 1 分钟打卡，目标 120 个。`],
+      [3, '19:20', '周雨桐爸爸', 'parent', '今天 1 分钟 108 个'],
     ],
   },
-  notice('三年级书法练字', 1, C1, 7 * DAY, '书法林老师', '练字本第 8 页，注意“横平竖直”，每天 10 分钟即可。'),
-  notice('三年级数学错题订正', 1, C1, 8 * DAY, '数学刘老师', '单元测验的错题请在订正本上重做一遍，周五交。'),
-  notice('三年级道德与法治', 1, C1, 10 * DAY, '道法钱老师', '本周学习《我们的公共生活》，可以和孩子聊聊排队和让座。'),
+  notice('三年级书法练字', 1, C1, 7, '10:00', '书法林老师', '练字本第 8 页，注意“横平竖直”，每天 10 分钟即可。'),
+  notice('三年级数学错题订正', 1, C1, 8, '14:00', '数学刘老师', '单元测验的错题请在订正本上重做一遍，周五交。'),
+  notice('三年级道德与法治', 1, C1, 10, '09:30', '道法钱老师', '本周学习《我们的公共生活》，可以和孩子聊聊排队和让座。'),
   {
     name: '五年级语文阅读分享',
     classId: 2,
     members: C2,
     unread: { 1: 2 },
     messages: [
-      [DAY + 6 * HOUR, '周老师', 'teacher', '本月共读《西游记》青少版，每周五分享读书笔记。'],
-      [9 * HOUR, '刘欣怡妈妈', 'parent', '孩子这周读到三打白骨精，特别喜欢。'],
+      [2, '16:00', '周老师', 'teacher', '本月共读《西游记》青少版，每周五分享读书笔记。'],
+      [1, '20:30', '刘欣怡妈妈', 'parent', '孩子这周读到三打白骨精，特别喜欢。'],
     ],
   },
-  notice('五年级数学思维拓展', 2, C2, 2 * DAY + 2 * HOUR, '数学黄老师', '本周思维题：鸡兔同笼，周五课上讲解，请孩子先独立思考。'),
-  notice('五年级英语口语角', 2, C2, 3 * DAY + HOUR, '英语吴老师', '口语角周三午休开放，主题 My Weekend，请孩子准备 1 分钟发言。'),
-  notice('五年级科学探究', 2, C2, 4 * DAY + 3 * HOUR, '科学郑老师', '下周观察月相，请每晚 8 点记录月亮的形状。'),
+  notice('五年级数学思维拓展', 2, C2, 2, '11:00', '数学黄老师', '本周思维题：鸡兔同笼，周五课上讲解，请孩子先独立思考。'),
+  notice('五年级英语口语角', 2, C2, 3, '12:00', '英语吴老师', '口语角周三午休开放，主题 My Weekend，请孩子准备 1 分钟发言。'),
+  notice('五年级科学探究', 2, C2, 4, '14:30', '科学郑老师', '下周观察月相，请每晚 8 点记录月亮的形状。'),
   // Created this week; nobody has written yet.
   { name: '五年级信息科技', classId: 2, members: C2, messages: [] },
-  notice('五年级体育达标训练', 2, C2, 5 * DAY + 2 * HOUR, '体育马老师', '体质测试下周二进行，请孩子穿运动鞋。'),
-  notice('五年级美术鉴赏', 2, C2, 6 * DAY + HOUR, '美术何老师', '周末可以带孩子去市美术馆看水墨画展，免费参观。'),
-  notice('五年级音乐欣赏', 2, C2, 7 * DAY + 4 * HOUR, '音乐孙老师', '本周欣赏《彼得与狼》，可以在家陪孩子听一遍。'),
-  notice('五年级语文习作交流', 2, C2, 8 * DAY + 2 * HOUR, '周老师', '本单元习作《二十年后的家乡》，写完可以先读给家人听。'),
-  notice('五年级劳动实践', 2, C2, 9 * DAY, '劳动许老师', '本周劳动作业：在家学做一道家常菜，拍一张照片交给老师。'),
-  notice('五年级英语单词打卡', 2, C2, 11 * DAY, '英语吴老师', '每天记 5 个 Unit 5 的单词，周五小测。'),
+  notice('五年级体育达标训练', 2, C2, 5, '09:00', '体育马老师', '体质测试下周二进行，请孩子穿运动鞋。'),
+  notice('五年级美术鉴赏', 2, C2, 6, '15:00', '美术何老师', '周末可以带孩子去市美术馆看水墨画展，免费参观。'),
+  notice('五年级音乐欣赏', 2, C2, 7, '10:30', '音乐孙老师', '本周欣赏《彼得与狼》，可以在家陪孩子听一遍。'),
+  notice('五年级语文习作交流', 2, C2, 8, '16:10', '周老师', '本单元习作《二十年后的家乡》，写完可以先读给家人听。'),
+  notice('五年级劳动实践', 2, C2, 9, '11:00', '劳动许老师', '本周劳动作业：在家学做一道家常菜，拍一张照片交给老师。'),
+  notice('五年级英语单词打卡', 2, C2, 11, '08:40', '英语吴老师', '每天记 5 个 Unit 5 的单词，周五小测。'),
 ]
 
+interface LaidOut {
+  sender: string
+  role: 'teacher' | 'parent'
+  content: string
+  /** ISO */
+  at: string
+}
+
+/** A group's messages on the school's day `day`, oldest first: the same order on every day, so ids keep growing with time. */
+export function layOut(g: SeedGroup, day: string): LaidOut[] {
+  const today = onSchoolDay(day) as string
+  const all = [...(g.homework ? homeworkDays(g.homework) : []), ...g.messages]
+  const order = all.map((m, i) => ({ m, i })).sort((a, b) => b.m[0] - a.m[0] || a.m[1].localeCompare(b.m[1]) || a.i - b.i)
+  return order.map(({ m: [n, hhmm, sender, role, text] }) => {
+    const post = schoolDaysBefore(today, n) as string
+    const content = typeof text === 'string' ? text : text({ post, today })
+    return { sender, role, content, at: (instantOfStamp(`${post} ${hhmm}`) as Date).toISOString() }
+  })
+}
+
+/** When a group was made: a school morning six weeks back. */
+const createdAt = (day: string) => (instantOfStamp(`${schoolDaysBefore(onSchoolDay(day) as string, 30)} 08:00`) as Date).toISOString()
+
 function seed({ db }: AreaContext): void {
-  const now = Date.now()
-  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString()
+  const today = dayText(0)
   const insGroup = db.prepare('INSERT INTO chat_groups (id, name, class_id, created_at) VALUES (?, ?, ?, ?)')
   const insMember = db.prepare('INSERT INTO chat_group_members (group_id, user_id, last_read_id) VALUES (?, ?, ?)')
   const insMessage = db.prepare(
@@ -225,14 +278,32 @@ function seed({ db }: AreaContext): void {
   )
   GROUPS.forEach((g, i) => {
     const id = i + 1
-    insGroup.run(id, g.name, g.classId, at(30 * DAY))
-    const oldestFirst = [...(g.homework ? homeworkDays(g.homework, now) : []), ...g.messages].sort((a, b) => b[0] - a[0])
+    insGroup.run(id, g.name, g.classId, createdAt(today))
     // Ids grow with time, so "unread" is simply every message after the member's read mark.
-    const ids = oldestFirst.map(([ago, sender, role, content]) => Number(insMessage.run(id, sender, role, content, at(ago)).lastInsertRowid))
+    const ids = layOut(g, today).map((m) => Number(insMessage.run(id, m.sender, m.role, m.content, m.at).lastInsertRowid))
     for (const m of g.members) {
       const unread = Math.min(g.unread?.[m] ?? 0, ids.length)
       insMember.run(id, m, unread === ids.length ? 0 : ids[ids.length - 1 - unread])
     }
+  })
+}
+
+/**
+ * On a later day the seeded chat is laid out again for that day, row by row in id order (read marks keep their
+ * meaning), rather than moved: its words name days, and a move by days would carry an evening post into a weekend.
+ * Parents write no messages, so every row is the seed's; a group whose rows do not match its seed is left alone.
+ */
+function relayout(db: Database, today: string): void {
+  const ids = db.prepare('SELECT id FROM chat_messages WHERE group_id = ? ORDER BY id')
+  const update = db.prepare('UPDATE chat_messages SET content = ?, created_at = ? WHERE id = ? AND sender_name = ?')
+  const group = db.prepare('UPDATE chat_groups SET created_at = ? WHERE id = ? AND name = ?')
+  GROUPS.forEach((g, i) => {
+    const id = i + 1
+    group.run(createdAt(today), id, g.name)
+    const rows = ids.all(id) as { id: number }[]
+    const laid = layOut(g, today)
+    if (rows.length !== laid.length) return
+    rows.forEach((r, k) => update.run(laid[k].content, laid[k].at, r.id, laid[k].sender))
   })
 }
 
@@ -336,10 +407,7 @@ export const groupsArea: Area = {
   name: 'groups',
   schema,
   seed,
-  dated: [
-    { table: 'chat_groups', column: 'created_at', format: 'iso' },
-    { table: 'chat_messages', column: 'created_at', format: 'iso', schoolDayIf: HOMEWORK_ROW },
-  ],
+  relayout,
   routes(app, ctx) {
     app.get('/groups', async (req) => {
       requireParent(ctx, req)

@@ -3,7 +3,7 @@
 import type { Area, AreaContext } from '../area'
 import { ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
-import { stamp } from '../dates'
+import { instantOfStamp, seedStamp } from '../dates'
 import { paging } from '../paging'
 import { childVersion, childVersionsSchema } from '../childVersions'
 
@@ -21,7 +21,7 @@ CREATE INDEX IF NOT EXISTS growth_points_student ON growth_points (student_id, c
 -- The sums are recomputed only when a child's counter moves.
 ${childVersionsSchema('growth_points', 'growth_versions')}`
 
-// [days ago, time, skill (null: no skill given), points, note (null: none)]
+// [school days ago, time, skill (null: no skill given), points, note (null: none)]
 type SeedPoint = [number, string, string | null, number, string | null]
 
 // 李小明: 24 records, 48 points; twelve short of the 60-point award.
@@ -101,7 +101,8 @@ function seed({ db }: AreaContext): void {
     const teacher = Number(studentId) === 101 ? 3 : 5
     // Oldest first, so ids grow with time.
     for (const [ago, time, skill, points, note] of [...rows].reverse()) {
-      ins.run(Number(studentId), skill, points, note, teacher, stamp(-ago, time))
+      // Teachers give points in school hours on school days.
+      ins.run(Number(studentId), skill, points, note, teacher, seedStamp(ago, time))
     }
   }
 }
@@ -121,12 +122,10 @@ export function pointsInOrder(ctx: AreaContext, studentId: number): PointRow[] {
     .all(studentId) as PointRow[]
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time, as an ISO instant. */
+/** "YYYY-MM-DD HH:MM:SS" on the school's clock, as an ISO instant. */
 export function isoFromLocal(datetime: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(datetime)
-  if (!m) return ''
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).toISOString()
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(datetime)) return ''
+  return instantOfStamp(datetime)?.toISOString() ?? ''
 }
 
 export interface PointSums {
@@ -174,7 +173,7 @@ export const growthArea: Area = {
   name: 'growth',
   schema,
   seed,
-  dated: [{ table: 'growth_points', column: 'created_at', format: 'datetime' }],
+  dated: [{ table: 'growth_points', column: 'created_at', format: 'datetime', schoolDay: true }],
   routes(app, ctx) {
     app.get('/students/:id/points', async (req) => {
       requireParent(ctx, req)

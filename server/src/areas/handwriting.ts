@@ -133,13 +133,13 @@ export const handwritingArea: Area = {
       requireOwnChild(ctx, req, row.student_id)
       const removed = ctx.db.transaction(() => {
         const changed = ctx.db
-          .prepare("UPDATE handwriting_exemplars SET deleted_at = datetime('now', 'localtime') WHERE id = ? AND deleted_at IS NULL")
+          .prepare("UPDATE handwriting_exemplars SET deleted_at = school_now() WHERE id = ? AND deleted_at IS NULL")
           .run(id).changes
         if (changed === 0) return false
         ctx.db
           .prepare(
             `INSERT INTO handwriting_deletions (exemplar_id, student_id, parent_id, char_label, deleted_at)
-             VALUES (?, ?, ?, ?, datetime('now', 'localtime'))`,
+             VALUES (?, ?, ?, ?, school_now())`,
           )
           .run(id, row.student_id, uid(req), row.char_label)
         return true

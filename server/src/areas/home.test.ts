@@ -35,7 +35,7 @@ describe('GET /home/overview', () => {
     expect(d.students.map((s: { name: string }) => s.name)).toEqual(['李小明', '李小雨'])
     expect(d).toMatchObject({ todayAssignments: 5, unreadMessages: 23, savedMinutes: 15 })
     expect(d.pendingSigns.map((s: { title: string }) => s.title)).toEqual([
-      '春季研学活动安全告知书（李小明）',
+      '秋季研学活动安全告知书（李小明）',
       '三年级数学单元测验成绩确认（李小明）',
       '近视防控致家长的一封信（李小雨）',
     ])
@@ -49,9 +49,10 @@ describe('GET /home/overview', () => {
     add.run('只有标题的通知', '')
     add.run('很长的通知', '长'.repeat(NOTICE_TEXT_MAX + 500))
     const signs: { title: string; content?: string }[] = (await as(PARENT, 'GET', '/home/overview')).body.data.pendingSigns
-    const byTitle = (t: string) => signs.find((s) => s.title.startsWith(t))!
-    expect(byTitle('春季研学活动安全告知书').content).toMatch(/^本学期研学活动安排在下周/)
-    expect(byTitle('春季研学活动安全告知书').content).toContain('\n')
+    const byTitle = (t: string) => signs.find((s) => s.title.includes(t))!
+    // Whichever term's name the title carries.
+    expect(byTitle('研学活动安全告知书').content).toMatch(/^本学期研学活动安排在下周/)
+    expect(byTitle('研学活动安全告知书').content).toContain('\n')
     expect(byTitle('近视防控致家长的一封信').content).toContain('一尺一拳一寸')
     expect(byTitle('只有标题的通知')).not.toHaveProperty('content')
     expect(byTitle('很长的通知').content).toHaveLength(NOTICE_TEXT_MAX)
@@ -84,7 +85,7 @@ describe('GET /home/overview', () => {
     expect(body.data.pendingPaymentsTotal).toBe(before.pendingPayments.length + MAX_PENDING + 50)
     expect(body.data.pendingScriptsTotal).toBe(body.data.pendingScripts.length)
     // The urgent and newest notices stay in view.
-    expect(body.data.pendingSigns[0].title).toBe('春季研学活动安全告知书（李小明）')
+    expect(body.data.pendingSigns[0].title).toBe('秋季研学活动安全告知书（李小明）')
   })
 
   it('refuses a teacher-only account', async () => {

@@ -4,10 +4,11 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
-import { addSchoolDays, dayText, schoolDaysBefore, seedSchoolDay, stamp } from '../dates'
-import { dailyLimit } from './homeworkWeek'
+import { addSchoolDays, dayText, schoolDaysBefore, schoolStamp, seasonOf, seedSchoolDay, seedStamp, stamp } from '../dates'
+import { dailyLimit, RECITATION } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
 import { unreadTotal } from './groups'
+import { feeNames } from './payments'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS home_assignments (
@@ -57,25 +58,39 @@ CREATE TABLE IF NOT EXISTS home_suggestions (
 );
 `
 
-/** What each seeded notice says, by title; the same notice goes to every class it was sent to. */
-const NOTICE_TEXTS: Record<string, string> = {
-  春季研学活动安全告知书: [
-    '本学期研学活动安排在下周，全天在市科技馆，早上 7:40 在校门口集合乘车，下午 4:30 前返校。',
-    '请为孩子准备水杯、午餐和一件外套，不带零食和贵重物品。活动全程由班主任和两名随队老师带领，学校已为每位学生购买意外保险。',
-    '孩子有晕车、过敏或其他需要老师留意的情况，请在签字前告诉班主任。签字即表示您已知悉上述安排并同意孩子参加。',
-  ].join('\n'),
-  三年级数学单元测验成绩确认: [
-    '第三单元“两位数加减法”测验已批改完毕，试卷已由孩子带回家。',
-    '请和孩子一起看看错题，重点是进位加法。签字表示您已看过试卷和成绩，不需要另外订正。',
-  ].join('\n'),
-  近视防控致家长的一封信: [
-    '学校本学期继续开展近视防控：每天两次眼保健操，课间尽量到户外活动。',
-    '在家请帮孩子做到三件事：读写时保持“一尺一拳一寸”，连续用眼 30 分钟后远眺休息，每天户外活动不少于 1 小时。',
-    '签字表示您已阅读此信，学校会在期末安排一次视力筛查，结果另行通知。',
-  ].join('\n'),
-  家庭教育讲座回执: '学校邀请心理老师为家长讲“如何陪孩子写作业”，请在回执里告诉我们您能否参加。',
-  秋季运动会报名确认: '孩子报名了 60 米跑和跳绳两项，比赛当天请穿运动鞋。签字确认报名项目。',
-  期中家长会回执: '期中家长会在周四晚上 7 点举行，地点在孩子所在班级教室，请确认能否参加。',
+/** What each seeded notice says, by title (the term's name left out); the same notice goes to every class it was sent to. */
+const NOTICE_TEXTS = new Map<string, string>([
+  [
+    '研学活动安全告知书',
+    [
+      '本学期研学活动安排在下周，全天在市科技馆，早上 7:40 在校门口集合乘车，下午 4:30 前返校。',
+      '请为孩子准备水杯、午餐和一件外套，不带零食和贵重物品。活动全程由班主任和两名随队老师带领，学校已为每位学生购买意外保险。',
+      '孩子有晕车、过敏或其他需要老师留意的情况，请在签字前告诉班主任。签字即表示您已知悉上述安排并同意孩子参加。',
+    ].join('\n'),
+  ],
+  [
+    '三年级数学单元测验成绩确认',
+    [
+      '第三单元“两位数加减法”测验已批改完毕，试卷已由孩子带回家。',
+      '请和孩子一起看看错题，重点是进位加法。签字表示您已看过试卷和成绩，不需要另外订正。',
+    ].join('\n'),
+  ],
+  [
+    '近视防控致家长的一封信',
+    [
+      '学校本学期继续开展近视防控：每天两次眼保健操，课间尽量到户外活动。',
+      '在家请帮孩子做到三件事：读写时保持“一尺一拳一寸”，连续用眼 30 分钟后远眺休息，每天户外活动不少于 1 小时。',
+      '签字表示您已阅读此信，学校会在期末安排一次视力筛查，结果另行通知。',
+    ].join('\n'),
+  ],
+  ['家庭教育讲座回执', '学校邀请心理老师为家长讲“如何陪孩子写作业”，请在回执里告诉我们您能否参加。'],
+  ['运动会报名确认', '孩子报名了 60 米跑和跳绳两项，比赛当天请穿运动鞋。签字确认报名项目。'],
+  ['期中家长会回执', '期中家长会在周四晚上 7 点举行，地点在孩子所在班级教室，请确认能否参加。'],
+])
+
+/** A seeded notice's text by its title, whichever term's name it carries; '' for one sent as a title alone. */
+function noticeText(title: string): string {
+  return NOTICE_TEXTS.get(title.replace(/^(春季|秋季)/, '')) ?? ''
 }
 
 /** A notice's text sent with a pending item: capped, so one long notice never makes the overview heavy. */
@@ -105,7 +120,7 @@ function seed({ db }: AreaContext): void {
   hw.run(101, '数学', '口算练习第 12 页 + 两位数进位加法 10 题', 35, today, morning)
   hw.run(101, '语文', '抄写第七课生字，每个三遍', 30, today, morning)
   hw.run(101, '英语', '跟读 Unit 3 课文两遍', 20, today, null)
-  hw.run(101, '语文', '背诵《咏柳》', 15, yesterday, `${today} 07:50:00`)
+  hw.run(101, '语文', RECITATION, 15, yesterday, `${today} 07:50:00`)
   hw.run(102, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
   hw.run(102, '数学', '分数加减法练习卷 A 面', 20, today, `${today} 21:00:00`)
   hw.run(103, '数学', '口算练习第 12 页', 20, today, morning)
@@ -120,25 +135,30 @@ function seed({ db }: AreaContext): void {
   const notice = db.prepare(
     'INSERT INTO home_sign_notices (student_id, title, content, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const text = (title: string) => NOTICE_TEXTS[title] ?? ''
-  const sent = (student: number, title: string, urgent: number, published: string, signed: string | null, by: number | null) =>
-    notice.run(student, title, text(title), urgent, published, signed, by)
-  sent(101, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
-  sent(101, '三年级数学单元测验成绩确认', 0, stamp(-1, '17:20'), null, null)
-  sent(102, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), null, null)
-  sent(101, '家庭教育讲座回执', 0, stamp(-4, '09:00'), stamp(-3, '20:15'), 1)
-  sent(102, '秋季运动会报名确认', 0, stamp(-5, '10:30'), stamp(-4, '21:02'), 1)
-  sent(102, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '19:40'), 1)
-  sent(103, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
-  sent(104, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), stamp(-1, '20:30'), 6)
-  sent(104, '期中家长会回执', 0, stamp(-6, '15:00'), stamp(-5, '18:45'), 6)
-  sent(105, '春季研学活动安全告知书', 1, stamp(0, '08:10'), null, null)
-  sent(106, '近视防控致家长的一封信', 0, stamp(-2, '16:05'), null, null)
+  // The school sends notices in school hours on the school days before the seed's day, so none is ever ahead of
+  // now; parents signed in the evening of a later day. Names follow the term the seed's day is in.
+  const season = seasonOf(today)
+  const sent = (n: number, hhmm: string) => seedStamp(n, hhmm)
+  // What a notice says goes with it, so the parent reads it before signing.
+  const notify = (student: number, title: string, urgent: number, at: string, signed: string | null, by: number | null) =>
+    notice.run(student, title, noticeText(title), urgent, at, signed, by)
+  notify(101, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notify(101, '三年级数学单元测验成绩确认', 0, sent(1, '17:20'), null, null)
+  notify(102, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
+  notify(101, '家庭教育讲座回执', 0, sent(4, '09:00'), stamp(-3, '20:15'), 1)
+  notify(102, `${season}运动会报名确认`, 0, sent(5, '10:30'), stamp(-4, '21:02'), 1)
+  notify(102, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '19:40'), 1)
+  notify(103, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notify(104, '近视防控致家长的一封信', 0, sent(2, '16:05'), stamp(-1, '20:30'), 6)
+  notify(104, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '18:45'), 6)
+  notify(105, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notify(106, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
 
   const pay = db.prepare('INSERT INTO home_payments (student_id, title, amount, purpose, paid_at) VALUES (?, ?, ?, ?, ?)')
-  pay.run(101, '三年级二班 春季班费', 120, '班级活动与图书角', null)
-  pay.run(103, '三年级二班 春季班费', 120, '班级活动与图书角', stamp(-3, '12:00'))
-  pay.run(104, '五年级一班 春季班费', 150, '研学车费与保险', stamp(-2, '19:10'))
+  const { due } = feeNames(dayText(0))
+  pay.run(101, `三年级二班 ${due}`, 120, '班级活动与图书角', null)
+  pay.run(103, `三年级二班 ${due}`, 120, '班级活动与图书角', stamp(-3, '12:00'))
+  pay.run(104, `五年级一班 ${due}`, 150, '研学车费与保险', stamp(-2, '19:10'))
 
   // The tutoring scripts live in the parent-scripts area (parent_scripts); home lists those awaiting feedback.
 
@@ -252,7 +272,8 @@ export const homeArea: Area = {
     { table: 'home_assignments', column: 'assigned_on', format: 'date', schoolDay: true },
     // Due on a school day too, and so still the next school day's morning after a move.
     { table: 'home_assignments', column: 'due_at', format: 'datetime', schoolDay: true },
-    { table: 'home_sign_notices', column: 'published_at', format: 'datetime' },
+    // Sent on a school day; the signature moves along by as many days.
+    { table: 'home_sign_notices', column: 'published_at', format: 'datetime', schoolDay: true },
     { table: 'home_sign_notices', column: 'signed_at', format: 'datetime' },
     { table: 'home_payments', column: 'paid_at', format: 'datetime' },
   ],
@@ -288,7 +309,7 @@ export const homeArea: Area = {
       const sign = ctx.db.prepare(
         "UPDATE home_sign_notices SET signed_at = ?, signed_by = ? WHERE id = ? AND signed_at IS NULL",
       )
-      const at = `${dayText(0)} ${new Date().toTimeString().slice(0, 8)}`
+      const at = schoolStamp()
       // All or nothing: one foreign id refuses the whole batch.
       const signed = ctx.db.transaction(() => {
         for (const id of ids) if (!owned.get(parentId, id)) fail(40300, '所选通知中有不属于你孩子的，未签字', 403)

@@ -74,8 +74,8 @@ describe('GET /assignments/child-week', () => {
     }
     // Weeks follow each other without gaps.
     const starts = await Promise.all([-1, 0, 1].map(async (o) => (await week(PARENT, `studentId=101&weekOffset=${o}`)).body.data.weekStart))
-    expect(dayText(7, new Date(`${starts[0]}T12:00:00`))).toBe(starts[1])
-    expect(dayText(7, new Date(`${starts[1]}T12:00:00`))).toBe(starts[2])
+    expect(dayText(7, new Date(`${starts[0]}T12:00:00+08:00`))).toBe(starts[1])
+    expect(dayText(7, new Date(`${starts[1]}T12:00:00+08:00`))).toBe(starts[2])
     expect(totals[8 - 1] + totals[8 - 2]).toBeGreaterThan(0)
     expect(totals.slice(9)).toEqual([0, 0, 0, 0, 0, 0, 0, 0])
     const next = (await week(PARENT, 'studentId=101&weekOffset=1')).body.data
@@ -119,7 +119,7 @@ describe('week bounds', () => {
   const db = openDatabase({ demoPassword: 'x' } as ServerConfig, AREAS, ':memory:')
   const ctx: AreaContext = { db, config: {} as ServerConfig }
   afterAll(() => db.close())
-  const at = (text: string) => new Date(`${text}T10:00:00`)
+  const at = (text: string) => new Date(`${text}T10:00:00+08:00`)
 
   it.each([
     ['a Wednesday', '2026-03-04', 0, '2026-03-02', '2026-03-08', 2],

@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok } from '../area'
 import { requireOwnChild, requireParent } from './core'
-import { addSchoolDays, dayText, schoolDaysBefore, seedSchoolDay } from '../dates'
+import { addSchoolDays, dayText, schoolDaysBefore, schoolWall, seedSchoolDay } from '../dates'
 
 export const MAX_WEEK_OFFSET = 8
 
@@ -60,7 +60,7 @@ const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 
 /** Days from today back to this week's Monday (0 on a Monday). */
 function daysSinceMonday(today = new Date()): number {
-  return (today.getDay() + 6) % 7
+  return (schoolWall(today).weekday + 6) % 7
 }
 
 /** The week offset of a query: a whole number from −8 to +8, written in decimal. */
@@ -144,8 +144,11 @@ export function childWeek(ctx: AreaContext, studentId: number, offset: number, t
 
 type Seeded = [subject: string, title: string, minutes: number, due: string | null]
 
-// Earlier school days, newest first; home seeds today and the school day before.
-const XIAOMING: Seeded[][] = [
+/** 李小明's homework of the school day before the seed's (home seeds it); his class group's post names it. */
+export const RECITATION = '背诵《咏柳》'
+
+// Earlier school days, newest first; home seeds today and the school day before. The class groups' daily posts name them.
+export const XIAOMING: Seeded[][] = [
   [['数学', '练习册第 30 页：两位数加减混合', 25, '07:50'], ['英语', '抄写 Unit 3 单词各两遍', 15, '07:50'], ['语文', '预习第八课，圈出生字', 15, null]],
   [['数学', '口算天天练第 11 页', 20, '07:50'], ['语文', '第七课课后练习 1–3 题', 30, '07:50'], ['英语', '听读 Unit 3 Part B', 15, null]],
   [['语文', '看图写话：我的周末', 40, '07:50'], ['数学', '钟表认读练习 8 题', 20, '07:50'], ['英语', '背诵 Unit 3 对话', 15, '07:50']],
@@ -156,7 +159,7 @@ const XIAOMING: Seeded[][] = [
   [['语文', '第五课课后练习', 20, '07:50'], ['英语', '跟读 Unit 2 课文', 15, null]],
 ]
 
-const XIAOYU: Seeded[][] = [
+export const XIAOYU: Seeded[][] = [
   [['数学', '分数的意义练习 10 题', 20, '07:40'], ['语文', '背诵《山行》并默写', 20, '07:40']],
   [['英语', '完成 Unit 4 练习册 P32', 20, '07:40'], ['数学', '通分练习 12 题', 20, '07:40'], ['科学', '观察记录：豆芽生长第 3 天', 10, null]],
   [['语文', '习作：我的心爱之物（草稿）', 40, '07:40'], ['数学', '约分练习 8 题', 15, '07:40'], ['英语', '听写 Unit 4 单词', 15, '07:40']],

@@ -107,7 +107,10 @@ describe('GET /leaves/mine', () => {
 
   it('gives the rejected request the teacher\'s note and its photo, which is served as a PNG', async () => {
     const rejected = (await mine('?pageSize=100')).body.data.find((l: { status: string }) => l.status === 'rejected')
-    expect(rejected.reviewNote).toBe('当天有期中测验，建议改期，可电话联系我。')
+    // The note names the test grades shows on that day.
+    const test = app.db.prepare('SELECT name FROM exams WHERE class_id = 2 AND exam_date = ?').get(rejected.start_at) as { name: string }
+    expect(test.name).toMatch(/测验|考试/)
+    expect(rejected.reviewNote).toBe(`当天有${test.name}，建议改期，可电话联系我。`)
     expect(rejected.attachmentUrls).toHaveLength(1)
     const res = await app.inject({ method: 'GET', url: rejected.attachmentUrls[0] })
     expect(res.statusCode).toBe(200)
@@ -149,14 +152,14 @@ describe('POST /leaves: repeats and the daily limit', () => {
     const first = await send({ ...ONE, reason: '复查' })
     const other = await send({ ...ONE, reason: '复查', type: 'personal' })
     expect(other.body.data.id).not.toBe(first.body.data.id)
-    own.db.prepare(`UPDATE leave_requests SET created_at = datetime('now', 'localtime', '-11 minutes') WHERE id = ?`).run(first.body.data.id)
+    own.db.prepare(`UPDATE leave_requests SET created_at = datetime(school_now(), '-11 minutes') WHERE id = ?`).run(first.body.data.id)
     const later = await send({ ...ONE, reason: '复查' })
     expect(later.body.code).toBe(0)
     expect(later.body.data.id).not.toBe(first.body.data.id)
   })
 
   it('refuses more than the daily number with a message that says so, yet still answers a repeat', async () => {
-    const today = (own.db.prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = 1 AND created_at >= datetime('now', 'localtime', 'start of day')`).get() as { n: number }).n
+    const today = (own.db.prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = 1 AND created_at >= datetime(school_now(), 'start of day')`).get() as { n: number }).n
     let last
     for (let i = today; i < MAX_LEAVES_PER_DAY; i++) last = await send({ ...ONE, reason: `第 ${i} 次` })
     expect(last?.body.code).toBe(0)

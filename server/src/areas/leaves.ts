@@ -86,7 +86,7 @@ function sameRecentRequest(ctx: AreaContext, parentId: number, leave: LeaveInput
     .prepare(
       `SELECT id, status FROM leave_requests
         WHERE parent_id = ? AND student_id = ? AND type = ? AND start_at = ? AND end_at = ? AND reason = ?
-          AND created_at >= datetime('now', 'localtime', ?)
+          AND created_at >= datetime(school_now(), ?)
         ORDER BY id`,
     )
     .all(parentId, leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason, `-${REPEAT_WINDOW_MINUTES} minutes`) as {
@@ -110,8 +110,14 @@ function seed({ db, config }: AreaContext): void {
   const at = (day: string, days: number, hhmm: string) => `${addDays(day, days)} ${hhmm}:00`
   const sick = back(14)
   ins.run(1, 101, 'sick', sick, addSchoolDays(sick, 1), '发烧 38.5 度，医生建议在家休息两天。', 'approved', at(sick, 0, '07:20'), 3, at(sick, 0, '08:05'), '好的，注意休息，返校前量体温。')
-  const wedding = back(7)
-  const rejected = ins.run(1, 102, 'personal', wedding, wedding, '回老家参加亲属婚礼。', 'rejected', at(wedding, -3, '21:10'), 5, at(wedding, -2, '09:30'), '当天有期中测验，建议改期，可电话联系我。')
+  // Asked for the day of 李小雨's class's latest test (grades shows it), and so not approved.
+  const test = db
+    .prepare('SELECT name, exam_date AS day FROM exams WHERE class_id = 2 AND exam_date < ? ORDER BY exam_date DESC LIMIT 1')
+    .get(back(2)) as { name: string; day: string } | undefined
+  const wedding = test?.day ?? back(7)
+  const reason = test ? `当天有${test.name}，建议改期，可电话联系我。` : '当天有课堂测验，建议改期，可电话联系我。'
+  const decided = `${schoolDaysBefore(wedding, 2)} 09:30:00`
+  const rejected = ins.run(1, 102, 'personal', wedding, wedding, '回老家参加亲属婚礼。', 'rejected', at(wedding, -3, '21:10'), 5, decided, reason)
   // The invitation she attached, so the history shows a decided request with its photo.
   const photo = seedUpload(db, config.dataDir, 1)
   if (photo) db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, 0, ?)').run(rejected.lastInsertRowid, photo)
@@ -129,7 +135,8 @@ export const leavesArea: Area = {
     { table: 'leave_requests', column: 'start_at', format: 'date', schoolDay: true },
     { table: 'leave_requests', column: 'end_at', format: 'date', schoolDay: true },
     { table: 'leave_requests', column: 'created_at', format: 'datetime' },
-    { table: 'leave_requests', column: 'reviewed_at', format: 'datetime' },
+    // Teachers decide on school days.
+    { table: 'leave_requests', column: 'reviewed_at', format: 'datetime', schoolDay: true },
   ],
   routes(app, ctx) {
     app.post('/leaves', async (req) => {
@@ -143,7 +150,7 @@ export const leavesArea: Area = {
         if (first) return first
         const today = (
           ctx.db
-            .prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')`)
+            .prepare(`SELECT COUNT(*) AS n FROM leave_requests WHERE parent_id = ? AND created_at >= datetime(school_now(), 'start of day')`)
             .get(parentId) as { n: number }
         ).n
         if (today >= MAX_LEAVES_PER_DAY) {
@@ -151,7 +158,7 @@ export const leavesArea: Area = {
         }
         const newId = Number(
           ctx.db
-            .prepare('INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason) VALUES (?, ?, ?, ?, ?, ?)')
+            .prepare('INSERT INTO leave_requests (parent_id, student_id, type, start_at, end_at, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, school_now())')
             .run(parentId, leave.studentId, leave.type, leave.startAt, leave.endAt, leave.reason).lastInsertRowid,
         )
         const att = ctx.db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, ?, ?)')

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { addSchoolDays, schoolDaysBefore, seedSchoolDay } from '../dates'
+import { addSchoolDays, schoolDaysBefore, seedSchoolDay, schoolInstant, schoolWallDate } from '../dates'
 import { meetingDays, TIME_RANGES } from '../../../src/contract/meetings'
 import { readRanges } from './meetings'
 
-// The server's clock for these tests: Wednesday 8 January 2031, 10:30 local time, well away from the seed's
+// The server's clock for these tests: Wednesday 8 January 2031, 10:30 Beijing time, well away from the seed's
 // dates (which follow the real today), so no seeded meeting stands in the way.
-const NOW = new Date(2031, 0, 8, 10, 30)
+const NOW = schoolInstant(2031, 1, 8, 10, 30)
 let clock = NOW.getTime()
 
 // Each test on a fresh school: submissions change the schedule.
@@ -95,7 +95,7 @@ describe('POST /meetings/availability', () => {
   it('replaces the seeded proposal still ahead with the same teacher by the new availability', async () => {
     // The seed's proposal with 刘老师 lies four days after the real today.
     clock = Date.now()
-    const day = meetingDays(new Date()).slice(-1)[0].value
+    const day = meetingDays(schoolWallDate()).slice(-1)[0].value
     await submit(PARENT, { teacherId: 2, slots: [slot(day, '09:00-11:00')] })
     const withLiu = (await schedule(PARENT)).filter((m) => m.room.endsWith('刘老师'))
     expect(withLiu.map((m) => m.slot_start)).toEqual([`${day} 09:00:00`])
@@ -134,7 +134,7 @@ describe('POST /meetings/availability', () => {
   it('refuses a new time with a teacher who already confirmed one', async () => {
     // The seed's confirmed meeting with 郑老师 lies two days after the real today.
     clock = Date.now()
-    const day = meetingDays(new Date()).slice(-1)[0].value
+    const day = meetingDays(schoolWallDate()).slice(-1)[0].value
     const { status, body } = await submit(PARENT, { teacherId: 4, slots: [slot(day, '09:00-11:00')] })
     expect(status).toBe(409)
     expect(body.message).toBe('已和这位老师确认了会面时间，如需改期请直接联系老师')
@@ -166,10 +166,10 @@ describe('POST /meetings/availability', () => {
   })
 
   it('accepts every day the screen offers with every range still open', () => {
-    const days = meetingDays(NOW)
+    const days = meetingDays(schoolWallDate(NOW))
     expect(days.map((d) => d.value)).toEqual([TODAY, '2031-01-09', '2031-01-10', '2031-01-13', TUE])
-    for (const d of days.slice(1)) for (const r of TIME_RANGES) expect(readRanges([slot(d.value, r.value)], NOW)).toHaveLength(1)
-    expect(readRanges([slot(TODAY, '14:00-16:00')], NOW)).toHaveLength(1)
+    for (const d of days.slice(1)) for (const r of TIME_RANGES) expect(readRanges([slot(d.value, r.value)], schoolWallDate(NOW))).toHaveLength(1)
+    expect(readRanges([slot(TODAY, '14:00-16:00')], schoolWallDate(NOW))).toHaveLength(1)
   })
 
   it.each([
@@ -182,12 +182,12 @@ describe('POST /meetings/availability', () => {
   })
 
   it.each([
-    ['the evening range after 19:00', new Date(2026, 11, 21, 19, 30), slot('2026-12-21', '19:00-20:00'), '今天这个时段已经开始，请选择之后的时段'],
-    ['the evening range at exactly 19:00', new Date(2026, 11, 21, 19, 0), slot('2026-12-21', '19:00-20:00'), '今天这个时段已经开始，请选择之后的时段'],
-    ['the afternoon of today after 19:00', new Date(2026, 11, 21, 19, 30), slot('2026-12-21', '14:00-16:00'), '今天这个时段已经开始，请选择之后的时段'],
-    ['元旦, a Friday', new Date(2026, 11, 28, 10, 0), slot('2027-01-01', '09:00-11:00'), '所选日期是元旦假期，学校放假，请选择其他日期'],
-    ['中秋, a Friday of the week offered', new Date(2026, 8, 22, 10, 0), slot('2026-09-25', '14:00-16:00'), '所选日期是中秋假期，学校放假，请选择其他日期'],
-    ['a plain Saturday', new Date(2026, 11, 21, 10, 0), slot('2026-12-26', '09:00-11:00'), '所选日期是周末，学校不上课，请选择其他日期'],
+    ['the evening range after 19:00', schoolInstant(2026, 12, 21, 19, 30), slot('2026-12-21', '19:00-20:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['the evening range at exactly 19:00', schoolInstant(2026, 12, 21, 19, 0), slot('2026-12-21', '19:00-20:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['the afternoon of today after 19:00', schoolInstant(2026, 12, 21, 19, 30), slot('2026-12-21', '14:00-16:00'), '今天这个时段已经开始，请选择之后的时段'],
+    ['元旦, a Friday', schoolInstant(2026, 12, 28, 10, 0), slot('2027-01-01', '09:00-11:00'), '所选日期是元旦假期，学校放假，请选择其他日期'],
+    ['中秋, a Friday of the week offered', schoolInstant(2026, 9, 22, 10, 0), slot('2026-09-25', '14:00-16:00'), '所选日期是中秋假期，学校放假，请选择其他日期'],
+    ['a plain Saturday', schoolInstant(2026, 12, 21, 10, 0), slot('2026-12-26', '09:00-11:00'), '所选日期是周末，学校不上课，请选择其他日期'],
   ])('names the reason for %s', async (_l, at, one, message) => {
     clock = at.getTime()
     const res = await submit(PARENT, { teacherId: 1, slots: [one] })
@@ -195,16 +195,16 @@ describe('POST /meetings/availability', () => {
   })
 
   it('takes a make-up Sunday the screen offers', async () => {
-    clock = new Date(2026, 8, 16, 10, 0).getTime()
-    expect(meetingDays(new Date(clock)).map((d) => d.value)).toContain('2026-09-20')
+    clock = schoolInstant(2026, 9, 16, 10, 0).getTime()
+    expect(meetingDays(schoolWallDate(clock)).map((d) => d.value)).toContain('2026-09-20')
     // 吴老师: no seeded meeting with her stands in the way, whatever the real today.
     const res = await submit(PARENT, { teacherId: 5, slots: [slot('2026-09-20', '09:00-11:00')] })
     expect(res.body).toMatchObject({ code: 0, data: { scheduled: true } })
   })
 
   it('refuses a day the screen offered yesterday once it has gone by', async () => {
-    const offered = meetingDays(NOW)[0].value
-    clock = new Date(2031, 0, 9, 8, 0).getTime()
+    const offered = meetingDays(schoolWallDate(NOW))[0].value
+    clock = schoolInstant(2031, 1, 9, 8, 0).getTime()
     const res = await submit(PARENT, { teacherId: 1, slots: [slot(offered, '14:00-16:00')] })
     expect(res.body.message).toBe('所选日期已过，请重新选择日期')
   })
@@ -221,7 +221,7 @@ describe('POST /meetings/availability', () => {
 
   it('keeps a proposal already past when the parent submits again', async () => {
     await submit(PARENT, { teacherId: 1, slots: [slot('2031-01-09', '09:00-11:00')] })
-    clock = new Date(2031, 0, 10, 8, 0).getTime()
+    clock = schoolInstant(2031, 1, 10, 8, 0).getTime()
     await submit(PARENT, { teacherId: 1, slots: [slot('2031-01-13', '09:00-11:00')] })
     const withChen = (await schedule(PARENT)).filter((m) => m.room.endsWith('陈老师') && m.slot_start.startsWith('2031'))
     expect(withChen.map((m) => m.slot_start)).toEqual(['2031-01-09 09:00:00', '2031-01-13 09:00:00'])

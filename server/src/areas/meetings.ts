@@ -6,8 +6,9 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
-import { addSchoolDays, schoolDaysBefore, seedSchoolDay } from '../dates'
-import { dayValue, slotProblem, timeValue, TIME_RANGES } from '../../../src/contract/meetings'
+import { addSchoolDays, schoolDaysBefore, schoolWallDate, seedSchoolDay } from '../dates'
+import { dayValue, openRanges, slotProblem, timeValue, TIME_RANGES } from '../../../src/contract/meetings'
+import { meetingDayOf } from './groups'
 import { scheduleMeetings, type AvailabilityRequest, type Booking, type TimeRange } from './meetingScheduler'
 
 export const schema = `
@@ -46,9 +47,12 @@ CREATE TABLE IF NOT EXISTS meetings (
 
 const MAX_RANGES = TIME_RANGES.length
 
-/** The server's now: the configured clock (tests move it), else the machine's. */
-const nowOf = (ctx: AreaContext) => new Date(ctx.config.clock?.() ?? Date.now())
-/** "YYYY-MM-DD HH:MM:SS" in server local time, as slot_start is stored. */
+/**
+ * The server's now (the configured clock, which tests move, else the machine's) as the school's wall clock: the
+ * meeting rules shared with the app read local fields, and the school's day and hour are what count.
+ */
+const nowOf = (ctx: AreaContext) => schoolWallDate(ctx.config.clock?.() ?? Date.now())
+/** "YYYY-MM-DD HH:MM:SS" on the school's clock (a wall date from nowOf), as slot_start is stored. */
 const localStamp = (d: Date) => `${dayValue(d)} ${timeValue(d)}:00`
 
 function seed({ db }: AreaContext): void {
@@ -74,7 +78,8 @@ function seed({ db }: AreaContext): void {
   const on = (day: string | undefined, from: string, to: string) => [`${day} ${from}:00`, `${day} ${to}:00`] as const
   const ahead = (n: number) => addSchoolDays(today, n)
   meeting.run(1, 1, ...on(schoolDaysBefore(today, 7), '16:00', '16:20'), 'confirmed')
-  meeting.run(4, 1, ...on(ahead(2), '15:00', '15:20'), 'confirmed')
+  // The day the class group's notice names for the parent meetings.
+  meeting.run(4, 1, ...on(meetingDayOf(today), '15:00', '15:20'), 'confirmed')
   meeting.run(2, 1, ...on(ahead(4), '19:00', '19:20'), 'proposed')
   // Other families, at the same hours with other teachers or other parents.
   meeting.run(3, 6, ...on(ahead(2), '15:00', '15:20'), 'confirmed')
@@ -123,6 +128,13 @@ function readTeacherId(value: unknown): number {
 const dayOf = (dt: string) => dt.slice(0, 10)
 const timeOf = (dt: string) => dt.slice(11, 16)
 
+/** Whether a waiting range can still be met at `now` (a wall date): a later day, or a range of today not yet begun. */
+export function stillOpen(t: TimeRange, now: Date): boolean {
+  const today = dayValue(now)
+  if (t.day !== today) return t.day > today
+  return openRanges(today, now).some((r) => r.value === `${t.start}-${t.end}`)
+}
+
 /** Runs the scheduler over every waiting request and stores what it placed. Call inside a transaction. */
 function runScheduler(ctx: AreaContext, now: Date): void {
   const { db } = ctx
@@ -137,8 +149,9 @@ function runScheduler(ctx: AreaContext, now: Date): void {
     id: r.id,
     parentId: r.parent_id,
     teacherId: r.teacher_id,
-    // A request still waiting from an earlier week is never placed on a day gone by.
-    ranges: (JSON.parse(r.ranges) as TimeRange[]).filter((t) => t.day >= dayValue(now)),
+    // A request still waiting from an earlier week or an earlier hour is never placed on a day gone by, nor in a
+    // range of today that has begun.
+    ranges: (JSON.parse(r.ranges) as TimeRange[]).filter((t) => stillOpen(t, now)),
   }))
   if (waiting.length === 0) return
   const booked = (
@@ -243,7 +256,7 @@ export const meetingsArea: Area = {
         const requestId = Number(
           ctx.db
             .prepare('INSERT INTO meeting_requests (parent_id, teacher_id, ranges, submitted_at) VALUES (?, ?, ?, ?)')
-            .run(parentId, teacherId, JSON.stringify(ranges), now.toISOString()).lastInsertRowid,
+            .run(parentId, teacherId, JSON.stringify(ranges), new Date(ctx.config.clock?.() ?? Date.now()).toISOString()).lastInsertRowid,
         )
         runScheduler(ctx, now)
         const status = (ctx.db.prepare('SELECT status FROM meeting_requests WHERE id = ?').get(requestId) as { status: string }).status

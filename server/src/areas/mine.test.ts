@@ -166,7 +166,7 @@ describe('a bound child brings its world', () => {
     expect((messages.body.data.items as unknown[]).length).toBeGreaterThan(0)
     const home = (await call(token, 'GET', '/home/overview')).body.data
     expect(home).toMatchObject({ todayAssignments: 2, unreadMessages: 0 })
-    expect(home.pendingSigns).toEqual([expect.objectContaining({ title: '春季研学活动安全告知书', isUrgent: true })])
+    expect(home.pendingSigns).toEqual([expect.objectContaining({ title: '秋季研学活动安全告知书', isUrgent: true })])
   })
 
   it('brings no groups for a child without a class, and nothing twice for a second child of the same class', async () => {

@@ -5,7 +5,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
-import { stamp } from '../dates'
+import { schoolTimeText, stamp } from '../dates'
 import { isoFromLocal } from './growth'
 
 export const schema = `
@@ -182,8 +182,7 @@ export const parentScriptsArea: Area = {
         .prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?')
         .get(uid(req), row.student_id)
       if (!own) fail(40300, '无权查看该孩子的信息', 403)
-      const now = new Date()
-      const at = `${stamp(0, `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`)}`
+      const at = `${stamp(0, schoolTimeText().slice(0, 5))}`
       ctx.db.prepare('UPDATE parent_scripts SET mastery_status = ?, feedback_at = ? WHERE id = ?').run(status, at, id)
       return ok({ id, masteryStatus: status })
     })

@@ -4,7 +4,7 @@
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireParent } from './core'
-import { stamp } from '../dates'
+import { addDays, dayText, onSchoolDay, seasonOf, stamp } from '../dates'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS payment_publish_log (
@@ -22,6 +22,16 @@ CREATE TABLE IF NOT EXISTS payment_details (
 );
 `
 
+/**
+ * The class fee open now is named by the term of `today` (home seeds it); the one paid 96 days before by its own
+ * term, or, in the same term, as the fee of the term's start.
+ */
+export function feeNames(today: string): { due: string; earlier: string } {
+  const season = seasonOf(today)
+  const before = seasonOf(addDays(today, -96) as string)
+  return { due: `${season}班费`, earlier: before === season ? `${season}学期初班费` : `${before}班费` }
+}
+
 function seed({ db }: AreaContext): void {
   const pay = db.prepare(
     'INSERT INTO home_payments (student_id, title, amount, purpose, paid_at, receipt_at, receipt_by, voucher) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -33,14 +43,17 @@ function seed({ db }: AreaContext): void {
   // 李静: registered as paid offline yesterday, waiting for 周老师 to reconcile.
   pay.run(102, '五年级一班 科技馆研学费', 85.5, '门票、往返大巴与午餐', null, stamp(-1, '20:15'), 1, '')
   // Last term's fees, reconciled, with their breakdowns published once the term was settled.
-  const autumn = id(pay.run(101, '三年级二班 秋季班费', 100, '班级活动与图书角', stamp(-96, '19:30'), stamp(-97, '21:00'), 1, 'PZ-0302-0917'))
-  log.run(autumn, stamp(-40, '10:00'), '秋季班费结算公示')
+  const paidOn = stamp(-96, '19:30')
+  const { earlier } = feeNames(dayText(0))
+  const autumn = id(pay.run(101, `三年级二班 ${earlier}`, 100, '班级活动与图书角', paidOn, stamp(-97, '21:00'), 1, 'PZ-0302-0917'))
+  // The teacher publishes in school hours on a school day.
+  log.run(autumn, onSchoolDay(stamp(-40, '10:00')), `${earlier}结算公示`)
   ;[['图书角新书 12 本', 45], ['班级活动材料', 35], ['期末奖励小礼物', 20]].forEach(([name, amount], i) =>
     detail.run(autumn, i, name, amount),
   )
   const books = id(pay.run(102, '五年级一班 教辅资料费', 36, '寒假练习册与阅读书目', stamp(-90, '18:40'), stamp(-91, '20:05'), 1, 'PZ-0501-0922'))
   // Published without an itemised list: the screen falls back to the purpose.
-  log.run(books, stamp(-60, '09:00'), '教辅资料费结算公示')
+  log.run(books, onSchoolDay(stamp(-60, '09:00')), '教辅资料费结算公示')
   // The home area's earlier fees that were paid get their vouchers.
   db.prepare(
     `UPDATE home_payments SET voucher = 'PZ-' || printf('%04d', id) || '-' || printf('%04d', student_id)
@@ -96,7 +109,7 @@ export const paymentsArea: Area = {
     // The fee rows are the home area's table; their dates move with the rest of the seed.
     { table: 'home_payments', column: 'paid_at', format: 'datetime' },
     { table: 'home_payments', column: 'receipt_at', format: 'datetime' },
-    { table: 'payment_publish_log', column: 'published_at', format: 'datetime' },
+    { table: 'payment_publish_log', column: 'published_at', format: 'datetime', schoolDay: true },
   ],
   routes(app, ctx) {
     app.get('/payments/mine', async (req) => {
@@ -113,7 +126,7 @@ export const paymentsArea: Area = {
       // One conditional write: of two registers at once exactly one changes the row.
       const changed = ctx.db
         .prepare(
-          `UPDATE home_payments SET receipt_at = datetime('now', 'localtime'), receipt_by = ?
+          `UPDATE home_payments SET receipt_at = school_now(), receipt_by = ?
             WHERE id = ? AND paid_at IS NULL AND receipt_at IS NULL
               AND student_id IN (SELECT student_id FROM parent_students WHERE parent_id = ?)`,
         )

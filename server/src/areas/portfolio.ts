@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../area'
 import { ok } from '../area'
-import { stamp } from '../dates'
+import { schoolStamp, seedStamp } from '../dates'
 import { requireOwnChild, requireParent } from './core'
 
 export const schema = `
@@ -21,8 +21,8 @@ export type PortfolioKind = 'point' | 'evidence' | 'work' | 'event'
 /** Adds a record to a child's portfolio, dated now. Run it inside the caller's transaction. */
 export function addPortfolioEntry(db: Database, studentId: number, kind: PortfolioKind, title: string, detail: string | null): void {
   db.prepare(
-    "INSERT INTO portfolio_entries (student_id, kind, title, detail, created_at) VALUES (?, ?, ?, ?, datetime('now', 'localtime'))",
-  ).run(studentId, kind, title, detail)
+    'INSERT INTO portfolio_entries (student_id, kind, title, detail, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(studentId, kind, title, detail, schoolStamp())
 }
 
 /** The school year and term of a "YYYY-MM-DD …" date: September to January is the first term. */
@@ -78,14 +78,18 @@ const SEED: [number, PortfolioKind, string, string | null, number, string][] = [
 
 function seed({ db }: AreaContext): void {
   const ins = db.prepare('INSERT INTO portfolio_entries (student_id, kind, title, detail, created_at) VALUES (?, ?, ?, ?, ?)')
-  for (const [student, kind, title, detail, daysAgo, time] of SEED) ins.run(student, kind, title, detail, stamp(-daysAgo, time))
+  // Recorded at school, on as many school days before the seed's school day as a school week holds of those days
+  // (never on it, so a record's hour is never ahead of now, on this day or a later one).
+  for (const [student, kind, title, detail, daysAgo, time] of SEED) {
+    ins.run(student, kind, title, detail, seedStamp(Math.max(1, Math.round((daysAgo * 5) / 7)), time))
+  }
 }
 
 export const portfolioArea: Area = {
   name: 'portfolio',
   schema,
   seed,
-  dated: [{ table: 'portfolio_entries', column: 'created_at', format: 'datetime' }],
+  dated: [{ table: 'portfolio_entries', column: 'created_at', format: 'datetime', schoolDay: true }],
   routes(app, ctx) {
     app.get('/portfolio/students/:id/timeline', async (req) => {
       requireParent(ctx, req)

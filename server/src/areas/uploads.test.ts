@@ -112,7 +112,7 @@ describe('POST /uploads: the daily quota', () => {
   }
   // Earlier uploads of the day, as rows: the quota reads what is stored.
   const storedToday = (owner: number, count: number, bytes: number) => {
-    const ins = own.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)')
+    const ins = own.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, school_now())')
     own.db.transaction(() => {
       for (let i = 0; i < count; i++) ins.run(`img/earlier-${owner}-${Date.now()}-${i}.jpg`, owner, 'image/jpeg', Math.floor(bytes / count))
     })()
@@ -127,7 +127,7 @@ describe('POST /uploads: the daily quota', () => {
     expect(over.body.message).toContain('今天上传的图片已达上限')
     expect((await send(photo(1024 * 1024), '13800000006')).body.code).toBe(0)
     // Yesterday's uploads do not count.
-    own.db.prepare("UPDATE uploads SET created_at = datetime('now', 'localtime', '-1 day') WHERE owner_id = 1").run()
+    own.db.prepare("UPDATE uploads SET created_at = datetime(school_now(), '-1 day') WHERE owner_id = 1").run()
     expect((await send(photo(1024 * 1024))).body.code).toBe(0)
     clear()
   })
@@ -140,7 +140,7 @@ describe('POST /uploads: the daily quota', () => {
   })
 
   it('counts uploads still being written, so two sent at once cannot both take the last room', async () => {
-    own.db.prepare("UPDATE uploads SET created_at = datetime('now', 'localtime', '-1 day') WHERE owner_id = 6").run()
+    own.db.prepare("UPDATE uploads SET created_at = datetime(school_now(), '-1 day') WHERE owner_id = 6").run()
     storedToday(6, 1, DAILY_UPLOAD_BYTES - 3 * 1024 * 1024)
     const results = await Promise.all([send(photo(2 * 1024 * 1024), '13800000006'), send(photo(2 * 1024 * 1024), '13800000006')])
     expect(results.map((r) => r.status).sort()).toEqual([200, 429])

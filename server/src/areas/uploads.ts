@@ -111,7 +111,7 @@ function reserveQuota(db: Database, parentId: number, bytes: number): () => void
   const stored = db
     .prepare(
       `SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads
-        WHERE owner_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')`,
+        WHERE owner_id = ? AND created_at >= datetime(school_now(), 'start of day')`,
     )
     .get(parentId) as { count: number; bytes: number }
   const busy = inFlight.get(parentId) ?? { bytes: 0, count: 0 }
@@ -172,7 +172,7 @@ async function store(ctx: AreaContext, ownerId: number, content: string) {
     throw e
   }
   try {
-    ctx.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes) VALUES (?, ?, ?, ?)').run(key, ownerId, type.mime, bytes.length)
+    ctx.db.prepare('INSERT INTO uploads (object_key, owner_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, school_now())').run(key, ownerId, type.mime, bytes.length)
   } catch (e) {
     await unlink(file).catch(() => {})
     throw e

@@ -87,6 +87,6 @@ export function useAwardsScreen() {
 
   onBeforeUnmount(closeCertificate)
 
-  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, select })
+  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, reread: screen.reread, select })
   return { children, selected, loading, error, listError, wall, certificate, picture, opening, load, select, openCertificate, closeCertificate, share, frame }
 }

@@ -99,7 +99,8 @@ export function useChildAnalysisScreen() {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `keepChild`: the network is back, and the child shown now (chosen offline too) stays chosen. */
+  async function load(keepChild?: 'keep-child'): Promise<void> {
     const mine = ++loadGeneration
     loading.value = true
     error.value = ''
@@ -110,7 +111,7 @@ export function useChildAnalysisScreen() {
         if (mine !== loadGeneration) return
         const before = current.value?.studentId
         children.value = readGradeGroups(reply)
-        selected.value = 0
+        selected.value = keepChild ? Math.max(0, children.value.findIndex((c) => c.studentId === before)) : 0
         // Panels stay open across a reload of the same child only.
         if (current.value?.studentId !== before) state.closePanels()
         ok = true
@@ -157,7 +158,7 @@ export function useChildAnalysisScreen() {
     }),
   )
 
-  const frame = childFrame({ students: tabs, active: selected, loading, error, load, select })
+  const frame = childFrame({ students: tabs, active: selected, loading, error, load: () => load(), reread: () => load('keep-child'), select })
   return {
     frame,
     children,

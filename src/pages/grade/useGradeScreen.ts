@@ -67,7 +67,9 @@ export function useGradeScreen() {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `keepChild`: the network is back, and the child shown now (chosen offline too) stays chosen. */
+  async function load(keepChild?: 'keep-child'): Promise<void> {
+    const shownId = current.value.studentId
     const mine = ++loadGeneration
     interpretToken++
     loading.value = true
@@ -77,7 +79,7 @@ export function useGradeScreen() {
       const reply = await request('/grades/me')
       if (mine !== loadGeneration) return
       groups.value = readGradeGroups(reply)
-      selected.value = 0
+      selected.value = keepChild ? Math.max(0, groups.value.findIndex((g) => g.studentId === shownId)) : 0
       void loadInterpretation()
     } catch (e) {
       if (mine !== loadGeneration) return
@@ -112,6 +114,7 @@ export function useGradeScreen() {
     })
   })
 
-  const frame = childFrame({ students: tabs, active: selected, loading, error, load, select })
+  const reread = () => load('keep-child')
+  const frame = childFrame({ students: tabs, active: selected, loading, error, load: () => load(), reread, select })
   return { groups, selected, current, loading, error, interpretation, tabs, rows, load, select, frame }
 }

@@ -69,6 +69,6 @@ export function useHandwritingScreen() {
   }
 
   const { children, selected, loading, error, listLoading, listError, load, select } = screen
-  const frame = childFrame({ students: children, active: selected, loading, error, load, select })
+  const frame = childFrame({ students: children, active: selected, loading, error, load, reread: screen.reread, select })
   return { children, selected, samples, loading, error, deleting, listLoading, listError, load, select, remove, frame }
 }

@@ -383,6 +383,19 @@ export function chunked<T>(list: readonly T[], size: number): T[][] {
   return out
 }
 
+/** How many the server says it signed (`signed`); a reply without the count counts every id sent. */
+export function signedCount(reply: unknown, sent: number): number {
+  const n = isRecord(reply) ? reply.signed : undefined
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= sent ? n : sent
+}
+
+/** What the server signed; ids it did not sign were signed already (elsewhere, or in another tab). */
+export function signedText(signed: number, sent: number): string {
+  const already = sent - signed
+  if (already <= 0) return `已签字 ${signed} 项`
+  return signed > 0 ? `已签字 ${signed} 项，另有 ${already} 项此前已签` : `所选 ${already} 项此前已签字`
+}
+
 /** A batch that failed part-way says how many were signed before the failure. */
 export function signFailureText(signedBefore: number, reason: string): string {
   return signedBefore > 0 ? `已签字 ${signedBefore} 项，其余未签：${reason}` : reason

@@ -707,6 +707,97 @@ describe('home, batch signing', () => {
   })
 })
 
+describe('home, signing on a link that drops', () => {
+  const rows = (w: VueWrapper) => w.findAll('[data-test="sign-row"]')
+
+  /** The server signs (or not) and the reply is lost on the way back; the overview says what it holds. */
+  function lostReply(signs: boolean) {
+    let remaining = [...SIGNS]
+    const calls = serve({ overview: () => ({ ...OVERVIEW, pendingSigns: remaining }) })
+    server.use(
+      http.post(`${API}/parent/batch-sign`, async ({ request }) => {
+        const { signIds } = (await request.json()) as { signIds: number[] }
+        if (signs) remaining = remaining.filter((s) => !signIds.includes(s.id))
+        return HttpResponse.error()
+      }),
+    )
+    return calls
+  }
+
+  it.each([
+    // Read once after the lost reply, then once more to show the list as the server holds it.
+    ['went through: shown as signed, gone from the list', true, { title: '已签字 1 项', icon: 'success' }, 2, 'false', 3],
+    // Read once after the lost reply: the notice still waits, and the screen stays as it is.
+    ['did not: says so, with what to do, and the tick stays', false, { title: '签字失败：网络中断，请检查网络后重试', icon: 'none' }, 3, 'true', 2],
+  ])('a sign whose reply is lost %s', async (_l, signs, said, left, ticked, overviews) => {
+    const calls = lostReply(signs)
+    const w = await open()
+    await rows(w)[0].trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await settle()
+    expect(vi.mocked(toast).mock.calls).toEqual([[said]])
+    expect(calls.overview).toBe(overviews)
+    expect(rows(w)).toHaveLength(left)
+    if (!signs) expect(rows(w)[0].attributes('aria-checked')).toBe(ticked)
+    expect(w.find('[data-test="batch-sign"]').attributes('aria-busy')).toBeUndefined()
+  })
+
+  it('when the state cannot be read either, says it is not known and leaves the screen as it was', async () => {
+    let down = false
+    serve({ overview: () => (down ? null : OVERVIEW) })
+    server.use(
+      http.get(`${API}/home/overview`, () => (down ? HttpResponse.error() : HttpResponse.json(envelope(OVERVIEW)))),
+      http.post(`${API}/parent/batch-sign`, () => ((down = true), HttpResponse.error())),
+    )
+    const w = await open()
+    await rows(w)[1].trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalled(), { timeout: 6000 })
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '网络中断，未能确认是否签字成功，请联网后刷新查看', icon: 'none' }]])
+    await settle()
+    expect(rows(w)).toHaveLength(3)
+    expect(rows(w)[1].attributes('aria-checked')).toBe('true')
+    expect(w.find('.bx-state--error').exists()).toBe(false)
+  }, 10000)
+
+  it.each([
+    ['the server has no words', () => HttpResponse.json({ code: 50000 }), '签字失败：服务器繁忙，请稍后再试'],
+    ['the server says why', () => HttpResponse.json({ code: 40300, message: '所选通知中有不属于你孩子的，未签字' }), '所选通知中有不属于你孩子的，未签字'],
+    ['a time-out', () => HttpResponse.json(envelope({ signed: 1 })), '签字失败：网络太慢，请稍后重试'],
+  ])('a failed sign says why and what to do: %s', async (label, answer, said) => {
+    serve()
+    server.use(http.post(`${API}/parent/batch-sign`, answer))
+    if (label === 'a time-out') {
+      // The transport's own time-out record, as the HTTP client reports it; the overview still says it waits.
+      const http_ = await import('@/platform/http')
+      vi.spyOn(http_, 'httpRequest').mockImplementation(async (req) => {
+        if (req.method === 'POST') throw { errMsg: 'request:fail timeout (15000 ms)' }
+        return { statusCode: 200, data: envelope(OVERVIEW) }
+      })
+    }
+    const w = await open()
+    await rows(w)[0].trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await settle()
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: said, icon: 'none' }]])
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['one signed elsewhere before', [11], 0, '所选 1 项此前已签字'],
+    ['two sent, one signed already', [11, 12], 1, '已签字 1 项，另有 1 项此前已签'],
+    ['a count the server cannot mean', [11], 5, '已签字 1 项'],
+  ])('the toast says what the server signed: %s', async (_l, ids, signed, said) => {
+    serve()
+    server.use(http.post(`${API}/parent/batch-sign`, () => HttpResponse.json(envelope({ signed, signIds: ids }))))
+    const w = await open()
+    for (const id of ids) await rows(w)[SIGNS.findIndex((s) => s.id === id)].trigger('click')
+    await w.find('[data-test="batch-sign"]').trigger('click')
+    await settle()
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: said, icon: 'success' }]])
+  })
+})
+
 describe('home, the question box', () => {
   function answerFaq(reply: () => Response | Promise<Response>) {
     const questions: unknown[] = []
@@ -998,8 +1089,9 @@ describe('home, odd server replies', () => {
 
   it.each([
     ['a null reply', () => HttpResponse.json(envelope(null)), { title: '已签字 1 项', icon: 'success' }],
-    ['a failure without message', () => HttpResponse.json({ code: 50000 }), { title: '签字失败', icon: 'none' }],
-    ['a broken body', () => new HttpResponse('<html>', { status: 502 }), { title: '签字失败', icon: 'none' }],
+    ['a failure without message', () => HttpResponse.json({ code: 50000 }), { title: '签字失败：服务器繁忙，请稍后再试', icon: 'none' }],
+    // A gateway's page may stand for a sign that went through: read again, the notice still waits.
+    ['a broken body', () => new HttpResponse('<html>', { status: 502 }), { title: '签字失败：服务器繁忙，请稍后再试', icon: 'none' }],
   ])('batch signing with %s toasts plainly and frees the button', async (_l, answer, toasted) => {
     serve()
     server.use(http.post(`${API}/parent/batch-sign`, answer))

@@ -3,6 +3,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { classifyError, errorMessage } from '@/api/errors'
+import { actionFailureText, runAction } from '@/api/action'
 import { fetchToneCopy } from '@/api/tone'
 import type {
   FaqReply,
@@ -39,6 +40,8 @@ import {
   readSuggestion,
   signConfirmation,
   signFailureText,
+  signedCount,
+  signedText,
   spokenDigest,
   tickAll,
   tickOne,
@@ -146,6 +149,18 @@ export function useHomeScreen() {
     }
   }
 
+  /** The whole overview on screen; of the ticks, those whose notice still waits. */
+  function applyOverview(data: ReturnType<typeof readOverview>, keepTicks: readonly SignId[]): void {
+    students.value = data.students
+    overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
+    pendingSigns.value = data.pendingSigns
+    pendingPayments.value = data.pendingPayments
+    pendingScripts.value = data.pendingScripts
+    totals.value = data.totals
+    burden.value = { savedMinutes: data.savedMinutes }
+    selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
+  }
+
   /** `keepTicks`: ticks that still stand after the reload (the rest of a batch that failed half-way). */
   async function load(keepTicks: readonly SignId[] = []): Promise<void> {
     const seq = ++loadSeq
@@ -154,16 +169,12 @@ export function useHomeScreen() {
     loading.value = true
     error.value = ''
     try {
-      const data = readOverview(await request<unknown>('/home/overview'))
+      const raw = await request<unknown>('/home/overview')
+      const data = readOverview(raw)
       if (!isCurrent(seq)) return
-      students.value = data.students
-      overview.value = { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages }
-      pendingSigns.value = data.pendingSigns
-      pendingPayments.value = data.pendingPayments
-      pendingScripts.value = data.pendingScripts
-      totals.value = data.totals
-      burden.value = { savedMinutes: data.savedMinutes }
-      selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
+      // The reminder plan is made from the same reply, after it.
+      void import('@/api/reminders/refresh').then((m) => m.planAfterHome(raw), () => undefined)
+      applyOverview(data, keepTicks)
       void refreshOverloadTip(seq)
       if (SUGGESTION) void refreshSuggestion(seq)
       await animateCounters(seq, {
@@ -218,25 +229,38 @@ export function useHomeScreen() {
     if (!sure || !alive || signing.value) return
     signing.value = true
     let signed = 0
+    let sent = 0
     try {
       for (const signIds of chunked(all, SIGN_TURN_MAX)) {
-        await request('/parent/batch-sign', { method: 'POST', data: { signIds } })
-        signed += signIds.length
+        const outcome = await runAction(
+          () => request<unknown>('/parent/batch-sign', { method: 'POST', data: { signIds } }),
+          // The reply was lost: the notices no longer waiting are signed, whoever's tap it was.
+          async () => {
+            const fresh = readOverview(await request<unknown>('/home/overview', { fresh: true }))
+            return signIds.every((id) => !fresh.pendingSigns.some((s) => s.id === id))
+          },
+        )
+        if (!outcome.done) {
+          const reason = actionFailureText(outcome.error, '签字', { unsure: outcome.unsure })
+          toast({ title: signFailureText(sent, reason), icon: 'none' })
+          // What went through is gone from the list; the rest stays ticked for another try. Nothing signed,
+          // nothing on screen moves (a lost reply was read again and the notices still wait).
+          if (sent > 0) {
+            noteFamilyChanged()
+            const rest = all.slice(sent)
+            selectedSigns.value = rest
+            void load(rest)
+          }
+          return
+        }
+        signed += outcome.reread ? signIds.length : signedCount(outcome.reply, signIds.length)
+        sent += signIds.length
       }
-      toast({ title: `已签字 ${signed} 项`, icon: 'success' })
+      toast({ title: signedText(signed, sent), icon: 'success' })
       // Home reads again below; the group list does when it is shown.
       noteFamilyChanged()
       selectedSigns.value = []
       void load()
-    } catch (e) {
-      toast({ title: signFailureText(signed, errorMessage(e, '签字失败')), icon: 'none' })
-      if (signed > 0) {
-        noteFamilyChanged()
-        // What went through is gone from the list; the rest stays ticked for another try.
-        const rest = all.slice(signed)
-        selectedSigns.value = rest
-        void load(rest)
-      }
     } finally {
       signing.value = false
     }
@@ -318,15 +342,17 @@ export function useHomeScreen() {
     else if (opened) void refreshUnread()
   }
 
-  // Only the count moves: no skeleton, and the ticked notices stay ticked.
+  // A group was read: the overview again, without a skeleton, the ticked notices that still wait staying ticked.
+  // All of it is shown, not the unread count alone: the reply takes the place of the whole overview (kept or
+  // fresh), so the note over it says the truth of every list.
   async function refreshUnread(): Promise<void> {
     if (loading.value || error.value) return void load()
     const seq = loadSeq
     try {
       const data = readOverview(await request<unknown>('/home/overview'))
       if (!isCurrent(seq) || loading.value) return
-      overview.value = { ...overview.value, unreadMessages: data.unreadMessages }
-      await animateCounters(seq, { ...shown.value, unreadMessages: data.unreadMessages })
+      applyOverview(data, selectedSigns.value)
+      await animateCounters(seq, { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages, todo: todoCount.value })
     } catch {
       // The old count stays until the next load; the group itself is read on the server.
     }

@@ -3,9 +3,10 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
-import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
-import { childFrame } from '@/ui/childFrame'
+import { readWeek, stepWeek, weekOffsetOf, weekPath, type ShownWeek } from './calendar'
+import { now } from '@/app/clock'
 import type { Query } from '@/platform/nav'
+import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -19,11 +20,15 @@ export function useHomeworkCalendarScreen() {
   const error = ref('')
   /** The chosen week could not be read: 重试 asks for the same child and week again; a week that loads clears it. */
   const weekError = ref('')
-  /** Opened from home's 今日作业: today's card is brought into view once the week is in (see index.vue). */
-  const showToday = ref(false)
+  let loadGeneration = 0
+  // Opened on a day (a reminder of homework due tomorrow): the first load shows that day's week, and marks it.
+  let openOffset: number | null = null
+  /** The day marked, a date, or "today" for the day the week itself marks as today (home's 今日作业). */
+  const focusDay = ref('')
+  /** The marked day is still to be brought into view, once its week is in (see index.vue). */
+  const scrollToFocus = ref(false)
   // The child home had chosen, by id, for the entry load only: 重试 and refresh start on the first child.
   let wantedChild = ''
-  let loadGeneration = 0
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
 
@@ -65,7 +70,8 @@ export function useHomeworkCalendarScreen() {
       children.value = readChildren(reply)
       selected.value = Math.max(0, children.value.findIndex((c) => String(c.id) === wantedChild))
       wantedChild = ''
-      offset.value = 0
+      offset.value = openOffset ?? 0
+      openOffset = null
     } catch (e) {
       if (mine !== loadGeneration) return
       weekToken++
@@ -83,11 +89,41 @@ export function useHomeworkCalendarScreen() {
     }
   }
 
-  /** The entry load; `studentId` picks the child to start on, `day=today` asks for today's card in view. */
-  function open(query: Query): Promise<void> {
-    wantedChild = typeof query.studentId === 'string' ? query.studentId.trim() : ''
-    showToday.value = query.day === 'today'
-    return load()
+  /**
+   * The network is back: the child and week shown now (chosen offline too) are read again, never the first
+   * child's this week; what is shown stays until the reply takes its place.
+   */
+  async function reread(): Promise<void> {
+    const mine = ++loadGeneration
+    const token = ++weekToken
+    const shownId = children.value[selected.value]?.id
+    const current = () => mine === loadGeneration && token === weekToken
+    try {
+      let kids: Child[]
+      try {
+        kids = readChildren(await request('/students/me'))
+      } catch {
+        // Not yet: what is shown stays as it is.
+        return
+      }
+      if (!current()) return
+      children.value = kids
+      selected.value = Math.max(0, kids.findIndex((c) => c.id === shownId))
+      const child = kids[selected.value]
+      try {
+        const next = child ? readWeek(await request(weekPath(child.id, offset.value))) : null
+        if (!current()) return
+        week.value = next
+        error.value = ''
+        weekError.value = ''
+      } catch (e) {
+        if (!current()) return
+        week.value = null
+        weekError.value = errorMessage(e, LOAD_FAILED)
+      }
+    } finally {
+      if (current()) loading.value = false
+    }
   }
 
   function step(by: -1 | 1): void {
@@ -109,6 +145,15 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, select })
-  return { children, selected, offset, week, loading, error, weekError, tabs, showToday, load, open, step, select, retryWeek, frame }
+  /** The entry load: `day` a date or "today" to open on and mark, `studentId` the child to start on. */
+  function open(query: Query): Promise<void> {
+    wantedChild = typeof query.studentId === 'string' ? query.studentId.trim() : ''
+    openOffset = query.day === 'today' ? 0 : weekOffsetOf(query.day, now())
+    focusDay.value = openOffset === null ? '' : query.day
+    scrollToFocus.value = focusDay.value !== ''
+    return load()
+  }
+
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, reread, select })
+  return { children, selected, offset, week, focusDay, scrollToFocus, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
 }

@@ -1,13 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
 import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
-import { toast } from '@/platform/feedback'
+import { modal, toast } from '@/platform/feedback'
 import { pickImages, PickCancelled, uploadImage, type UploadResult } from '@/api/photo'
 import LeaveScreen from './index.vue'
 
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn(), modal: vi.fn(async () => true) }))
 vi.mock('@/api/photo', async (original) => ({ ...(await original<object>()), pickImages: vi.fn(), uploadImage: vi.fn() }))
 
 /** Each pick yields the next photo; its upload answers with that photo's address. */
@@ -78,10 +78,18 @@ function historyPages(pages: Record<number, unknown>) {
   return asked
 }
 
+// The dates the tests fill in lie ahead, on school days.
 beforeEach(() => {
+  window.__BX_FROZEN_TIME__ = '2026-12-21T09:00:00'
   vi.mocked(toast).mockClear()
+  vi.mocked(modal).mockReset()
+  vi.mocked(modal).mockResolvedValue(true)
   vi.mocked(pickImages).mockReset()
   vi.mocked(uploadImage).mockReset()
+})
+
+afterEach(() => {
+  delete window.__BX_FROZEN_TIME__
 })
 
 describe('leave form', () => {
@@ -207,7 +215,7 @@ describe('leave form', () => {
     release()
     await tick()
     expect(sent).toEqual(['held'])
-    expect(toasts()).toEqual(['提交失败'])
+    expect(toasts()).toEqual(['提交失败：服务器繁忙，请稍后再试'])
   })
 
   it('takes at most three photos: the add tile goes at three and comes back after a removal', async () => {
@@ -452,3 +460,92 @@ describe('leave screen with odd replies', () => {
     expectCalmScreen(wrapper)
   })
 })
+
+describe('leave on a link that drops, and odd dates', () => {
+  it.each([
+    // Today is Monday 2026-12-21 in these tests.
+    ['a day already past', '2026-12-18', '2026-12-18', '开始日期 2026-12-18 已经过去，确定为过去的日期补交请假吗？'],
+    ['a weekend only', '2026-12-26', '2026-12-27', '2026-12-26 至 2026-12-27 没有上学日，确定要请假吗？'],
+    ['one day off school', '2026-12-27', '2026-12-27', '2026-12-27 不是上学日，确定要请假吗？'],
+    ['New Year, then the weekend', '2027-01-01', '2027-01-03', '2027-01-01 至 2027-01-03 没有上学日，确定要请假吗？'],
+  ])('%s asks once before sending; "再看看" sends nothing and keeps the form', async (_l, start, end, asked) => {
+    server.use(reply('get', '/students/me', KIDS))
+    const sent = leaves()
+    historyPages({})
+    vi.mocked(modal).mockResolvedValueOnce(false)
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start, end, reason: '回老家' })
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(vi.mocked(modal).mock.calls.map(([o]) => o.content)).toEqual([asked])
+    expect(sent).toEqual([])
+    expect(wrapper.find('textarea').element.value).toBe('回老家')
+    // Asked again and confirmed: it goes, a gentle check and not a block.
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(sent).toHaveLength(1)
+    expect(toasts()).toEqual(['已提交，待审批'])
+  })
+
+  it.each([
+    ['a school day', '2026-12-22', '2026-12-22'],
+    ['a span holding one school day', '2026-12-25', '2026-12-28'],
+    ['today', '2026-12-21', '2026-12-21'],
+  ])('%s is sent without a question', async (_l, start, end) => {
+    server.use(reply('get', '/students/me', KIDS))
+    const sent = leaves()
+    historyPages({})
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start, end, reason: '发烧' })
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(modal).not.toHaveBeenCalled()
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['filed on the server', true, ['已提交，待审批'], '请假历史', ''],
+    ['not filed', false, ['提交失败：网络中断，请检查网络后重试'], '请假申请', '发烧就医'],
+  ])('a request whose reply is lost and that was %s shows what the server holds', async (_l, files, said, activeTab, reasonLeft) => {
+    server.use(reply('get', '/students/me', KIDS))
+    const held: unknown[] = []
+    server.use(
+      http.post(`${API}/leaves`, async ({ request }) => {
+        const body = (await request.json()) as Record<string, unknown>
+        if (files) held.push({ id: 7, studentName: '李小明', type: body.type, status: 'pending', start_at: body.startAt, end_at: body.endAt, reason: body.reason })
+        return HttpResponse.error()
+      }),
+      http.get(`${API}/leaves/mine`, () => HttpResponse.json(envelope(held))),
+    )
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start: '2026-12-22', end: '2026-12-22', reason: '发烧就医' })
+    await button(wrapper, '提交申请').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual(said))
+    await tick()
+    expect(wrapper.find('.bx-leave__tab--active').text()).toBe(activeTab)
+    expect(wrapper.find('textarea').element.value).toBe(reasonLeft)
+    if (files) expect(wrapper.findAll('.bx-leave__record')).toHaveLength(1)
+  })
+
+  it('a request sent and then the link gone keeps the page: the history says it needs the network', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    server.use(
+      http.post(`${API}/leaves`, () => {
+        // The link goes right after the reply.
+        online.mockReturnValue(false)
+        return HttpResponse.json(envelope({ id: 9, status: 'pending' }))
+      }),
+    )
+    const { wrapper } = await mountScreen(LeaveScreen)
+    await fill(wrapper, { start: '2026-12-22', end: '2026-12-22', reason: '发烧' })
+    await button(wrapper, '提交申请').trigger('click')
+    await tick()
+    expect(toasts()).toEqual(['已提交，待审批'])
+    expect(wrapper.text()).not.toContain('此页面首次打开需要联网')
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['请假申请', '请假历史'])
+    expect(wrapper.find('.bx-leave__error').text()).toContain('网络不可用，联网后下拉刷新')
+    online.mockRestore()
+  })
+})
+

@@ -1,6 +1,8 @@
 // Leave types, approval states and the checks a request passes before it is sent.
 import { textOf } from '@/api/read'
 import { API_BASE } from '@/api/request'
+import { dayValue } from '@/contract/meetings'
+import { isSchoolDay } from '@/contract/schoolCalendar'
 
 export const LEAVE_TYPES = [
   { value: 'sick', label: '病假' },
@@ -70,4 +72,36 @@ export function photoAddresses(urls: unknown, apiBase: string = API_BASE, page: 
       return []
     }
   })
+}
+
+/** Longest span looked through for a school day: a leave longer than this surely holds one. */
+const SPAN_LOOK_MAX = 62
+
+/** The day after "YYYY-MM-DD" (at noon, so no clock change moves it). */
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return dayValue(new Date(y, m - 1, d + 1, 12))
+}
+
+/**
+ * What to ask once before a leave is sent, or "" when nothing is odd: a start before today, or a span without a
+ * school day in it. Either may be meant (a leave filed afterwards, a trip over the holidays), so it is a question,
+ * never a refusal.
+ */
+export function leaveCheck(startAt: string, endAt: string, today: string): string {
+  if (startAt < today) return `开始日期 ${startAt} 已经过去，确定为过去的日期补交请假吗？`
+  let day = startAt
+  for (let i = 0; i < SPAN_LOOK_MAX && day <= endAt; i++, day = nextDay(day)) if (isSchoolDay(day)) return ''
+  if (day <= endAt) return ''
+  return startAt === endAt ? `${startAt} 不是上学日，确定要请假吗？` : `${startAt} 至 ${endAt} 没有上学日，确定要请假吗？`
+}
+
+/** Whether a listed record is the request sent (found again after its reply was lost). */
+export function sameLeave(record: Record<string, unknown>, sent: { startAt: string; endAt: string; reason: string; type: string }): boolean {
+  return (
+    dayPart(record.start_at) === sent.startAt &&
+    dayPart(record.end_at) === sent.endAt &&
+    textOf(record.reason).trim() === sent.reason &&
+    (record.type === undefined || record.type === sent.type)
+  )
 }

@@ -2,12 +2,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
+import { actionFailureText, runAction } from '@/api/action'
 import { pagedPath, usePagedList } from '@/api/paged'
 import { isRecord, textOf } from '@/api/read'
 import { isPickCancelled, pickImages, uploadImage } from '@/api/photo'
 import type { LeaveRecord, Student } from '@/api/types'
-import { toast } from '@/platform/feedback'
-import { limitReason, MAX_PHOTOS, validateLeave, type LeaveType } from './leave'
+import { modal, toast } from '@/platform/feedback'
+import { now } from '@/app/clock'
+import { dayValue } from '@/contract/meetings'
+import { leaveCheck, limitReason, MAX_PHOTOS, sameLeave, validateLeave, type LeaveType } from './leave'
 
 export interface Attachment {
   key: number
@@ -112,8 +115,11 @@ export function useLeaveScreen() {
     attachments.value = attachments.value.filter((_, i) => i !== index)
   }
 
+  // The question about the dates is up: a second tap asks nothing more.
+  let confirming = false
+
   async function submit(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || confirming) return
     // The photo belongs to this request: it goes with it, never with the next one.
     if (uploading.value) {
       toast({ title: PHOTO_UPLOADING, icon: 'none' })
@@ -124,20 +130,41 @@ export function useLeaveScreen() {
       toast({ title: problem, icon: 'none' })
       return
     }
+    // A past day or a span without school may be meant: asked once, never refused.
+    const odd = leaveCheck(startAt.value, endAt.value, dayValue(now()))
+    if (odd) {
+      confirming = true
+      let sure = false
+      try {
+        sure = await modal({ title: '请确认请假日期', content: odd, confirmText: '仍然提交', cancelText: '再看看' })
+      } finally {
+        confirming = false
+      }
+      if (!sure || submitting.value) return
+    }
     submitting.value = true
+    const sentForm = {
+      studentId: studentId.value,
+      startAt: startAt.value,
+      endAt: endAt.value,
+      reason: reason.value.trim(),
+      type: type.value,
+      // A photo whose upload gave no address is shown but not sent.
+      attachmentUrls: attachments.value.map((a) => a.url).filter((u) => u !== ''),
+    }
     try {
-      await request('/leaves', {
-        method: 'POST',
-        data: {
-          studentId: studentId.value,
-          startAt: startAt.value,
-          endAt: endAt.value,
-          reason: reason.value.trim(),
-          type: type.value,
-          // A photo whose upload gave no address is shown but not sent.
-          attachmentUrls: attachments.value.map((a) => a.url).filter((u) => u !== ''),
+      const outcome = await runAction(
+        () => request('/leaves', { method: 'POST', data: sentForm }),
+        // The reply was lost: the request is filed when the history's first page holds it.
+        async () => {
+          const page = await request(pagedPath('/leaves/mine', 1), { fresh: true })
+          return Array.isArray(page) && page.some((r) => isRecord(r) && sameLeave(r, sentForm))
         },
-      })
+      )
+      if (!outcome.done) {
+        toast({ title: actionFailureText(outcome.error, '提交', { unsure: outcome.unsure }), icon: 'none' })
+        return
+      }
       toast({ title: '已提交，待审批', icon: 'success' })
       reason.value = ''
       startAt.value = ''
@@ -146,8 +173,6 @@ export function useLeaveScreen() {
       formToken++
       tab.value = 'history'
       await history.reload()
-    } catch (e) {
-      toast({ title: errorMessage(e, '提交失败'), icon: 'none' })
     } finally {
       submitting.value = false
     }

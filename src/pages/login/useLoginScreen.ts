@@ -66,7 +66,7 @@ export function useLoginScreen() {
       // Nothing another login left on this phone is shown to this one.
       void forgetAccountData(null)
       // Favourites saved before accounts were told apart become this one's; loaded here, not with the sign-in screen.
-      void import('@/app/favourites').then((m) => m.claimFavourites(), () => undefined)
+      void import('@/app/accountOwner').then((m) => m.claimFavourites(), () => undefined)
       relaunch(HOME_ROUTE)
     } catch (err) {
       errorText.value = signInErrorText(err)

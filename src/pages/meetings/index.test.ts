@@ -346,8 +346,8 @@ describe('meetings screen', () => {
 
   it.each([
     ['the server’s message', () => HttpResponse.json({ code: 40900, message: '已和这位老师确认了会面时间' }), '已和这位老师确认了会面时间'],
-    ['no message', () => HttpResponse.json({ code: 50000, message: '' }), '提交失败'],
-    ['a network failure', () => HttpResponse.error(), '提交失败'],
+    ['no message', () => HttpResponse.json({ code: 50000, message: '' }), '提交失败：服务器繁忙，请稍后再试'],
+    ['a network failure', () => HttpResponse.error(), '提交失败：网络中断，请检查网络后重试'],
   ])('a failed submit shows %s, keeps the choices and the schedule', async (_l, answer, message) => {
     server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', [SOON]))
     let scheduleLoads = 0

@@ -1,8 +1,10 @@
 // Parent–teacher meetings: pick a teacher, a day and free ranges; the school schedules.
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
-import { errorMessage } from '@/api/errors'
+import { actionFailureText } from '@/api/action'
 import { toast } from '@/platform/feedback'
+import { isNative } from '@/platform/native'
+import { handOverFile } from '@/platform/share'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
 import { dayValue, meetingDays, openRanges, startedNote, type Option } from '@/contract/meetings'
@@ -117,9 +119,24 @@ export function useMeetingsScreen() {
       toast({ title: droppedNote.value ? `${droppedNote.value}；${sent}` : sent, icon: 'success', ...(replaced ? { duration: 3000 } : {}) })
       await loadSchedule()
     } catch (e) {
-      toast({ title: errorMessage(e, SUBMIT_FAILED), icon: 'none' })
+      // Sending the same free times again is harmless: a lost reply is simply tried again by the parent.
+      toast({ title: actionFailureText(e, '提交'), icon: 'none' })
     } finally {
       submitting.value = false
+    }
+  }
+
+  /** The confirmed meeting as a calendar file, for the phone's calendar; the writer loads on first use. */
+  async function addToCalendar(entry: Appointment): Promise<void> {
+    if (!entry.start || !entry.confirmed || !entry.id) return
+    try {
+      const { meetingIcs, icsFileName } = await import('./ics')
+      const meeting = { id: entry.id, start: entry.start, end: entry.end, room: entry.room }
+      await handOverFile({ name: icsFileName(meeting), text: meetingIcs(meeting, now()), type: 'text/calendar' }, isNative())
+    } catch (e) {
+      // Backing out of the share sheet is no failure.
+      if ((e as { message?: unknown } | null)?.message === 'Share canceled') return
+      toast({ title: '没能加入日历，请稍后再试', icon: 'none' })
     }
   }
 
@@ -153,5 +170,6 @@ export function useMeetingsScreen() {
     load,
     submit,
     showSchedule,
+    addToCalendar,
   }
 }

@@ -203,7 +203,7 @@ describe('registering an offline payment', () => {
 
   it.each([
     ['the server\'s message', () => refuse('post', '/payments/1/pay', '已登记过线下缴纳，请等待老师对账'), '已登记过线下缴纳，请等待老师对账'],
-    ['"登记失败" without one', () => http.post(`${API}/payments/1/pay`, () => HttpResponse.error()), '登记失败'],
+    ['why, when the link drops and the fee still waits', () => http.post(`${API}/payments/1/pay`, () => HttpResponse.error()), '登记失败：网络中断，请检查网络后重试'],
   ])('keeps the item to pay and toasts %s on failure', async (_l, handler, text) => {
     payments([due(1)])
     server.use(handler())
@@ -215,6 +215,46 @@ describe('registering an offline payment', () => {
     expect(family.stale()).toBe(false)
     expect(section(wrapper, '待缴')).toBe(true)
     expect(wrapper.find('.bx-pay__register').attributes('aria-busy')).toBeUndefined()
+  })
+})
+
+describe('registering on a link that drops', () => {
+  it('a register whose reply is lost and that went through shows as registered', async () => {
+    // The board as loaded, then as the server holds it after the register.
+    payments([due(1), due(2)], [due(1, { receiptPending: true }), due(2)])
+    server.use(http.post(`${API}/payments/1/pay`, () => HttpResponse.error()))
+    const { wrapper } = await mountScreen(PaymentsScreen)
+    await wrapper.find('.bx-pay__register').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual(['已登记，待老师审核']))
+    await tick()
+    expect(section(wrapper, '待审核')).toBe(true)
+    expect(wrapper.findAll('.bx-pay__register')).toHaveLength(1)
+  })
+
+  it('a register that went through keeps the board when the reload after it fails, the fee awaiting the check', async () => {
+    let up = true
+    server.use(
+      http.get(`${API}/payments/mine`, () => (up ? HttpResponse.json(envelope([due(1), due(2)])) : HttpResponse.error())),
+      http.get(`${API}/tone/copy`, () => HttpResponse.json(envelope({ text: '' }))),
+      http.post(`${API}/payments/1/pay`, () => ((up = false), HttpResponse.json(envelope({ ok: true })))),
+    )
+    const { wrapper } = await mountScreen(PaymentsScreen)
+    await wrapper.find('.bx-pay__register').trigger('click')
+    await tick()
+    expect(toasts()).toEqual(['已登记，待老师审核'])
+    expect(wrapper.text()).not.toContain('网络好像断了')
+    expect(section(wrapper, '待审核')).toBe(true)
+    expect(wrapper.findAll('.bx-pay__register')).toHaveLength(1)
+  })
+
+  it('with the server down, says why and what to do', async () => {
+    payments([due(1)])
+    server.use(http.post(`${API}/payments/1/pay`, () => new HttpResponse('Bad Gateway', { status: 502 })))
+    const { wrapper } = await mountScreen(PaymentsScreen)
+    await wrapper.find('.bx-pay__register').trigger('click')
+    await tick()
+    expect(toasts()).toEqual(['登记失败：服务器繁忙，请稍后再试'])
+    expect(section(wrapper, '待缴')).toBe(true)
   })
 })
 

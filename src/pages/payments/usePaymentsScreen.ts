@@ -2,6 +2,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { classifyError, errorMessage, type FailureKind } from '@/api/errors'
+import { actionFailureText, runAction } from '@/api/action'
 import { isRecord, textOf } from '@/api/read'
 import { fetchToneCopy } from '@/api/tone'
 import type { PaymentItem } from '@/api/types'
@@ -32,7 +33,8 @@ export function usePaymentsScreen() {
   const groups = computed(() => groupPayments(items.value))
   const total = computed(() => totalText(groups.value.due))
 
-  async function load(): Promise<void> {
+  /** `registered`: a fee just registered; a failed reload then keeps the list, with that fee awaiting the check. */
+  async function load(registered = ''): Promise<void> {
     const mine = ++generation
     loading.value = true
     error.value = ''
@@ -46,6 +48,11 @@ export function usePaymentsScreen() {
       if (mine === generation) reminder.value = text
     } catch (e) {
       if (mine !== generation) return
+      if (registered) {
+        // What the server holds is known: the fee is registered. The board stays as it was otherwise.
+        items.value = items.value.map((i) => (itemKey(i) === registered ? { ...i, receiptPending: true } : i))
+        return
+      }
       items.value = []
       kind.value = classifyError(e)
       error.value = errorMessage(e, LOAD_FAILED)
@@ -69,13 +76,23 @@ export function usePaymentsScreen() {
     if (!sure || busyId.value !== 0) return
     busyId.value = item.id as number | string
     try {
-      await request(`/payments/${encodeURIComponent(id)}/pay`, { method: 'POST', data: {} })
+      const outcome = await runAction(
+        () => request(`/payments/${encodeURIComponent(id)}/pay`, { method: 'POST', data: {} }),
+        // The reply was lost: a fee now awaiting the check (or paid) was registered.
+        async () => {
+          const reply = await request('/payments/mine', { fresh: true })
+          const now = Array.isArray(reply) ? reply.find((i) => isRecord(i) && itemKey(i as PaymentItem) === id) : undefined
+          return isRecord(now) && (Boolean(now.receiptPending) || Boolean(now.paid))
+        },
+      )
+      if (!outcome.done) {
+        toast({ title: actionFailureText(outcome.error, '登记', { unsure: outcome.unsure }), icon: 'none' })
+        return
+      }
       toast({ title: '已登记，待老师审核', icon: 'success' })
       // Home's 待缴费 count follows when it is shown again.
       noteFamilyChanged()
-      await load()
-    } catch (e) {
-      toast({ title: errorMessage(e, '登记失败'), icon: 'none' })
+      await load(id)
     } finally {
       busyId.value = 0
     }

@@ -15,6 +15,6 @@ export function usePortfolioScreen() {
   const timeline = screen.data
   const shown = computed(() => (timeline.value && timeline.value.total > 0 ? timeline.value : null))
   const { children, selected, loading, error, listLoading, listError, load, select } = screen
-  const frame = childFrame({ students: children, active: selected, loading, error, load, select })
+  const frame = childFrame({ students: children, active: selected, loading, error, load, reread: screen.reread, select })
   return { children, selected, timeline, shown, loading, error, listLoading, listError, load, select, frame }
 }

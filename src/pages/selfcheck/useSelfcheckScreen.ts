@@ -68,7 +68,9 @@ export function useSelfcheckScreen() {
     resultChildId = undefined
   }
 
-  async function load(): Promise<void> {
+  /** `keepChild`: the network is back, and the child shown now (chosen offline too) stays chosen. */
+  async function load(keepChild?: 'keep-child'): Promise<void> {
+    const shownId = child.value?.id
     const mine = ++loadGeneration
     loading.value = true
     loadError.value = ''
@@ -83,7 +85,7 @@ export function useSelfcheckScreen() {
     } finally {
       if (mine === loadGeneration) {
         const before = child.value?.id
-        selected.value = 0
+        selected.value = keepChild ? Math.max(0, children.value.findIndex((c) => c.id === shownId)) : 0
         // The held result stays only while it still belongs to the child on screen.
         if (before !== child.value?.id) context++
         if (resultChildId !== undefined && resultChildId !== child.value?.id) clearResult()

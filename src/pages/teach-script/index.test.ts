@@ -5,7 +5,8 @@ import { flushPromises, mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
 import { compressImage, pickImages, PickCancelled } from '@/api/photo'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage, type StoredValue } from '@/platform/storage'
+import { clearLoginState } from '@/app/loginState'
 import TeachScreen from './index.vue'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
@@ -39,7 +40,13 @@ function scripts(data: unknown, held?: Promise<void>) {
   return bodies
 }
 
+/** A token as the server signs it: only its payload is read on the phone. */
+const tokenOf = (sub: unknown, school: string) =>
+  `h.${btoa(JSON.stringify({ sub, school_id: school, roles: ['parent'] })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`
+
 beforeEach(() => {
+  // Signed in, as on every way to this screen.
+  setStorage('token', tokenOf('3', 'S1'))
   vi.mocked(toast).mockClear()
   vi.mocked(pickImages).mockReset()
   vi.mocked(pickImages).mockResolvedValue(['blob:q'])
@@ -203,8 +210,7 @@ describe('teach-script screen', () => {
         subject: 'math',
         gradeLevel: '3',
         time: new Date(1_766_000_000_000).toLocaleString(),
-        // Signed out (no account): filed under none, and taken by the next account that signs in.
-        account: '',
+        account: 'S1:3',
       },
     ])
     // Another script without a recognised question is its own favourite, never "已在收藏中".
@@ -330,9 +336,6 @@ describe('teach-script screen with odd replies and storage', () => {
 })
 
 describe('favourites are the account\'s', () => {
-  /** A token as the server signs it: only its payload is read on the phone. */
-  const tokenOf = (sub: string, school: string) =>
-    `h.${btoa(JSON.stringify({ sub, school_id: school, roles: ['parent'] })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`
   const record = (questionText: string, account?: string) => ({
     id: questionText.length,
     questionText,
@@ -373,4 +376,82 @@ describe('favourites are the account\'s', () => {
     expect(favRows(third.wrapper)).toEqual([])
     expect((getStorage('teach_script_favs') as { questionText: string }[]).map((r) => r.questionText)).toContain('李静新收藏')
   })
+  /** Saves one favourite for `question` on a mounted screen. */
+  async function saveOne(w: VueWrapper, question: string): Promise<void> {
+    scripts({ questionText: question, script: '画图' })
+    await button(w, '拍题求助').trigger('click')
+    await flushPromises()
+    await button(w, '收藏').trigger('click')
+  }
+  const accounts = () => (getStorage('teach_script_favs') as { questionText: string; account: string }[]).map((r) => [r.questionText, r.account])
+
+  it.each([
+    ['a number', 3, 'S1:3'],
+    ['a text', '3', 'S1:3'],
+  ])('a token whose sub is %s files under that account, and the next account sees none of it', async (_l, sub, owner) => {
+    setStorage('token', tokenOf(sub, 'S1'))
+    const first = await mountScreen(TeachScreen)
+    await saveOne(first.wrapper, '数字账号的题')
+    expect(accounts()).toEqual([['数字账号的题', owner]])
+    first.wrapper.unmount()
+    setStorage('token', tokenOf(7, 'S1'))
+    const next = await mountScreen(TeachScreen)
+    expect(favRows(next.wrapper)).toEqual([])
+  })
+
+  it('an opaque token files under the account GET /me names, the same as its signed token', async () => {
+    setStorage('token', 'opaque-token-of-li-jing')
+    setStorage('schoolId', 'S1')
+    const asked: string[] = []
+    server.use(http.get(`${API}/me`, () => (asked.push('me'), HttpResponse.json(envelope({ id: 3, name: '李静' })))))
+    const { wrapper } = await mountScreen(TeachScreen)
+    await flushPromises()
+    await saveOne(wrapper, '不透明令牌的题')
+    expect(asked).toEqual(['me'])
+    expect(accounts()).toEqual([['不透明令牌的题', 'S1:3']])
+    wrapper.unmount()
+    // The same account with a token that names it sees it; another does not.
+    setStorage('token', tokenOf(3, 'S1'))
+    expect(favRows((await mountScreen(TeachScreen)).wrapper)).toEqual(['数学 · 不透明令牌的题'])
+    setStorage('token', tokenOf(8, 'S1'))
+    expect(favRows((await mountScreen(TeachScreen)).wrapper)).toEqual([])
+  })
+
+  it('with no identity at all, favourites last as long as that login and are never shown to another', async () => {
+    setStorage('teach_script_favs', [record('早先的题')])
+    setStorage('token', 'opaque-a')
+    server.use(http.get(`${API}/me`, () => HttpResponse.json({ code: 50000, message: '服务忙' })))
+    const first = await mountScreen(TeachScreen)
+    await flushPromises()
+    // Records from before accounts were told apart wait for an account that is known.
+    expect(favRows(first.wrapper)).toEqual([])
+    await saveOne(first.wrapper, '这次登录的题')
+    expect(favRows(first.wrapper)).toEqual(['数学 · 这次登录的题'])
+    first.wrapper.unmount()
+    // Another login on the phone, also without identity: none of the first one's.
+    setStorage('token', 'opaque-b')
+    expect(favRows((await mountScreen(TeachScreen)).wrapper)).toEqual([])
+    // The first login ends: its favourites end with it; the earlier record stays for a known account.
+    setStorage('token', 'opaque-a')
+    clearLoginState()
+    await vi.waitFor(() => expect(accounts()).toEqual([['早先的题', undefined]]))
+  })
+
+  it('saving and removing merge with what another tab stored meanwhile', async () => {
+    let clock = 1_766_000_000_000
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000))
+    const { wrapper } = await mountScreen(TeachScreen)
+    await saveOne(wrapper, '这个标签页的题')
+    // Another tab adds one after this screen read the list.
+    setStorage('teach_script_favs', [record('另一个标签页的题', 'S1:3'), ...(getStorage('teach_script_favs') as StoredValue[])])
+    await saveOne(wrapper, '第二道题')
+    expect(accounts().map(([q]) => q)).toEqual(['第二道题', '另一个标签页的题', '这个标签页的题'])
+    expect(favRows(wrapper)).toEqual(['数学 · 第二道题', '数学 · 另一个标签页的题', '数学 · 这个标签页的题'])
+    // A removal here takes out only its row; another tab's newer one stays.
+    setStorage('teach_script_favs', [record('又一个', 'S1:3'), ...(getStorage('teach_script_favs') as StoredValue[])])
+    await wrapper.findAll('.bx-ts__fav-remove')[0].trigger('click')
+    expect(accounts().map(([q]) => q)).toEqual(['又一个', '另一个标签页的题', '这个标签页的题'])
+    vi.restoreAllMocks()
+  })
 })
+

@@ -6,8 +6,8 @@ import { isRecord, textOf } from '@/api/read'
 import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { toast } from '@/platform/feedback'
 import { KEY_TEACH_SCRIPT_FAVS } from '@/app/keys'
-import { accountOwner } from '@/app/loginState'
-import { claimFavourites, favouriteAccount, storedFavourites, writeFavourites } from '@/app/favourites'
+import { addFavourite, favouritesOf, removeFavourite } from '@/app/favourites'
+import { accountOwner, claimFavourites, learnOwner } from '@/app/accountOwner'
 import { GRADES, isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
 
 export const FAVS_KEY = KEY_TEACH_SCRIPT_FAVS
@@ -17,15 +17,7 @@ export const NOTHING_RECOGNISED = '没有识别出题目，请把题目拍清楚
 /** The signed-in account's favourites, and only those. */
 function readStored(): Favourite[] {
   claimFavourites()
-  const owner = accountOwner() ?? ''
-  return readFavourites(storedFavourites().filter((r) => favouriteAccount(r) === owner))
-}
-
-/** The account's list replaces its records in the store; other accounts' records stay as they were. */
-function writeStored(list: Favourite[]): void {
-  const owner = accountOwner() ?? ''
-  const others = storedFavourites().filter((r) => favouriteAccount(r) !== owner)
-  writeFavourites([...list.map((f) => ({ ...f, account: owner })), ...others])
+  return readFavourites(favouritesOf(accountOwner()))
 }
 
 export function subjectLabel(value: string): string {
@@ -53,6 +45,11 @@ export function useTeachScriptScreen(askedGrade?: unknown) {
   function loadFavourites(): void {
     favourites.value = readStored()
   }
+
+  // A token that names no account: the server says whose it is, and this login's favourites are filed there.
+  void learnOwner(() => request('/me')).then((moved) => {
+    if (moved) loadFavourites()
+  })
 
   async function ask(): Promise<void> {
     if (busy.value || picking) return
@@ -102,6 +99,8 @@ export function useTeachScriptScreen(askedGrade?: unknown) {
   }
 
   function save(): void {
+    // Another tab may have saved or removed one meanwhile: compare with what is stored now.
+    favourites.value = readStored()
     const label = subjectLabel(subject.value)
     if (isSaved(favourites.value, { questionText: questionText.value, subject: subject.value, subjectText: label, gradeLevel: gradeLevel.value })) {
       toast({ title: '已在收藏中' })
@@ -122,8 +121,10 @@ export function useTeachScriptScreen(askedGrade?: unknown) {
       gradeLevel: gradeLevel.value,
       time: new Date(now).toLocaleString(),
     }
-    favourites.value = [entry, ...favourites.value]
-    writeStored(favourites.value)
+    addFavourite(accountOwner(), { ...entry })
+    const stored = readStored()
+    // A store that refused the write: the screen keeps the change all the same.
+    favourites.value = stored.some((f) => f.id === entry.id) ? stored : [entry, ...favourites.value]
     saved.value = true
     toast({ title: '已收藏', icon: 'success' })
   }
@@ -141,8 +142,12 @@ export function useTeachScriptScreen(askedGrade?: unknown) {
   }
 
   function remove(index: number): void {
-    favourites.value = favourites.value.filter((_, i) => i !== index)
-    writeStored(favourites.value)
+    const f = favourites.value[index]
+    if (!f) return
+    removeFavourite(accountOwner(), (r) =>
+      typeof r.id === 'number' ? r.id === f.id : r.questionText === f.questionText && r.time === f.time,
+    )
+    favourites.value = readStored().filter((g) => g.id !== f.id)
   }
 
   function readAloud(): void {

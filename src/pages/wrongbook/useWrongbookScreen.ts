@@ -87,6 +87,6 @@ export function useWrongbookScreen() {
     }
   }
 
-  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, select: selectChild })
+  const frame = childFrame({ students: children, active: selected, earlyTabs: true, loading, error, errorBar: true, load, reread: screen.reread, select: selectChild })
   return { children, selected, loading, error, book, subject, term, terms, expanded, printing, load, selectChild, setSubject, setTerm, toggle, makePrint, frame }
 }
