@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { settle } from '../../tests/mount'
 import { PullRefresh } from 'vant/es/pull-refresh'
 import PageHost from './PageHost.vue'
-import { usePage, usePageTitle, type PageHandlers } from './page'
+import { usePage, type PageHandlers } from './page'
+import { usePageTitle } from './pageExtras'
 
 // Several handler sets register one after the other, as a frame and its screen do.
 function hostFor(

@@ -49,20 +49,8 @@ export function usePage(handlers: PageHandlers): void {
   onMounted(() => handlers.onLoad?.({ ...query }))
 }
 
-/** The route's query as the screen opens, for a first state drawn right (load still comes with it). */
-export function usePageQuery(): Query {
-  const ctx = inject(pageContextKey, null)
-  return { ...(ctx?.query ?? queryFromLocation()) }
-}
-
 /** The element the current screen scrolls in; null outside a page host (a test mounting a part alone). */
 export function usePageScroller(): () => HTMLElement | null {
   const ctx = inject(pageContextKey, null)
   return () => ctx?.scroller?.() ?? null
-}
-
-/** Sets this screen's title bar text (e.g. the group's name); outside a page host it does nothing. */
-export function usePageTitle(): (text: string) => void {
-  const ctx = inject(pageContextKey, null)
-  return (text) => ctx?.setTitle?.(text)
 }
