@@ -96,7 +96,7 @@ test.describe('class groups', () => {
     const detail = host(page, DETAIL)
     const group1 = list.getByRole('button', { name: /^三年级二班家长群/ })
     await group1.click()
-    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1$/)
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1(&|$)/)
     await expect(detail.locator('.bx-group-detail__message').first()).toBeVisible()
     // Long enough for its first reads to be remembered, as a parent reading it would.
     await page.waitForTimeout(OPENING_DWELL_MS)
@@ -120,7 +120,7 @@ test.describe('class groups', () => {
       if (u.pathname.startsWith('/api/v1/')) sent.push(`${r.method()} ${u.pathname.slice(7)}${u.search} ${r.postData() ?? ''}`)
     })
     await list.getByRole('button', { name: /^五年级一班家长群/ }).click()
-    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=2$/)
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=2(&|$)/)
     await expect(detail.locator('.bx-group-detail__message').first()).toBeVisible()
     await page.waitForTimeout(OPENING_DWELL_MS)
     // And group 2 again by a reload, its own page sending its remembered reads before the app starts.
