@@ -25,7 +25,7 @@ describe('BxEmpty', () => {
     [true, 56],
   ])('compact %s draws the icon at %i in the muted grey', (compact, size) => {
     const icon = mount(BxEmpty, { props: { compact, icon: 'wallet' } }).find('svg.bx-icon')
-    expect(icon.attributes('style')).toContain(`width: calc(${size} * var(--ipx))`)
+    expect(icon.attributes('style')).toContain(`width: calc(${size} * var(--rpx))`)
     expect(drawn(icon)).toEqual(['wallet', iconColorMuted])
   })
 

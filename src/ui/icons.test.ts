@@ -115,10 +115,10 @@ describe('iconShapes', () => {
 const shapeCount = (name: string) => (ICONS[name].match(/<(rect|circle|path)\s/g) ?? []).length
 
 describe('BxIcon', () => {
-  it('draws the named shapes inline in a 40 rpx box grown by the care scale, in the muted grey, when given neither size nor colour', () => {
+  it('draws the named shapes inline in a 40 rpx box, in the muted grey, when given neither size nor colour', () => {
     const svg = mount(BxIcon, { props: { name: 'book' } }).find('svg.bx-icon')
-    expect(svg.attributes('style')).toContain('width: calc(40 * var(--ipx))')
-    expect(svg.attributes('style')).toContain('height: calc(40 * var(--ipx))')
+    expect(svg.attributes('style')).toContain('width: calc(40 * var(--rpx))')
+    expect(svg.attributes('style')).toContain('height: calc(40 * var(--rpx))')
     expect(svg.attributes('stroke')).toBe(iconColorMuted)
     expect(svg.attributes('viewBox')).toBe('0 0 24 24')
     expect(svg.attributes('aria-hidden')).toBe('true')
@@ -151,7 +151,7 @@ describe('BxIcon', () => {
   it.each(['CheckCircle', 'Phone'])('keeps the box size but draws nothing for %j', (name) => {
     const svg = mount(BxIcon, { props: { name, size: 18 } }).find('svg.bx-icon')
     expect(svg.element.children).toHaveLength(0)
-    expect(svg.attributes('style')).toContain('width: calc(18 * var(--ipx))')
+    expect(svg.attributes('style')).toContain('width: calc(18 * var(--rpx))')
   })
 })
 
