@@ -54,7 +54,7 @@ setScreenHooks({
     if (storedToken()) void warmScreens()
   },
   // Loaded by now: the screen has made its requests.
-  refreshing: (entryId) => import('./api/request').then((m) => m.reloading(entryId), () => undefined),
+  refreshing: (entryId, own) => import('./api/request').then((m) => m.reloading(entryId, own), () => undefined),
   refreshed: (entryId) => void import('./api/request').then((m) => m.reloaded(entryId), () => undefined),
 })
 const app = createApp(App)

@@ -6,7 +6,8 @@ import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
-import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
+import { noteAsked, noteFailed, noteKeptShown, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
+import { showsOld } from '@/app/keptScreens'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
@@ -28,6 +29,11 @@ export interface RequestOptions {
   made?: boolean
   /** What the server holds now (after an action's reply was lost): a kept reply is no answer. */
   fresh?: boolean
+  /**
+   * Should this read fail, the screen goes on showing what it showed for it (the list less a deleted row, the
+   * children as they were), and so that keeps its mark, kept or fresh.
+   */
+  keepShown?: boolean
 }
 
 let latched = false
@@ -93,9 +99,11 @@ export function openingScreen(route: string, query: AddressQuery = {}): void {
 
 /**
  * Screen `entryId` begins a whole reload (pull-down, the network back): the shared children list is read afresh,
- * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts).
+ * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts). One the
+ * screen started itself (`own`: 重试, a reload after an action) changes nothing while all it shows is fresh.
  */
-export function reloading(entryId: number): void {
+export function reloading(entryId: number, own = false): void {
+  if (own && !showsOld(entryId)) return
   forgetSharedReads()
   noteReloading(entryId)
 }
@@ -120,12 +128,14 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
     if (!keptRead || options.fresh) return cut
-    noteMissed(screen, path, ticket)
+    if (options.keepShown) noteKeptShown(screen, path, ticket)
+    else noteMissed(screen, path, ticket)
     return { ...cut, read: true }
   }
-  // Whatever the screen showed there before, it now shows the failure.
+  // Whatever the screen showed there before, it now shows the failure (or, asked so, what it showed).
   const failed = <E>(e: E): E => {
-    if (keptRead) noteFailed(screen, path, ticket)
+    if (keptRead && options.keepShown) noteKeptShown(screen, path, ticket)
+    else if (keptRead) noteFailed(screen, path, ticket)
     return e
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;

@@ -76,6 +76,15 @@ export function noteFailed(entryId: number | undefined, path: string, ticket?: n
   mark(entryId, path, null)
 }
 
+/**
+ * A read of `path` for screen `entryId` failed, and the screen goes on showing what it showed for it: its mark
+ * stays as it was, and a whole reload under way counts the piece as still drawn.
+ */
+export function noteKeptShown(entryId: number | undefined, path: string, ticket?: number): void {
+  if (entryId === undefined || overtaken(entryId, path, ticket)) return
+  reloading.get(entryId)?.add(pieceOf(path).piece)
+}
+
 /** A read of `path` for screen `entryId` failed offline, with nothing kept for it. */
 export function noteMissed(entryId: number | undefined, path: string, ticket?: number): void {
   if (entryId === undefined || overtaken(entryId, path, ticket)) return
