@@ -46,7 +46,7 @@ test.describe('homework self-check and teach script', () => {
       headers: { authorization: `Bearer ${token}` },
       data: { studentId: 104, kind: 'arithmetic', text: '1+1=2', items: [{ expression: '1+1', answer: '2' }] },
     })
-    expect((await check.json()).code).toBe(40300)
+    expect((await check.json()).code).toBe(40402)
 
     await page.getByRole('button', { name: '返回' }).click()
     await expect(host(page, MINE)).toBeVisible()

@@ -4,16 +4,21 @@
 //   - sign-in at concurrency 50 (scrypt on the thread pool);
 //   - dictation marking at the input limits (20 lines of 100 characters against 2000 written), 4 connections;
 //   - a wrong-question book of 10 000 questions read, and its print version, 3 connections;
-//   - two parents uploading 9 MB photos, their day's quota each.
+//   - two parents uploading 9 MB photos, their day's quota each;
+//   - attackers at 195 connections each: the print version of the 10 000-question book, a flood of self-checks
+//     (past the day's cap), the book read with ever-changing filters (every one the server takes, and some it
+//     refuses), and 13 MB teach-script photos (past the day's quota). The database's growth is measured beside them.
 // Prints requests/s and p50/p99 latency for each request of each case.
 // npm run bench:server [-- --duration 10]
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 
 const args = process.argv.slice(2)
 const duration = Math.min(Math.max(Number(args[args.indexOf('--duration') + 1]) || 10, 2), 60)
@@ -108,13 +113,17 @@ try {
   let seed = 42
   const char = () => String.fromCodePoint(0x4e00 + ((seed = (seed * 48271) % 2147483647) % 3000))
   const line = (n) => Array.from({ length: n }, char).join('')
+  /** A child's self-checks in a day, the server's cap. */
+  const DICTATIONS = 100
   const dictation = {
     name: 'POST /api/v1/selfcheck/photo (dictation at the limits)',
     url: `${base}/api/v1/selfcheck/photo`,
     connections: 4,
     method: 'POST',
     headers: auth,
-    body: JSON.stringify({ studentId: 101, kind: 'dictation', subject: 'chn', text: line(2000), wordList: Array.from({ length: 20 }, () => line(100)) }),
+    // 李小雨's whole day (the cap): her self-checks are counted apart from 李小明's, whose book is filled below.
+    amount: DICTATIONS,
+    body: JSON.stringify({ studentId: 102, kind: 'dictation', subject: 'chn', text: line(2000), wordList: Array.from({ length: 20 }, () => line(100)) }),
   }
   const bookReads = [
     { name: 'GET /api/v1/students/101/wrong-question-book (10 000)', url: `${base}/api/v1/students/101/wrong-question-book`, connections: 2, headers: auth },
@@ -138,13 +147,52 @@ try {
     let tracker
     const done = new Promise((resolve, reject) => {
       tracker = autocannon(
-        { url: t.url, connections: t.connections, duration, amount: t.amount, method: t.method ?? 'GET', headers: t.headers, body: t.body, timeout: 20 },
+        { url: t.url, connections: t.connections, duration, amount: t.amount, method: t.method ?? 'GET', headers: t.headers, body: t.body, requests: t.requests, timeout: 20 },
         (err, result) => (err ? reject(err) : resolve(result)),
       )
     })
     return { done, stop: () => tracker.stop() }
   }
-  const run = (t) => start(t).done
+  const run = (t) => (t.flood ? flood(t) : start(t).done)
+  /**
+   * A large body sent again and again, each on a connection of its own, the body one Buffer never copied: autocannon
+   * rebuilds a request's text whenever the server closes the connection (as it does for a body it refuses unread),
+   * which at 13 MB makes the load generator, not the server, the bottleneck. Gives autocannon's figures' shape.
+   */
+  async function flood(t) {
+    const end = Date.now() + duration * 1000
+    const latencies = []
+    let ok = 0
+    let errors = 0
+    const one = () =>
+      new Promise((done) => {
+        const began = performance.now()
+        let answered = false
+        const req = httpRequest(t.url, { method: t.method, agent: false, headers: { ...t.headers, 'content-length': t.body.length } }, (reply) => {
+          answered = true
+          reply.resume()
+          reply.on('end', () => {
+            latencies.push(performance.now() - began)
+            if (reply.statusCode < 300) ok++
+            done()
+          })
+        })
+        // The server closes a refused body's connection while it is still being sent: only a request never answered is an error.
+        req.on('error', () => {
+          if (!answered) {
+            errors++
+            done()
+          }
+        })
+        req.end(t.body)
+      })
+    await Promise.all(Array.from({ length: t.connections }, async () => {
+      while (Date.now() < end) await one()
+    }))
+    latencies.sort((a, b) => a - b)
+    const at = (q) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0)
+    return { requests: { average: latencies.length / duration, total: latencies.length }, latency: { p50: at(0.5), p99: at(0.99) }, non2xx: latencies.length - ok, errors, timeouts: 0 }
+  }
   const row = (t, r) => ({
     request: t.name,
     connections: t.connections,
@@ -153,6 +201,8 @@ try {
     'p99 ms': r.latency.p99,
     'non-2xx': r.non2xx,
     errors: r.errors + r.timeouts,
+    // An attacker past a cap or quota is refused by design: its 4xx are the figure, not a fault.
+    ...(t.refusals ? { refused: 'expected' } : {}),
   })
   const figures = []
   const goal = (label, r) => {
@@ -172,16 +222,19 @@ try {
   console.table(tables.at(-1))
   goal('50 sign-ins at once', loaded.at(-1))
 
-  console.log(`\ndictation marked at the input limits on 4 connections, beside another parent's GET /me, ${duration} s:`)
+  console.log(`\ndictation marked at the input limits on 4 connections, the child's day of ${DICTATIONS} self-checks, beside another parent's GET /me until done:`)
+  const watchingMarks = start({ ...watcher, duration: 120 })
+  const marks = await run(dictation)
+  watchingMarks.stop()
+  const marked = [marks, await watchingMarks.done]
   const dictationCase = [dictation, watcher]
-  const marked = await Promise.all(dictationCase.map(run))
   tables.push(dictationCase.map((t, i) => row(t, marked[i])))
   console.table(tables.at(-1))
   goal('dictation at the limits', marked.at(-1))
   // Past the limits (200 lines of 100 letters, 2000 letters written, 22 kB): refused before any marking.
   const letters = (n) => Array.from({ length: n }, () => String.fromCharCode(97 + ((seed = (seed * 48271) % 2147483647) % 26))).join('')
-  const oversizedBody = { studentId: 101, kind: 'dictation', subject: 'chn', text: letters(2000), wordList: Array.from({ length: 200 }, () => letters(100)) }
-  const oversized = await (await fetch(dictation.url, { method: 'POST', headers: auth, body: JSON.stringify(oversizedBody) })).json()
+  const oversizedBody = { studentId: 103, kind: 'dictation', subject: 'chn', text: letters(2000), wordList: Array.from({ length: 200 }, () => letters(100)) }
+  const oversized = await (await fetch(dictation.url, { method: 'POST', headers: second, body: JSON.stringify(oversizedBody) })).json()
   console.log(`a word list of 200 lines of 100 letters: ${oversized.code} ${oversized.message}`)
 
   // Fill 李小明's book to 10 000 questions the way a parent would: self-checks of 100 wrong sums, confirmed.
@@ -212,9 +265,82 @@ try {
   const over = await (await fetch(`${base}/api/v1/uploads`, { method: 'POST', headers: auth, body: photoBody })).json()
   console.log(`the ${UPLOADS_EACH + 1}th photo of the day: ${over.code} ${over.message}`)
 
+  // What the database holds, read beside the server: its pages in use (the write-ahead log's included) and the rows of
+  // the tables a parent can fill.
+  const measure = () => {
+    const db = new Database(join(dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
+    try {
+      const used = db.pragma('page_count', { simple: true }) - db.pragma('freelist_count', { simple: true })
+      const rows = db.prepare('SELECT (SELECT COUNT(*) FROM selfchecks) + (SELECT COUNT(*) FROM wrong_questions) + (SELECT COUNT(*) FROM uploads)').pluck().get()
+      return { bytes: used * db.pragma('page_size', { simple: true }), rows }
+    } finally {
+      db.close()
+    }
+  }
+  const growth = []
+  const ATTACK = 195
+  const attack = async (label, attacker) => {
+    console.log(`\n${label}, ${ATTACK} connections, beside another parent's GET /me, ${duration} s:`)
+    const before = measure()
+    const attackCase = [{ ...attacker, connections: attacker.connections ?? ATTACK, refusals: true }, watcher]
+    const results = await Promise.all(attackCase.map(run))
+    tables.push(attackCase.map((t, i) => row(t, results[i])))
+    console.table(tables.at(-1))
+    goal(label, results.at(-1))
+    const after = measure()
+    growth.push({ 'load case': label, requests: results[0].requests.total, refused: results[0].non2xx, 'rows added': after.rows - before.rows, 'database growth kB': Math.round((after.bytes - before.bytes) / 1024) })
+  }
+
+  await attack('the print version of a 10 000-question book', {
+    name: 'GET …/wrong-question-book/print (10 000)',
+    url: `${base}/api/v1/students/101/wrong-question-book/print`,
+    headers: auth,
+  })
+
+  await attack(
+    'a flood of self-checks (past the day\'s cap)',
+    {
+      name: 'POST /api/v1/selfcheck/photo (flood, 赵一诺)',
+      url: `${base}/api/v1/selfcheck/photo`,
+      method: 'POST',
+      headers: second,
+      body: JSON.stringify({ studentId: 103, kind: 'dictation', subject: 'chn', text: line(2000), wordList: Array.from({ length: 20 }, () => line(100)) }),
+    },
+  )
+  const capped = await (await fetch(`${base}/api/v1/selfcheck/photo`, { method: 'POST', headers: second, body: JSON.stringify({ studentId: 103, kind: 'arithmetic', text: '1+1=2' }) })).json()
+  console.log(`the next self-check of the day: ${capped.code} ${capped.message}`)
+
+  // Every filter the server takes (each subject, each term it serves, both together) and a few it refuses, in turn.
+  const year = new Date().getFullYear()
+  const terms = Array.from({ length: 14 }, (_, i) => `${year - Math.floor(i / 2)}-${(i % 2) + 1}`)
+  const filters = ['', 'subject=math', 'subject=chn', 'subject=eng', ...terms.map((t) => `term=${t}`), ...terms.map((t) => `subject=math&term=${t}`), 'term=1900-1', 'subject=x']
+  await attack('the book read with ever-changing filters', {
+    name: `GET …/wrong-question-book?… (${filters.length} filters in turn)`,
+    url: `${base}/api/v1/students/101/wrong-question-book`,
+    headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+    requests: filters.map((f) => ({ path: `/api/v1/students/101/wrong-question-book${f ? `?${f}` : ''}` })),
+  })
+
+  // A photo as large as the route takes (10 MB as Base64, 13.3 MB), past the day's quota after a few.
+  const bigPhoto = Buffer.alloc(10 * 1024 * 1024 - 1024, 0x5a)
+  bigPhoto.set([0xff, 0xd8, 0xff, 0xe0], 0)
+  const teachBody = Buffer.from(JSON.stringify({ images: [bigPhoto.toString('base64')], subject: 'math', gradeLevel: 3 }))
+  await attack('13 MB teach-script photos (past the day\'s quota)', {
+    name: 'POST /api/v1/ai/teach-script (13 MB photos)',
+    url: `${base}/api/v1/ai/teach-script`,
+    method: 'POST',
+    headers: auth,
+    body: teachBody,
+    flood: true,
+  })
+  const teachOver = await (await fetch(`${base}/api/v1/ai/teach-script`, { method: 'POST', headers: auth, body: teachBody })).json()
+  console.log(`the next teach-script photo of the day: ${teachOver.code} ${teachOver.message}`)
+  console.log('\nthe database beside each attacker:')
+  console.table(growth)
+
   console.log(`\nanother parent's GET /me p99 beside each load case:`)
   console.table(figures)
-  failed = tables.flat().some((r) => r.errors > 0 || r['non-2xx'] > 0) || figures.some((f) => f.goal !== 'under 100 ms') || over.code === 0 || oversized.code === 0
+  failed = tables.flat().some((r) => (r.errors > 0 && !r.refused) || (r['non-2xx'] > 0 && !r.refused)) || figures.some((f) => f.goal !== 'under 100 ms') || over.code === 0 || oversized.code === 0
 } catch (err) {
   console.error(err)
   failed = true

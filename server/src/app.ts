@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import { STATUS_CODES } from 'node:http'
 import type { Database } from 'better-sqlite3'
-import { ApiFailure, type Area, type AreaContext } from './area'
+import { ApiFailure, NOT_A_PARENT, type Area, type AreaContext } from './area'
 import { verifyToken } from './auth'
 import type { ServerConfig } from './config'
 import { DEFAULT_RELEASE } from './release'
@@ -249,8 +249,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Text goes out gzip/brotli compressed by what the client accepts, API replies as much as the app's files; small
   // replies are not worth it. Registered before every route, since it reaches only the routes registered after it.
-  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  // Only the encodings kept replies keep copies in (keptReply.ts), so no client makes a kept reply compressed per request.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
 
+  const accountOf = options.db.prepare(
+    `SELECT COALESCE((SELECT version FROM token_versions WHERE user_id = u.id), 0) AS version,
+            EXISTS (SELECT 1 FROM user_roles WHERE user_id = u.id AND role = 'parent') AS parent
+       FROM users u WHERE u.id = ?`,
+  )
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
@@ -262,9 +268,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (!claims) {
           return reply.status(401).send({ code: 401, message: 'Unauthorized' })
         }
-        const exists = options.db.prepare('SELECT 1 FROM users WHERE id = ?').get(claims.uid)
-        if (!exists) return reply.status(401).send({ code: 401, message: 'Unauthorized' })
+        const account = accountOf.get(claims.uid) as { version: number; parent: number } | undefined
+        // A sign-out or a new password since the token was issued ends it, as does a removed account.
+        if (!account || account.version !== claims.ver) return reply.status(401).send({ code: 401, message: 'Unauthorized' })
         req.user = claims
+        // The one role check for every parent route, read from the account as it is now, not from the token.
+        if (!account.parent && !req.routeOptions.config?.anyRole && !req.is404) return reply.status(403).send(NOT_A_PARENT)
       })
       for (const area of options.areas) area.routes(api, ctx)
       api.setNotFoundHandler((_req, reply) => notFound(reply))

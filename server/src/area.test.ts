@@ -17,6 +17,11 @@ describe('textField', () => {
     [null, {}, ''],
     ['第一行\n第二行\t', {}, '第一行\n第二行'],
     ['👍'.repeat(5), { max: 5 }, '👍'.repeat(5)],
+    // Zero-width characters taken out, so equal-looking texts are equal; the joiner within an emoji stays.
+    ['发\u200B烧\u200C就\u2060医\uFEFF', {}, '发烧就医'],
+    ['\u200E\u200F请假\u200D', {}, '请假'],
+    ['👨\u200D👩\u200D👧', {}, '👨\u200D👩\u200D👧'],
+    ['❤️\u200D🔥', {}, '❤️\u200D🔥'],
   ])('reads %j as %j', (value, options, out) => expect(textField(value, '原因', options)).toBe(out))
 
   it.each([
@@ -29,6 +34,10 @@ describe('textField', () => {
     ['\ud83d', {}, '原因含有无法识别的字符'],
     ['\udc4d发烧', {}, '原因含有无法识别的字符'],
     ['   ', { required: true }, '请填写原因'],
+    ['\u200B\uFEFF', { required: true }, '请填写原因'],
+    ...['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+      (c) => [`发烧${c}gnp.exe`, {}, '原因含有改变文字方向的字符，可能让内容显示错乱，请删除后再试'] as [string, object, string],
+    ),
     [undefined, { required: true }, '请填写原因'],
     ['病'.repeat(6), { max: 5 }, '原因最多 5 字'],
   ])('refuses %j with "%s"', (value, options, message) => {

@@ -14,6 +14,12 @@ export interface Area {
   name: string
   /** CREATE TABLE IF NOT EXISTS … statements. */
   schema: string
+  /**
+   * CREATE … IF NOT EXISTS statements for tables added after databases were already in use: run on every open, on an
+   * existing database as it stands, and not part of the schema fingerprint, so adding one never reseeds what parents
+   * entered. Only for tables that start empty and mean "nothing yet" when empty.
+   */
+  additions?: string
   /** Runs once, inside a transaction, on a new database, after every area's schema and the seeds of earlier areas. */
   seed?: (ctx: AreaContext) => void
   routes: (app: FastifyInstance, ctx: AreaContext) => void
@@ -78,7 +84,16 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: TokenClaims
   }
+  interface FastifyContextConfig {
+    /**
+     * Open to a signed-in account of any role (its own profile, identities, role switch, sign-out). Every other API
+     * route takes only an account that holds the parent role, checked once for all of them (app.ts).
+     */
+    anyRole?: boolean
+  }
 }
+
+export const NOT_A_PARENT = { code: 40301, message: '该账号没有家长端权限' } as const
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
 
@@ -96,16 +111,25 @@ export interface TextFieldOptions {
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+/** Embeddings, overrides and isolates: they turn the text a teacher reads around ("\u202Egnp.exe" shows as "exe.png"). */
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+/**
+ * Characters that take no room: invisible, they make two equal-looking texts differ. The joiner stays between two
+ * pictographs, where it makes one emoji of several (a family).
+ */
+const ZERO_WIDTH = /[\u200B\u200C\u200E\u200F\u2060\uFEFF]|(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu
 
 /**
  * A body or query field that must be text, trimmed. Absent (undefined or null) reads as ''. A number, true, an
  * object or an array is refused, never kept as "12345" or "[object Object]"; so are control characters and broken
- * surrogate pairs, which no keyboard writes.
+ * surrogate pairs, which no keyboard writes, and the controls that reverse how text reads. Zero-width characters
+ * are taken out.
  */
 export function textField(value: unknown, what: string, options: TextFieldOptions = {}): string {
   if (value !== undefined && value !== null && typeof value !== 'string') fail(40001, `${what}格式不正确`)
-  const s = (value ?? '').trim()
+  const s = (value ?? '').replace(ZERO_WIDTH, '').trim()
   if (CONTROL.test(s) || LONE_SURROGATE.test(s)) fail(40001, `${what}含有无法识别的字符`)
+  if (BIDI_CONTROL.test(s)) fail(40001, `${what}含有改变文字方向的字符，可能让内容显示错乱，请删除后再试`)
   if (options.required && s === '') fail(40001, `请填写${what}`)
   if (options.max !== undefined && s.length > options.max && Array.from(s).length > options.max) fail(40001, `${what}最多 ${options.max} 字`)
   return s

@@ -2,6 +2,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, webcrypto } from 'node:crypto'
 import { SignJWT, jwtVerify } from 'jose'
 import { DEFAULT_SCRYPT_COST } from './config'
+import { realNow } from './clock'
 
 const KEY_LENGTH = 32
 const BLOCK_SIZE = 8
@@ -62,6 +63,13 @@ function scryptAsync(password: string, salt: Buffer, length: number, cost: numbe
   )
 }
 
+/** hashPassword on the thread pool, in the same queue as the checks: a new password never blocks the event loop. */
+export async function hashPasswordAsync(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await slot(() => scryptAsync(password, salt, KEY_LENGTH, cost))
+  return `scrypt$${cost}$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parseHash(stored)
   if (!parsed || parsed.hash.length === 0) return false
@@ -82,7 +90,12 @@ export interface TokenClaims {
   roles: string[]
   school_id: string
   name: string
+  /** The account's token version when it was issued; a password change or a sign-out raises it. 0 when absent. */
+  ver: number
 }
+
+/** Clock difference forgiven between machines: a token is never issued later than this ahead of the check. */
+const ISSUED_SKEW_SECONDS = 60
 
 // The signing key is imported once per secret, not on every request.
 type SigningKey = Parameters<typeof jwtVerify>[1] & Parameters<SignJWT['sign']>[0]
@@ -96,30 +109,43 @@ function hmacKey(secret: string): Promise<SigningKey> {
   return key
 }
 
+/**
+ * Issued and expiring by the machine's clock, never by BX_CLOCK_AT: a token made while the server runs in 2030 lives
+ * its real seven days, not until 2030 and beyond.
+ */
 export async function signToken(claims: TokenClaims, secret: string, ttlSeconds: number): Promise<string> {
-  return new SignJWT({ roles: claims.roles, school_id: claims.school_id, name: claims.name })
+  const now = Math.floor(realNow() / 1000)
+  return new SignJWT({ roles: claims.roles, school_id: claims.school_id, name: claims.name, ver: claims.ver })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(claims.uid))
-    .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+    .setIssuedAt(now)
+    .setExpirationTime(now + ttlSeconds)
     .sign(await hmacKey(secret))
 }
 
-/** The claims of a valid token; a token without an expiry is refused like a forged one. */
+/**
+ * The claims of a valid token, checked by the machine's clock; a token without an expiry, or issued in the machine's
+ * future (made by an older build under a forward BX_CLOCK_AT), is refused like a forged one.
+ */
 export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
   if (!token || token.length > 4096) return null
   try {
     const { payload } = await jwtVerify(token, await hmacKey(secret), {
       algorithms: ['HS256'],
       requiredClaims: ['exp', 'sub'],
+      currentDate: new Date(realNow()),
     })
     const uid = Number(payload.sub)
     if (!Number.isInteger(uid)) return null
+    if (typeof payload.iat === 'number' && payload.iat > realNow() / 1000 + ISSUED_SKEW_SECONDS) return null
+    const ver = payload.ver ?? 0
+    if (!Number.isSafeInteger(ver)) return null
     return {
       uid,
       roles: Array.isArray(payload.roles) ? payload.roles.map(String) : [],
       school_id: String(payload.school_id ?? ''),
       name: String(payload.name ?? ''),
+      ver: ver as number,
     }
   } catch {
     return null

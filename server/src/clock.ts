@@ -3,6 +3,11 @@
 // seed's dates stay as they were (a re-dating never runs backwards).
 import { StartupError } from './startup'
 
+/** The machine's own Date, taken before any shift: what tokens are issued and checked by. */
+const MachineDate = Date
+/** The machine's clock in milliseconds, whatever BX_CLOCK_AT (or a test's fake timers) made of Date. */
+export const realNow = (): number => MachineDate.now()
+
 /** Makes every `new Date()` and `Date.now()` of this process run `at` minus the real now ahead; no-op when unset. */
 export function shiftClock(at: string | undefined): number {
   if (!at || !at.trim()) return 0

@@ -207,6 +207,7 @@ export function openDatabase(
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   db.exec(SEED_DATES_SCHEMA)
   for (const area of areas) db.exec(area.schema)
+  for (const area of areas) if (area.additions) db.exec(area.additions)
   const today = dayText(0, now())
   if (fresh) {
     const ctx: AreaContext = { db, config }

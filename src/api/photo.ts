@@ -12,9 +12,11 @@ export { targetSize } from './photoCore'
 
 /** The parent backed out of the pick; nothing to report. */
 export class PickCancelled extends Error {
-  readonly cancelled = true
+  // Set in the constructor, not as a field: a field takes a compiler helper that becomes a shared file of its own.
+  declare readonly cancelled: true
   constructor() {
     super('pick-cancelled')
+    this.cancelled = true
     this.name = 'PickCancelled'
   }
 }

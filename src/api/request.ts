@@ -34,6 +34,8 @@ export interface RequestOptions {
    * children as they were), and so that keeps its mark, kept or fresh.
    */
   keepShown?: boolean
+  /** Read for no screen (the reminder plan): it marks no screen as showing kept data. */
+  background?: boolean
 }
 
 let latched = false
@@ -114,7 +116,7 @@ export const reloaded = noteReloaded
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method || 'GET'
   // The screen on top made this request: it shows whether the reply was kept.
-  const screen = currentPage.value?.id
+  const screen = options.background ? undefined : currentPage.value?.id
   const offline = await offlineCheck()
   const plainGet = method.toUpperCase() === 'GET'
   // A GET's data goes in its address: one address, one reply, whichever way it was asked for.
@@ -145,13 +147,14 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   let res: HttpResponse
   try {
     const key = readKey(method, path, options.data)
-    const early = key && !options.fresh ? takeRead(key, storedToken()) : undefined
+    // A read for no screen never takes what was asked early for a screen, nor shares its reply with one.
+    const early = key && !options.fresh && !options.background ? takeRead(key, storedToken()) : undefined
     if (early) {
       // Asked for early and lost on the way: ask again, as if it had never been asked.
       res = await early.catch(() => send(path, options))
     } else {
       const reply = send(path, options)
-      if (plainGet && !offline) sent(path, storedToken(), reply)
+      if (plainGet && !offline && !options.background) sent(path, storedToken(), reply)
       res = await reply
     }
   } catch (e) {
@@ -179,3 +182,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 export function resetLoginLatchForTest(): void {
   latched = false
 }
+
+// Reminders are wired in with the API client (taps, and what fell due while the app was closed): every screen that
+// reads loads it, the sign-in screen right after it has painted, and the first screen's own script stays as it is.
+void import('./reminders/install').catch(() => undefined)

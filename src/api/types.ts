@@ -354,6 +354,8 @@ export interface MeetingEntry {
   slot_start?: string
   slot_end?: string
   room?: string
+  /** "confirmed" once the teacher agreed, "proposed" while only the scheduler placed it. */
+  status?: string
 }
 
 // ── Wrong-question book ──

@@ -8,5 +8,8 @@ import { loginOnlyOwner } from './loginTag'
 export function forgetKept(leaving: string | null, staying: string | null, token = ''): Promise<void> {
   forgetAllScreens()
   dropLoginOnlyFavourites(token ? loginOnlyOwner(token) : null)
+  // Reminders name the children of the login that left: none stays scheduled or on the screen.
+  // Loaded from here, so the first screen's script never names the notifications' files.
+  void import('@/platform/notifications').then((m) => m.cancelAllReminders(), () => undefined)
   return forgetKeptReads({ revoke: leaving, keep: staying })
 }

@@ -15,3 +15,4 @@ export const KEY_WRONGBOOK_PRINT_HTML = 'wrongbook_print_html'
 /** Per screen, the GET paths it read when it last opened (api/firstReads.ts); leaves with the sign-in. */
 export const KEY_FIRST_READS = 'first_reads'
 export const flagKey = (name: string): string => `bx_flag_${name}`
+// The reminders' keys are in reminderKeys.ts: this file is part of the first screen's script, they are not.

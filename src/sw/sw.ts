@@ -22,6 +22,7 @@ import {
   type LoginEndedMessage,
 } from '../contract/keptReads'
 import { keptKey } from '../contract/address'
+import { installReminderHandlers } from './reminders'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -148,3 +149,5 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ?
 
 // The first visit's reads are kept too, not only those after a reload.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+installReminderHandlers()

@@ -67,9 +67,9 @@ describe('GET /students/{id}/awards/{awardId}/card', () => {
   it.each([
     ['an award not earned yet', '/students/101/awards/60/card', 404, PARENT],
     ['an award id that is not a number', '/students/101/awards/x/card', 400, PARENT],
-    ['another family\'s child', '/students/104/awards/20/card', 403, PARENT],
-    ['the other family asking for ours', '/students/101/awards/20/card', 403, '13800000006'],
-    ['another family\'s wall', '/students/101/awards', 403, '13800000006'],
+    ['another family\'s child', '/students/104/awards/20/card', 404, PARENT],
+    ['the other family asking for ours', '/students/101/awards/20/card', 404, '13800000006'],
+    ['another family\'s wall', '/students/101/awards', 404, '13800000006'],
     ['a child id of 0', '/students/0/awards', 400, PARENT],
   ])('refuses %s', async (_l, url, status, phone) => {
     const res = await get(phone, url)

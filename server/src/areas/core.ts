@@ -1,7 +1,7 @@
 // People of the demo school, sign-in, the parent's children and tone copy.
 import type { Area, AreaContext } from '../area'
-import { fail, idOf, ok, uid } from '../area'
-import { PasswordQueueFull, dummyHash, hashPassword, signToken, verifyPassword } from '../auth'
+import { ApiFailure, NOT_A_PARENT, fail, idOf, ok, textField, uid } from '../area'
+import { PasswordQueueFull, dummyHash, hashPassword, hashPasswordAsync, signToken, verifyPassword } from '../auth'
 import { DEFAULT_SCRYPT_COST, SIGN_IN_LIMITS } from '../config'
 import { SignInGuard } from '../limiter'
 import type { FastifyRequest } from 'fastify'
@@ -49,6 +49,8 @@ export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
 const SIGN_IN_BUSY = '登录的人有点多，请稍后再试'
 const PHONE_MAX = 20
 const PASSWORD_MAX = 128
+/** A new password: long enough not to be guessed in the sign-in limits' few tries. */
+export const NEW_PASSWORD_MIN = 8
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS classes (
@@ -132,6 +134,8 @@ export function childrenOf(ctx: AreaContext, parentId: number) {
     .all(parentId) as { id: number; name: string; className: string | null; relation: string }[]
 }
 
+export const NO_SUCH_CHILD = { code: 40402, message: '没有找到这个孩子的信息' } as const
+
 /**
  * Refuses a child that is not the signed-in parent's. Every per-child endpoint calls this.
  * Returns the child's id as a number.
@@ -140,17 +144,25 @@ export function requireOwnChild(ctx: AreaContext, req: FastifyRequest, rawId: un
   const id = idOf(rawId)
   if (id === undefined) fail(40002, '缺少或无效的孩子编号')
   const row = ctx.db.prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?').get(uid(req), id)
-  if (!row) fail(40300, '无权查看该孩子的信息', 403)
+  // A child of another family reads like one that does not exist: ids tell nothing about other families.
+  if (!row) fail(NO_SUCH_CHILD.code, NO_SUCH_CHILD.message, 404)
   return id
 }
 
 /** Refuses a signed-in user who is not a parent. */
 export function requireParent(ctx: AreaContext, req: FastifyRequest): void {
-  if (!rolesOf(ctx, uid(req)).includes('parent')) fail(40301, '该账号没有家长端权限', 403)
+  if (!rolesOf(ctx, uid(req)).includes('parent')) fail(NOT_A_PARENT.code, NOT_A_PARENT.message, 403)
 }
 
+/**
+ * A body or query value read as text: absent reads as '', a number or true/false as its digits or word. An object or
+ * a list is refused: String() of one runs the sender's own toString (or throws), never text a parent typed.
+ */
 export function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  if (typeof value === 'string') return value
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  fail(40001, '请求内容格式不正确')
 }
 
 /** Reads the JSON body as an object; anything else is refused. */
@@ -161,12 +173,28 @@ export function body(req: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>
 }
 
+/** An account's token version: tokens carrying an older one are refused. 0 until the first sign-out or password change. */
+export function tokenVersion(ctx: AreaContext, userId: number): number {
+  return (ctx.db.prepare('SELECT version FROM token_versions WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+}
+
+/** Ends every token the account holds (a sign-out, a new password); the next token issued carries the new version. */
+export function endTokens(ctx: AreaContext, userId: number): void {
+  ctx.db
+    .prepare('INSERT INTO token_versions (user_id, version) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET version = version + 1')
+    .run(userId)
+}
+
 export async function issueToken(ctx: AreaContext, userId: number, roles: string[]): Promise<string> {
   const user = ctx.db.prepare('SELECT name, school_id FROM users WHERE id = ?').get(userId) as {
     name: string
     school_id: string
   }
-  return signToken({ uid: userId, roles, school_id: user.school_id, name: user.name }, ctx.config.jwtSecret, ctx.config.tokenTtlSeconds)
+  return signToken(
+    { uid: userId, roles, school_id: user.school_id, name: user.name, ver: tokenVersion(ctx, userId) },
+    ctx.config.jwtSecret,
+    ctx.config.tokenTtlSeconds,
+  )
 }
 
 /** A query value as short plain text; a repeated key (an array) or anything else counts as absent. */
@@ -189,6 +217,8 @@ const TONE_TEMPLATES = new Map<string, (q: Record<string, unknown>) => string>([
 export const coreArea: Area = {
   name: 'core',
   schema,
+  // Added after databases were in use: an account without a row is at version 0, as every token before it.
+  additions: `CREATE TABLE IF NOT EXISTS token_versions (user_id INTEGER PRIMARY KEY REFERENCES users(id), version INTEGER NOT NULL);`,
   seed,
   dated: [{ table: 'parent_students', column: 'created_at', format: 'datetime' }],
   routes(app, ctx) {
@@ -230,6 +260,53 @@ export const coreArea: Area = {
         access_token: token,
         user: { id: user.id, name: user.name, phone: user.phone, roles, school_id: user.school_id },
       })
+    })
+
+    // Beyond what the app calls: a sign-out that ends the account's tokens on every device, and a password change
+    // that does the same and hands back a token of the new version. Open to every role.
+    app.post('/auth/logout', { config: { anyRole: true } }, async (req) => {
+      endTokens(ctx, uid(req))
+      return ok({ signedOut: true })
+    })
+
+    app.post('/auth/password', { config: { anyRole: true } }, async (req, reply) => {
+      const b = body(req)
+      if (typeof b.oldPassword !== 'string' || typeof b.newPassword !== 'string') fail(40001, '请输入原密码和新密码')
+      const oldPassword = b.oldPassword
+      const newPassword = textField(b.newPassword, '新密码', { max: PASSWORD_MAX })
+      if (!oldPassword || oldPassword.length > PASSWORD_MAX) fail(40001, '请输入原密码')
+      if (Array.from(newPassword).length < NEW_PASSWORD_MIN) fail(40001, `新密码至少 ${NEW_PASSWORD_MIN} 位`)
+      const user = ctx.db.prepare('SELECT id, phone, password_hash FROM users WHERE id = ?').get(uid(req)) as
+        | { id: number; phone: string; password_hash: string }
+        | undefined
+      if (!user) fail(40400, '账号不存在', 404)
+      // Guessing the old password counts like guessing at sign-in.
+      const admission = await guard.admit(user.phone, req.ip)
+      if ('busy' in admission) fail(50301, SIGN_IN_BUSY, 503)
+      if ('retryAfterMs' in admission) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))))
+        fail(42901, TOO_MANY_SIGN_INS, 429)
+      }
+      const { ticket } = admission
+      let hash: string
+      try {
+        if (!(await verifyPassword(oldPassword, user.password_hash))) {
+          ticket.failed()
+          fail(40002, '原密码不正确')
+        }
+        hash = await hashPasswordAsync(newPassword, ctx.config.scryptCost ?? DEFAULT_SCRYPT_COST)
+      } catch (err) {
+        if (err instanceof ApiFailure) throw err
+        ticket.dropped()
+        if (err instanceof PasswordQueueFull) fail(50301, SIGN_IN_BUSY, 503)
+        throw err
+      }
+      ticket.succeeded()
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        endTokens(ctx, user.id)
+      })()
+      return ok({ access_token: await issueToken(ctx, user.id, req.user.roles) })
     })
 
     app.get('/students/me', async (req) => ok(childrenOf(ctx, uid(req))))

@@ -25,8 +25,8 @@ describe('per-child endpoints', () => {
     '%s refuses a child of another family (%s asking for %i)',
     async (path, phone, child) => {
       const res = await get(phone as string, (path as string).replace('{id}', String(child)))
-      expect(res.status).toBe(403)
-      expect(res.body).toEqual({ code: 40300, message: '无权查看该孩子的信息' })
+      expect(res.status).toBe(404)
+      expect(res.body).toEqual({ code: 40402, message: '没有找到这个孩子的信息' })
     },
   )
 

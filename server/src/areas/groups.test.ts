@@ -68,7 +68,7 @@ describe('GET /groups/{id}/messages', () => {
     ['a parent without groups', '13800000002', 2],
   ])('refuses %s with an error envelope and no messages', async (_l, phone, id) => {
     const res = await get(phone, `/groups/${id}/messages`)
-    expect(res.status).toBe(403)
+    expect(res.status).toBe(404)
     expect(res.body.code).not.toBe(0)
     expect(res.body.data).toBeUndefined()
     expect(res.body.message).toBe('群不存在，或你不在这个群里')

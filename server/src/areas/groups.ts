@@ -334,7 +334,7 @@ function requireMember(ctx: AreaContext, req: FastifyRequest, rawId: unknown): n
   if (id === undefined) fail(40002, '缺少或无效的群编号')
   const row = ctx.db.prepare('SELECT 1 FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(id, uid(req))
   // One answer for "no such group" and "not yours", so ids reveal nothing.
-  if (!row) fail(40301, '群不存在，或你不在这个群里', 403)
+  if (!row) fail(40401, '群不存在，或你不在这个群里', 404)
   return id
 }
 

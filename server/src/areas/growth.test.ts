@@ -106,8 +106,8 @@ describe('GET /students/{id}/points', () => {
   })
 
   it.each([
-    ['another family\'s child', '/students/104/points', 403],
-    ['a parent without children', '/students/101/points', 403, '13800000002'],
+    ['another family\'s child', '/students/104/points', 404],
+    ['a parent without children', '/students/101/points', 404, '13800000002'],
     ['a child id that is not a number', '/students/abc/points', 400],
     ['page 0', '/students/101/points?page=0&pageSize=20', 400],
     ['a page size that is not a number', '/students/101/points?page=1&pageSize=x', 400],

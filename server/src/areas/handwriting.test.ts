@@ -36,9 +36,11 @@ describe('handwriting samples', () => {
   it('refuses another family\'s sample and list, and keeps the sample', async () => {
     const [theirs] = await list('13800000006', 104)
     const res = await app.as(LI, 'DELETE', `/handwriting/exemplars/${theirs.id}`)
-    expect(res.status).toBe(403)
+    // The same answer as for a sample that does not exist.
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual((await app.as(LI, 'DELETE', '/handwriting/exemplars/99999')).body)
     expect((await list('13800000006', 104)).map((s) => s.id)).toContain(theirs.id)
-    expect((await app.as(LI, 'GET', '/handwriting/students/104/exemplars')).status).toBe(403)
+    expect((await app.as(LI, 'GET', '/handwriting/students/104/exemplars')).status).toBe(404)
   })
 
   it.each(['0', 'abc', '1.5', '99999'])('refuses the sample id %s', async (id) => {

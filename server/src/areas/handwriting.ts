@@ -127,10 +127,14 @@ export const handwritingArea: Area = {
       const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0
       if (id <= 0) fail(40002, '缺少或无效的样本编号')
       const row = ctx.db
-        .prepare('SELECT id, student_id, char_label FROM handwriting_exemplars WHERE id = ? AND parent_visible = 1 AND deleted_at IS NULL')
-        .get(id) as { id: number; student_id: number; char_label: string } | undefined
+        // Another family's sample reads as missing: ids tell nothing about other children.
+        .prepare(
+          `SELECT e.id, e.student_id, e.char_label FROM handwriting_exemplars e
+             JOIN parent_students ps ON ps.student_id = e.student_id AND ps.parent_id = ?
+            WHERE e.id = ? AND e.parent_visible = 1 AND e.deleted_at IS NULL`,
+        )
+        .get(uid(req), id) as { id: number; student_id: number; char_label: string } | undefined
       if (!row) fail(40400, '样本不存在或已删除', 404)
-      requireOwnChild(ctx, req, row.student_id)
       const removed = ctx.db.transaction(() => {
         const changed = ctx.db
           .prepare("UPDATE handwriting_exemplars SET deleted_at = school_now() WHERE id = ? AND deleted_at IS NULL")

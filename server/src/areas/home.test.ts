@@ -94,7 +94,7 @@ describe('GET /time-budget/student-day', () => {
   })
 
   it.each([
-    ['another family’s child', '104', 403],
+    ['another family’s child', '104', 404],
     ['no child id', '', 400],
     ['a non-number', 'abc', 400],
   ])('refuses %s', async (_l, id, status) => {
@@ -129,7 +129,8 @@ describe('POST /parent/batch-sign', () => {
     const own = await pendingIds(PARENT)
     const [foreign] = await pendingIds(PARENT_TEACHER)
     const res = await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [own[0], foreign] })
-    expect(res.status).toBe(403)
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual((await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [own[0], 99999] })).body)
     expect(res.body.code).not.toBe(0)
     expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/)
     expect(await pendingIds(PARENT)).toEqual(own)

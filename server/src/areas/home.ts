@@ -267,7 +267,7 @@ export const homeArea: Area = {
       const at = schoolStamp()
       // All or nothing: one foreign id refuses the whole batch.
       const signed = ctx.db.transaction(() => {
-        for (const id of ids) if (!owned.get(parentId, id)) fail(40300, '所选通知中有不属于你孩子的，未签字', 403)
+        for (const id of ids) if (!owned.get(parentId, id)) fail(40400, '所选通知中有找不到的，未签字', 404)
         let n = 0
         for (const id of ids) n += sign.run(at, parentId, id).changes
         return n

@@ -104,8 +104,8 @@ describe('GET /assignments/child-week', () => {
     ['13800000002', 102],
   ])('%s is refused the week of child %i of another family', async (phone, child) => {
     const { status, body } = await week(phone, `studentId=${child}&weekOffset=0`)
-    expect(status).toBe(403)
-    expect(body).toEqual({ code: 40300, message: '无权查看该孩子的信息' })
+    expect(status).toBe(404)
+    expect(body).toEqual({ code: 40402, message: '没有找到这个孩子的信息' })
   })
 
   it('refuses a teacher-only account', async () => {

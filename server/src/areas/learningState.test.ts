@@ -34,8 +34,8 @@ describe('who may ask', () => {
     ['POST', '/students/101/probes/submit', SUN],
   ] as const)('%s %s refuses another family (%s)', async (method, url, phone) => {
     const res = await app.as(phone, method, url, { subject: 'math', knowledgePoint: '两位数乘一位数', seed: 'x', sourceCount: 1, answers: [] })
-    expect(res.status).toBe(403)
-    expect(res.body.code).toBe(40300)
+    expect(res.status).toBe(404)
+    expect(res.body.code).toBe(40402)
   })
 })
 
@@ -235,7 +235,8 @@ describe('a probe belongs to the parent who started it', () => {
     const p = (await call(LI, '/students/101/probes', { subject: 'math', knowledgePoint: '周长与面积' })).json().data
     const submit = { subject: 'math', knowledgePoint: '周长与面积', seed: p.probeId, sourceCount: p.sourceCount, answers: ['16', '16', '12'] }
     const theirs = await call(ZHAO, '/students/101/probes/submit', submit)
-    expect(theirs.statusCode).toBe(403)
+    expect(theirs.statusCode).toBe(404)
+    expect(theirs.json()).toEqual((await call(ZHAO, '/students/101/probes/submit', { ...submit, seed: 'no-such-probe' })).json())
     expect(theirs.json().code).not.toBe(0)
     expect((await call(LI, '/students/101/probes/submit', submit)).json().data.status).toBe('graded')
     await other.close()

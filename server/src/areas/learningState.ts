@@ -335,6 +335,9 @@ function seed({ db }: AreaContext): void {
   insProbe.run(randomUUID(), 102, 1, '数学', '面积单位', ids('数学', '面积单位'), 1, stamp(-1, '20:05'), stamp(-1, '20:11'), 3, 3)
 }
 
+/** The count the probe was made with, as the app sends it back: a number or its digits; anything else matches none. */
+const sourceCountOfBody = (v: unknown): number => (typeof v === 'number' || (typeof v === 'string' && /^\d{1,9}$/.test(v)) ? Number(v) : NaN)
+
 export const learningStateArea: Area = {
   name: 'learningState',
   schema,
@@ -405,10 +408,11 @@ export const learningStateArea: Area = {
       if (!probe || probe.student_id !== id || probe.subject !== subject || probe.knowledge_point !== point) {
         fail(40400, '这次练习已失效，请重新开始一次', 404)
       }
-      if (probe.parent_id !== uid(req)) fail(40300, '这次练习不是您发起的', 403)
+      // Another parent's probe reads as a missing one.
+      if (probe.parent_id !== uid(req)) fail(40400, '这次练习已失效，请重新开始一次', 404)
       if (probe.status !== 'open') fail(40900, '这次练习已经提交过了', 409)
       const current = sourceCountOf(ctx, id, subject, point)
-      if (current !== probe.source_count || Number(b.sourceCount) !== probe.source_count) {
+      if (current !== probe.source_count || sourceCountOfBody(b.sourceCount) !== probe.source_count) {
         ctx.db.prepare("UPDATE probes SET status = 'stale', submitted_at = datetime('now', 'localtime') WHERE id = ? AND status = 'open'").run(probe.id)
         return ok({ status: 'stale_probe', reason: '这个知识点的错题在作答期间变了，请重新开始一次。' })
       }

@@ -88,8 +88,8 @@ describe('POST /leaves', () => {
 
   it('refuses a child of another family', async () => {
     const res = await file({ ...GOOD, studentId: 104, attachmentUrls: [] })
-    expect(res.status).toBe(403)
-    expect(res.body.code).toBe(40300)
+    expect(res.status).toBe(404)
+    expect(res.body.code).toBe(40402)
   })
 
   it('refuses a teacher-only account', async () => {

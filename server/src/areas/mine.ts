@@ -42,7 +42,7 @@ export const mineArea: Area = {
   routes(app, ctx) {
     const binds = new WindowCounter(ctx.config.bindLimit ?? BIND_LIMIT, ctx.config.clock)
 
-    app.get('/me', async (req) => {
+    app.get('/me', { config: { anyRole: true } }, async (req) => {
       const user = ctx.db.prepare('SELECT id, name, phone, care_mode FROM users WHERE id = ?').get(uid(req)) as
         | { id: number; name: string; phone: string; care_mode: number }
         | undefined
@@ -57,7 +57,7 @@ export const mineArea: Area = {
       })
     })
 
-    app.get('/auth/identities', async (req) => {
+    app.get('/auth/identities', { config: { anyRole: true } }, async (req) => {
       const roles = rolesOf(ctx, uid(req))
       const active = activeRole(ctx, uid(req), req.user.roles)
       return ok({
@@ -67,7 +67,7 @@ export const mineArea: Area = {
       })
     })
 
-    app.post('/auth/switch-role', async (req) => {
+    app.post('/auth/switch-role', { config: { anyRole: true } }, async (req) => {
       const role = roleOf(textField(body(req).role, '身份'))
       if (!role) fail(40001, '请选择要切换的身份')
       const roles = rolesOf(ctx, uid(req))

@@ -73,11 +73,11 @@ describe('POST /ai/parent-script/{id}/mastery', () => {
   it('refuses feedback on another family\'s script, both ways', async () => {
     const [theirs] = await scripts(OTHER)
     const mine = await app.as(PARENT, 'POST', `/ai/parent-script/${theirs.id}/mastery`, { status: 'mastered' })
-    expect(mine.status).toBe(403)
-    expect(mine.body.code).toBe(40300)
+    expect(mine.status).toBe(404)
+    expect(mine.body).toEqual((await app.as(PARENT, 'POST', '/ai/parent-script/99999/mastery', { status: 'mastered' })).body)
     const [ours] = await scripts(PARENT)
     const them = await app.as(OTHER, 'POST', `/ai/parent-script/${ours.id}/mastery`, { status: 'needs_help' })
-    expect(them.status).toBe(403)
+    expect(them.status).toBe(404)
     expect((await scripts(PARENT))[0].mastery_status).toBe('pending')
   })
 

@@ -174,14 +174,11 @@ export const parentScriptsArea: Area = {
       if (typeof status !== 'string' || !(FEEDBACK as readonly string[]).includes(status)) {
         fail(40001, '请选择“已掌握”或“还需帮助”')
       }
-      const row = ctx.db.prepare('SELECT student_id FROM parent_scripts WHERE id = ?').get(id) as
-        | { student_id: number }
-        | undefined
-      if (!row) fail(40400, '没有找到这份引导话术', 404)
+      // Another family's script reads as missing: ids tell nothing about other children.
       const own = ctx.db
-        .prepare('SELECT 1 FROM parent_students WHERE parent_id = ? AND student_id = ?')
-        .get(uid(req), row.student_id)
-      if (!own) fail(40300, '无权查看该孩子的信息', 403)
+        .prepare('SELECT 1 FROM parent_scripts p JOIN parent_students ps ON ps.student_id = p.student_id AND ps.parent_id = ? WHERE p.id = ?')
+        .get(uid(req), id)
+      if (!own) fail(40400, '没有找到这份引导话术', 404)
       const at = `${stamp(0, schoolTimeText().slice(0, 5))}`
       ctx.db.prepare('UPDATE parent_scripts SET mastery_status = ?, feedback_at = ? WHERE id = ?').run(status, at, id)
       return ok({ id, masteryStatus: status })

@@ -29,8 +29,8 @@ describe('GET /portfolio/students/{id}/timeline', () => {
   })
 
   it.each([
-    ['13800000001', '104', 403],
-    ['13800000006', '101', 403],
+    ['13800000001', '104', 404],
+    ['13800000006', '101', 404],
     ['13800000001', 'abc', 400],
   ])('%s asking for %s is refused', async (phone, id, status) => {
     const res = await app.as(phone, 'GET', `/portfolio/students/${id}/timeline`)

@@ -69,8 +69,8 @@ describe('POST /selfcheck/photo', () => {
   })
 
   it.each([
-    ['another family\'s child', LI, arithmetic({ studentId: 104 }), 403, 40300],
-    ['a child of 李静 asked by 孙丽', SUN, arithmetic(), 403, 40300],
+    ['another family\'s child', LI, arithmetic({ studentId: 104 }), 404, 40402],
+    ['a child of 李静 asked by 孙丽', SUN, arithmetic(), 404, 40402],
     ['no child', LI, arithmetic({ studentId: undefined }), 400, 40002],
     ['an unknown kind', LI, arithmetic({ kind: 'essay' }), 400, 40001],
     ['another parent\'s photo', LI, arithmetic({ images: ['img/theirs.jpg'] }), 400, 40004],

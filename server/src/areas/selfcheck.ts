@@ -352,9 +352,20 @@ function seed({ db }: AreaContext): void {
   })
 }
 
+/** Checks of one child in a day: far above a family's evenings, far below a disk's worth. */
+export const SELFCHECKS_PER_DAY = 100
+export const SELFCHECK_CAP_MESSAGE = '今天的自查次数已达上限，明天再来'
+const checksToday = (db: Database, studentId: number): number =>
+  db
+    .prepare("SELECT COUNT(*) FROM selfchecks WHERE student_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')")
+    .pluck()
+    .get(studentId) as number
+
 export const selfcheckArea: Area = {
   name: 'selfcheck',
   schema,
+  // The day's count reads one child's rows of the day.
+  additions: 'CREATE INDEX IF NOT EXISTS selfchecks_by_child_day ON selfchecks (student_id, created_at);',
   seed,
   upgrade: ({ db }) => void upgradeParentChecked(db),
   dated: [
@@ -366,6 +377,8 @@ export const selfcheckArea: Area = {
       requireParent(ctx, req)
       const b = body(req)
       const studentId = requireOwnChild(ctx, req, b.studentId)
+      // Before any marking: a flood of checks costs a count, never a row.
+      if (checksToday(ctx.db, studentId) >= SELFCHECKS_PER_DAY) fail(42904, SELFCHECK_CAP_MESSAGE, 429)
       const kind = textField(b.kind, '自查方式') as Kind
       if (!KINDS.includes(kind)) fail(40001, '不支持的自查方式')
       const writing = boundedText(b.text, TEXT_LIMIT[kind], '内容')

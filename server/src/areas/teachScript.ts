@@ -2,9 +2,32 @@
 // The demo reads no text from the photo: it checks the photo is an image and answers with the
 // subject's guiding template for the grade. The steps lead the child to the answer and never state it.
 import type { Area } from '../area'
-import { fail, ok, ownValue, textField } from '../area'
+import { fail, ok, ownValue, textField, uid } from '../area'
 import { body, requireParent } from './core'
 import { PHOTO_BODY_LIMIT } from './uploads'
+import { bookedBody } from '../bodyQuota'
+import { dayText } from '../dates'
+
+/** Photos one parent may have read in a day, and their bytes as sent: many evenings of homework, never a flood. */
+export const DAILY_TEACH_PHOTOS = 100
+export const DAILY_TEACH_BYTES = 100 * 1024 * 1024
+export const TEACH_QUOTA_MESSAGE = `今天的 AI 讲题次数已达上限（每天最多 ${DAILY_TEACH_PHOTOS} 张照片、共 ${DAILY_TEACH_BYTES / 1024 / 1024} MB），请明天再试`
+
+/**
+ * Each parent's use of the day, booked before the photo is read: every try counts, whatever becomes of it. Nothing
+ * is stored, so the count lives in memory, one entry per parent.
+ */
+function teachQuota() {
+  const used = new Map<number, { day: string; count: number; bytes: number }>()
+  return (parentId: number, bytes: number): void => {
+    const day = dayText(0)
+    let u = used.get(parentId)
+    if (!u || u.day !== day) used.set(parentId, (u = { day, count: 0, bytes: 0 }))
+    if (u.count >= DAILY_TEACH_PHOTOS || u.bytes + bytes > DAILY_TEACH_BYTES) fail(42905, TEACH_QUOTA_MESSAGE, 429)
+    u.count++
+    u.bytes += bytes
+  }
+}
 
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 const SUBJECT_LABELS: Record<string, string> = { chinese: '语文', math: '数学', english: '英语', science: '科学' }
@@ -80,7 +103,8 @@ export const teachScriptArea: Area = {
   name: 'teachScript',
   schema: '',
   routes(app, ctx) {
-    app.post('/ai/teach-script', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
+    const book = teachQuota()
+    app.post('/ai/teach-script', bookedBody(PHOTO_BODY_LIMIT, (req, bytes) => book(uid(req), bytes)), async (req) => {
       requireParent(ctx, req)
       const b = body(req)
       if (!Array.isArray(b.images) || b.images.length !== 1) fail(40001, '请先拍下题目照片')

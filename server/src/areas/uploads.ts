@@ -9,6 +9,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, requireParent } from './core'
+import { bookedBody } from '../bodyQuota'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -184,7 +185,10 @@ export const uploadsArea: Area = {
   name: 'uploads',
   schema,
   routes(app, ctx) {
-    app.post('/uploads', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
+    // Booked before the body is read, by the size its Base64 text can decode to: a parent past the day's quota is
+    // refused without a byte of it parsed, and parallel uploads cannot all pass. Given back when the reply is sent.
+    const booked = bookedBody(PHOTO_BODY_LIMIT, (req, bytes) => reserveQuota(ctx.db, uid(req), Math.floor((bytes * 3) / 4)))
+    app.post('/uploads', booked, async (req) => {
       requireParent(ctx, req)
       const b = body(req)
       if (b.kind !== 'image') fail(40001, '只支持上传图片')
@@ -192,13 +196,7 @@ export const uploadsArea: Area = {
       const content = b.contentBase64
       if (typeof content !== 'string' || content === '') fail(40003, '缺少图片内容')
       if (content.length > MAX_BASE64_CHARS) fail(41300, '图片超过 10 MB，请换一张小一些的图片', 413)
-      // Booked before the first await, by the size the text will decode to.
-      const release = reserveQuota(ctx.db, uid(req), Math.floor((content.length * 3) / 4))
-      try {
-        return await store(ctx, uid(req), content)
-      } finally {
-        release()
-      }
+      return store(ctx, uid(req), content)
     })
   },
   rootRoutes(app, ctx) {

@@ -178,8 +178,8 @@ describe('GET /students/{id}/wrong-question-book', () => {
     ['/students/101/wrong-question-book/print', '13800000006'],
   ])('refuses another family\'s child: %s as %s', async (url, phone) => {
     const res = await get(url, phone)
-    expect(res.status).toBe(403)
-    expect(res.body.code).toBe(40300)
+    expect(res.status).toBe(404)
+    expect(res.body.code).toBe(40402)
   })
 })
 

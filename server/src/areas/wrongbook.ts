@@ -4,8 +4,10 @@
 import type { Database } from 'better-sqlite3'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Area, AreaContext } from '../area'
-import { fail, ok } from '../area'
+import { fail, uid } from '../area'
 import { requireOwnChild, text } from './core'
+import { dayText } from '../dates'
+import { termBefore, termOf } from '../../../src/contract/schoolTerm'
 import { KeptReply } from '../keptReply'
 import { childVersion, childVersionsSchema } from '../childVersions'
 
@@ -81,19 +83,32 @@ export const SUBJECTS: Record<string, string> = { math: '数学', chn: '语文',
 export { termOf } from '../../../src/contract/schoolTerm'
 
 const TERM_PATTERN = /^\d{4}-[12]$/
+/** Terms a filter may name: this one and those before it over six school years, a primary school's span. */
+export const TERMS_SERVED = 12
+
+/** The terms a filter may name on `today`, the current one first: the two the app offers, and those before. */
+export function servedTerms(today = dayText(0)): string[] {
+  const terms = [termOf(today)]
+  while (terms.length < TERMS_SERVED) terms.push(termBefore(terms[terms.length - 1]))
+  return terms
+}
 
 export interface BookFilter {
   subject: string
   term: string
 }
 
-/** The filter from the query; an unknown subject or a malformed term is refused, not ignored. */
+/**
+ * The filter from the query: a subject of the book's own and a term the server serves, as the app offers them. An
+ * unknown subject or a term outside the range (1900-1, a term to come) is refused, not ignored, so the kept copies
+ * stay few.
+ */
 export function readFilter(query: unknown): BookFilter {
   const q = (query ?? {}) as Record<string, unknown>
   const subject = text(q.subject)
   const term = text(q.term)
   if (subject !== '' && !Object.prototype.hasOwnProperty.call(SUBJECTS, subject)) fail(40001, '科目不正确')
-  if (term !== '' && !TERM_PATTERN.test(term)) fail(40001, '学期不正确')
+  if (term !== '' && (!TERM_PATTERN.test(term) || !servedTerms().includes(term))) fail(40001, '学期不正确')
   return { subject, term }
 }
 
@@ -108,6 +123,7 @@ interface WrongRow {
   ai_suggested: number
   state_kind: string | null
   confidence: number | null
+  mastered: number
 }
 
 type Layer = 'fact' | 'inference' | 'insufficient-evidence'
@@ -160,7 +176,7 @@ function detailsOf(db: Database, ids: number[]): Map<number, RowDetail> {
 /** Rows read per step; between steps other requests are served, so a full book never holds the server up for long. */
 const ROWS_PER_STEP = 1000
 
-type RowTuple = [number, string, string, string, number, number, string | null, number | null]
+type RowTuple = [number, string, string, string, number, number, string | null, number | null, string, number]
 
 /** The rows of the filter, newest first, read a step at a time. */
 async function filteredRows(db: Database, studentId: number, filter: BookFilter): Promise<WrongRow[]> {
@@ -169,7 +185,7 @@ async function filteredRows(db: Database, studentId: number, filter: BookFilter)
   const step = db
     .prepare(
       // Only the columns every row needs: with 10 000 rows, each text column read costs milliseconds.
-      `SELECT id, knowledge_point, error_type, question, CASE kind WHEN 'confirmed' THEN 1 WHEN 'parent-checked' THEN 2 ELSE 0 END, ai_suggested, state_kind, confidence, wrong_at
+      `SELECT id, knowledge_point, error_type, question, CASE kind WHEN 'confirmed' THEN 1 WHEN 'parent-checked' THEN 2 ELSE 0 END, ai_suggested, state_kind, confidence, wrong_at, mastered
          FROM wrong_questions
         WHERE student_id = ? AND (? = '' OR subject = ?) AND wrong_at >= ? AND wrong_at < ? AND (wrong_at, id) < (?, ?)
         ORDER BY wrong_at DESC, id DESC
@@ -181,12 +197,9 @@ async function filteredRows(db: Database, studentId: number, filter: BookFilter)
   let after: [string, number] = ['\uffff', 0]
   while (rows.length < BOOK_LIMIT) {
     if (rows.length > 0) await nextTurn()
-    const part = step.all(studentId, filter.subject, subject, from, until, ...after, Math.min(ROWS_PER_STEP, BOOK_LIMIT - rows.length)) as [
-      ...RowTuple,
-      string,
-    ][]
-    for (const [id, point, errorType, question, confirmed, aiSuggested, stateKind, confidence] of part) {
-      rows.push({ id, knowledge_point: point, error_type: errorType, question, confirmed, ai_suggested: aiSuggested, state_kind: stateKind, confidence })
+    const part = step.all(studentId, filter.subject, subject, from, until, ...after, Math.min(ROWS_PER_STEP, BOOK_LIMIT - rows.length)) as RowTuple[]
+    for (const [id, point, errorType, question, confirmed, aiSuggested, stateKind, confidence, , mastered] of part) {
+      rows.push({ id, knowledge_point: point, error_type: errorType, question, confirmed, ai_suggested: aiSuggested, state_kind: stateKind, confidence, mastered })
     }
     if (part.length < ROWS_PER_STEP) break
     const last = part[part.length - 1]
@@ -207,58 +220,93 @@ export function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<str
   return groups
 }
 
-/** The child's book for the filter: one group per knowledge point, the largest first, then the latest. */
-export async function wrongBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
-  return { studentName: studentName(ctx, studentId), ...(await keptBook(ctx, studentId, filter).book) }
-}
-
 const studentName = (ctx: AreaContext, studentId: number): string =>
   (ctx.db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as { name: string }).name
 
-/** The book's reply, its JSON and compressed forms made once per version of the questions and the child's name. */
-export async function wrongBookReply(ctx: AreaContext, studentId: number, filter: BookFilter): Promise<KeptReply> {
-  const name = studentName(ctx, studentId)
-  const entry = keptBook(ctx, studentId, filter)
-  const body = await entry.book
-  if (entry.reply?.name !== name) entry.reply = { name, reply: new KeptReply({ studentName: name, ...body }) }
-  return entry.reply.reply
-}
-
-type BookBody = Awaited<ReturnType<typeof readBook>>
-
-interface KeptBook {
-  version: number
-  book: Promise<BookBody>
-  reply?: { name: string; reply: KeptReply }
-}
-
-/** Books kept per database: the latest few read, each as of a version of its child's questions. */
-const BOOKS_KEPT = 8
-const keptBooks = new WeakMap<Database, Map<string, KeptBook>>()
+type BookBody = Awaited<ReturnType<typeof readBook>>['body']
 
 /**
- * A full book takes tens of milliseconds to read from the database; it is read again only when the child's
- * questions have changed since (a counter raised by triggers on every write, whoever makes it).
+ * A book as read: its reply's body, the ids of its mastered questions, and what was made from it once asked for: its
+ * reply, and its print versions (with and without answers), each for the child's name it was made with. The print
+ * versions live and go with the book they were made from, so they share its place among the parent's copies.
  */
-function keptBook(ctx: AreaContext, studentId: number, filter: BookFilter): KeptBook {
+interface BookCopy {
+  body: BookBody
+  mastered: Set<number>
+  reply?: { name: string; reply: KeptReply }
+  prints?: Map<string, { name: string; reply: KeptReply }>
+}
+
+interface Kept<T> {
+  version: number
+  value: Promise<T>
+}
+
+/**
+ * Copies kept per parent and child: books and print versions of that many filters, the latest used. Each parent has
+ * a shelf of their own, so one parent's reads, however many filters they try, never push out another's copies.
+ */
+export const FILTERS_KEPT = 4
+const shelves = new WeakMap<Database, Map<string, Map<string, Kept<unknown>>>>()
+/** Per parent, the copy being made: a parent's copies are made one after another, never many at once. */
+const lanes = new WeakMap<Database, Map<number, Promise<unknown>>>()
+
+function inLane<T>(db: Database, parentId: number, make: () => Promise<T>): Promise<T> {
+  let byParent = lanes.get(db)
+  if (!byParent) lanes.set(db, (byParent = new Map()))
+  const before = byParent.get(parentId) ?? Promise.resolve()
+  const made = before.then(make, make)
+  const settled = made.then(
+    () => undefined,
+    () => undefined,
+  )
+  byParent.set(parentId, settled)
+  void settled.then(() => {
+    if (byParent.get(parentId) === settled) byParent.delete(parentId)
+  })
+  return made
+}
+
+/**
+ * What `make` gives for the parent, child and key, made again only when the child's questions have changed since (a
+ * counter raised by triggers on every write, whoever makes it).
+ */
+function kept<T>(ctx: AreaContext, parentId: number, studentId: number, key: string, make: () => Promise<T>): Promise<T> {
   // The version before the read: a write during it leaves this copy behind at once.
   const version = childVersion(ctx.db, 'wrong_question_versions', studentId)
-  let books = keptBooks.get(ctx.db)
-  if (!books) keptBooks.set(ctx.db, (books = new Map()))
-  const key = `${studentId} ${filter.subject} ${filter.term}`
-  const held = books.get(key)
-  books.delete(key)
+  let byShelf = shelves.get(ctx.db)
+  if (!byShelf) shelves.set(ctx.db, (byShelf = new Map()))
+  const shelfKey = `${parentId} ${studentId}`
+  let shelf = byShelf.get(shelfKey)
+  if (!shelf) byShelf.set(shelfKey, (shelf = new Map()))
+  const held = shelf.get(key) as Kept<T> | undefined
+  shelf.delete(key)
   if (held && held.version === version) {
-    books.set(key, held)
-    return held
+    shelf.set(key, held)
+    return held.value
   }
-  const entry: KeptBook = { version, book: readBook(ctx, studentId, filter) }
-  books.set(key, entry)
-  if (books.size > BOOKS_KEPT) books.delete(books.keys().next().value!)
-  entry.book.catch(() => {
-    if (books.get(key) === entry) books.delete(key)
+  const entry: Kept<T> = { version, value: inLane(ctx.db, parentId, make) }
+  shelf.set(key, entry)
+  while (shelf.size > FILTERS_KEPT) shelf.delete(shelf.keys().next().value!)
+  const own = shelf
+  entry.value.catch(() => {
+    if (own.get(key) === entry) own.delete(key)
   })
-  return entry
+  return entry.value
+}
+
+const filterKey = (filter: BookFilter) => `${filter.subject} ${filter.term}`
+
+function keptBook(ctx: AreaContext, parentId: number, studentId: number, filter: BookFilter): Promise<BookCopy> {
+  return kept(ctx, parentId, studentId, `book ${filterKey(filter)}`, () => readBook(ctx, studentId, filter))
+}
+
+/** The book's reply, its JSON and compressed forms made once per version of the questions and the child's name. */
+export async function wrongBookReply(ctx: AreaContext, parentId: number, studentId: number, filter: BookFilter): Promise<KeptReply> {
+  const name = studentName(ctx, studentId)
+  const copy = await keptBook(ctx, parentId, studentId, filter)
+  if (copy.reply?.name !== name) copy.reply = { name, reply: new KeptReply({ studentName: name, ...copy.body }) }
+  return copy.reply.reply
 }
 
 async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter) {
@@ -301,7 +349,7 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
     if (layer === 'fact') facts++
     else if (layer === 'inference') inferences++
   }
-  return {
+  const body = {
     totalWrong: rows.length,
     knowledgePointCount: groups.length,
     pendingTeacherConfirm: pending,
@@ -310,6 +358,7 @@ async function readBook(ctx: AreaContext, studentId: number, filter: BookFilter)
     parentCheckCount: parentChecked,
     groups,
   }
+  return { body, mastered: new Set(rows.filter((r) => r.mastered).map((r) => r.id)) }
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -402,33 +451,20 @@ export function readAnswersSetting(query: unknown): boolean {
   return value !== '0'
 }
 
-interface PrintDetail {
-  id: number
-  right_answer: string
-  mastered: number
-}
-
 /**
- * The print version: the book's groups in its order, PRINT_LIMIT questions at most, each once. Mastered questions and
- * those that need a picture or a passage are left out, and the sheet says how many.
+ * The print version, made from the kept book: the book's groups in its order, PRINT_LIMIT questions at most, each
+ * once. Mastered questions and those that need a picture or a passage are left out, and the sheet says how many.
+ * Only the answers of the questions printed are read.
  */
-export async function printBook(ctx: AreaContext, studentId: number, filter: BookFilter, answers = true): Promise<string> {
-  const book = await wrongBook(ctx, studentId, filter)
-  const ids = book.groups.flatMap((g) => g.items.map((i) => i.id))
-  const details = new Map(
-    (ctx.db.prepare('SELECT id, right_answer, mastered FROM wrong_questions WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as PrintDetail[]).map(
-      (d) => [d.id, d],
-    ),
-  )
+function printOf(ctx: AreaContext, studentId: number, { body: book, mastered }: BookCopy, filter: BookFilter, answers: boolean): string {
   const notes: PrintNotes = { inBook: book.totalWrong, mastered: 0, needMaterial: 0, answers }
   const seen = new Set<string>()
-  const groups: PrintGroup[] = []
+  const picked: { subject: string; knowledgePoint: string; items: { id: number; text: string }[] }[] = []
   let room = PRINT_LIMIT
   for (const g of book.groups) {
-    const questions: PrintGroup['questions'] = []
+    const items: { id: number; text: string }[] = []
     for (const item of g.items) {
-      const detail = details.get(item.id)
-      if (detail?.mastered) notes.mastered!++
+      if (mastered.has(item.id)) notes.mastered!++
       else if (needsMaterial(item.questionText)) notes.needMaterial!++
       else {
         const key = item.questionText.replace(/\s+/g, ' ').trim()
@@ -438,13 +474,37 @@ export async function printBook(ctx: AreaContext, studentId: number, filter: Boo
           break
         }
         seen.add(key)
-        questions.push({ text: item.questionText, answer: detail?.right_answer ?? '' })
+        items.push({ id: item.id, text: item.questionText })
         room--
       }
     }
-    if (questions.length) groups.push({ subject: g.subject, knowledgePoint: g.knowledgePoint, questions })
+    if (items.length) picked.push({ subject: g.subject, knowledgePoint: g.knowledgePoint, items })
   }
-  return printHtml(book.studentName, groups, filter, notes)
+  const answerOf = new Map(
+    (
+      ctx.db
+        .prepare('SELECT id, right_answer FROM wrong_questions WHERE id IN (SELECT value FROM json_each(?))')
+        .raw()
+        .all(JSON.stringify(picked.flatMap((g) => g.items.map((i) => i.id)))) as [number, string][]
+    ).map(([id, answer]) => [id, answer]),
+  )
+  const groups: PrintGroup[] = picked.map((g) => ({
+    subject: g.subject,
+    knowledgePoint: g.knowledgePoint,
+    questions: g.items.map((i) => ({ text: i.text, answer: answerOf.get(i.id) ?? '' })),
+  }))
+  return printHtml(studentName(ctx, studentId), groups, filter, notes)
+}
+
+/** The print version's reply, made once per kept book, setting and child's name. */
+async function printReply(ctx: AreaContext, parentId: number, studentId: number, filter: BookFilter, answers: boolean): Promise<KeptReply> {
+  const copy = await keptBook(ctx, parentId, studentId, filter)
+  const name = studentName(ctx, studentId)
+  const key = answers ? 'answers' : 'none'
+  copy.prints ??= new Map()
+  let held = copy.prints.get(key)
+  if (held?.name !== name) copy.prints.set(key, (held = { name, reply: new KeptReply({ html: printOf(ctx, studentId, copy, filter, answers) }) }))
+  return held.reply
 }
 
 export const wrongbookArea: Area = {
@@ -457,12 +517,12 @@ ${childVersionsSchema('wrong_questions', 'wrong_question_versions')}`,
   routes(app, ctx) {
     app.get('/students/:studentId/wrong-question-book', async (req, reply) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return (await wrongBookReply(ctx, id, readFilter(req.query))).send(req, reply)
+      return (await wrongBookReply(ctx, uid(req), id, readFilter(req.query))).send(req, reply)
     })
 
-    app.get('/students/:studentId/wrong-question-book/print', async (req) => {
+    app.get('/students/:studentId/wrong-question-book/print', async (req, reply) => {
       const id = requireOwnChild(ctx, req, (req.params as { studentId: string }).studentId)
-      return ok({ html: await printBook(ctx, id, readFilter(req.query), readAnswersSetting(req.query)) })
+      return (await printReply(ctx, uid(req), id, readFilter(req.query), readAnswersSetting(req.query))).send(req, reply)
     })
   },
 }

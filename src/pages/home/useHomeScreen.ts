@@ -168,8 +168,11 @@ export function useHomeScreen() {
     loading.value = true
     error.value = ''
     try {
-      const data = readOverview(await request<unknown>('/home/overview'))
+      const raw = await request<unknown>('/home/overview')
+      const data = readOverview(raw)
       if (!isCurrent(seq)) return
+      // The reminder plan is made from the same reply, after it.
+      void import('@/api/reminders/refresh').then((m) => m.planAfterHome(raw), () => undefined)
       applyOverview(data, keepTicks)
       void refreshOverloadTip(seq)
       if (SUGGESTION) void refreshSuggestion(seq)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deadlineText, readWeek, sourceLabel, stepWeek, weekPath } from './calendar'
+import { deadlineText, readWeek, sourceLabel, stepWeek, weekOffsetOf, weekPath } from './calendar'
 import { parseDateTime } from '@/api/dateTime'
 
 describe('stepWeek', () => {
@@ -114,5 +114,23 @@ describe('readWeek', () => {
 
   it.each([[null], ['周报'], [[]], [{ policy: [], days: {} }]])('reads %j as an empty week', (reply) => {
     expect(readWeek(reply)).toEqual({ range: '', summary: '', overLimit: false, total: '0', source: '学段缺省', days: [] })
+  })
+})
+
+describe('the week a reminder opens on', () => {
+  // Tuesday 5 January 2027.
+  const now = new Date(2027, 0, 5, 20, 0)
+  it.each([
+    ['tomorrow, same week', '2027-01-06', 0],
+    ['Monday of the next week', '2027-01-11', 1],
+    ['Sunday, still this week', '2027-01-10', 0],
+    ['the Monday before', '2027-01-04', 0],
+    ['last week', '2027-01-03', -1],
+    ['nine weeks ahead: out of reach', '2027-03-09', null],
+    ['not a day', '2027-02-30', null],
+    ['junk', 'tomorrow', null],
+    ['nothing', undefined, null],
+  ])('%s', (_name, day, offset) => {
+    expect(weekOffsetOf(day, now)).toBe(offset)
   })
 })

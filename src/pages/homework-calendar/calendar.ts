@@ -36,6 +36,8 @@ export interface ShownItem {
 
 export interface ShownDay {
   key: string
+  /** "YYYY-MM-DD" as the server sent it. */
+  date: string
   label: string
   isToday: boolean
   minutes: string
@@ -67,6 +69,7 @@ function readItem(item: WeekAssignment, i: number): ShownItem {
 function readDay(day: WeekDay, i: number): ShownDay {
   return {
     key: `${i}-${textOf(day.date)}`,
+    date: textOf(day.date).slice(0, 10),
     label: textOf(day.weekdayLabel),
     isToday: day.isToday === true,
     minutes: minutesOf(day.minutes),
@@ -89,4 +92,21 @@ export function readWeek(reply: unknown): ShownWeek {
     source: sourceLabel(policy.source),
     days: (Array.isArray(w.days) ? w.days : []).filter((d): d is WeekDay => isRecord(d)).map(readDay),
   }
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+/** Monday noon of the week a day lies in (weeks run Monday to Sunday). */
+function mondayOf(d: Date): number {
+  const back = (d.getDay() + 6) % 7
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12).getTime()
+}
+
+/** The week offset from `now` that shows `day` ("YYYY-MM-DD"), or null for a day that is not one or out of reach. */
+export function weekOffsetOf(day: unknown, now: Date): number | null {
+  const m = typeof day === 'string' ? DAY.exec(day) : null
+  if (!m) return null
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12)
+  if (d.getDate() !== Number(m[3])) return null
+  const offset = Math.round((mondayOf(d) - mondayOf(now)) / (7 * 86_400_000))
+  return offset >= MIN_WEEK_OFFSET && offset <= MAX_WEEK_OFFSET ? offset : null
 }

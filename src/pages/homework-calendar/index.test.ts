@@ -400,3 +400,28 @@ describe('homework calendar with odd replies', () => {
     expectCalmScreen(wrapper)
   })
 })
+
+describe('opened on a day, from a reminder', () => {
+  afterEach(() => delete (window as { __BX_FROZEN_TIME__?: unknown }).__BX_FROZEN_TIME__)
+
+  it('shows the week of that day and marks it; a reload goes back to this week', async () => {
+    // Sunday 1 March 2026: tomorrow is in the next week.
+    ;(window as { __BX_FROZEN_TIME__?: unknown }).__BX_FROZEN_TIME__ = new Date(2026, 2, 1, 20, 0)
+    server.use(reply('get', '/students/me', CHILDREN))
+    const asked = weeks()
+    const screen = await mountScreen(Calendar, { query: { day: '2026-03-02' } })
+    expect(asked).toEqual(['101/1'])
+    const marked = screen.wrapper.findAll('.bx-hwcal__day--focus')
+    expect(marked.map((d) => d.find('.bx-hwcal__weekday').text())).toEqual(['周一'])
+    await screen.refresh()
+    expect(asked).toEqual(['101/1', '101/0'])
+  })
+
+  it('a day that is not one opens this week', async () => {
+    server.use(reply('get', '/students/me', CHILDREN))
+    const asked = weeks()
+    const { wrapper } = await mountScreen(Calendar, { query: { day: 'soon' } })
+    expect(asked).toEqual(['101/0'])
+    expect(wrapper.findAll('.bx-hwcal__day--focus')).toHaveLength(0)
+  })
+})

@@ -3,7 +3,9 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { readChildren, type Child } from '@/api/read'
-import { readWeek, stepWeek, weekPath, type ShownWeek } from './calendar'
+import { readWeek, stepWeek, weekOffsetOf, weekPath, type ShownWeek } from './calendar'
+import { now } from '@/app/clock'
+import type { Query } from '@/platform/nav'
 import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
@@ -19,6 +21,9 @@ export function useHomeworkCalendarScreen() {
   /** The chosen week could not be read: 重试 asks for the same child and week again; a week that loads clears it. */
   const weekError = ref('')
   let loadGeneration = 0
+  // Opened on a day (a reminder of homework due tomorrow): the first load shows that day's week, and marks it.
+  let openOffset: number | null = null
+  const focusDay = ref('')
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
 
@@ -59,7 +64,8 @@ export function useHomeworkCalendarScreen() {
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
       selected.value = 0
-      offset.value = 0
+      offset.value = openOffset ?? 0
+      openOffset = null
     } catch (e) {
       if (mine !== loadGeneration) return
       weekToken++
@@ -133,6 +139,12 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
-  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, reread, select })
-  return { children, selected, offset, week, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
+  function open(query: Query): Promise<void> {
+    openOffset = weekOffsetOf(query.day, now())
+    focusDay.value = openOffset === null ? '' : query.day
+    return load()
+  }
+
+  const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, reread, select })
+  return { children, selected, offset, week, focusDay, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
 }

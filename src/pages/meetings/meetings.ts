@@ -30,7 +30,12 @@ export function readTeachers(reply: unknown): Teacher[] {
 
 export interface Appointment {
   key: string
+  /** The server's id of the meeting ("" when it sent none). */
+  id: string
   start: Date | null
+  end: Date | null
+  /** The teacher agreed (not only proposed by the scheduler): it can go into the phone's calendar. */
+  confirmed: boolean
   time: string
   room: string
   /** Over by the time the schedule was read: a meeting that took place, never the next one. */
@@ -63,7 +68,10 @@ export function readSchedule(reply: unknown, now: Date): Appointment[] {
       const over = parseDateTime(e.slot_end) ?? start
       return {
         key: `${i}-${textOf(e.id)}`,
+        id: textOf(e.id),
         start,
+        end: parseDateTime(e.slot_end),
+        confirmed: e.status === 'confirmed',
         time: appointmentText(e.slot_start, e.slot_end, now),
         room: textOf(e.room),
         held: over !== null && over.getTime() <= now.getTime(),

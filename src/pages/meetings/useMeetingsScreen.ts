@@ -3,6 +3,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { actionFailureText } from '@/api/action'
 import { toast } from '@/platform/feedback'
+import { isNative } from '@/platform/native'
+import { handOverFile } from '@/platform/share'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
 import { dayValue, meetingDays, openRanges, startedNote, type Option } from '@/contract/meetings'
@@ -121,6 +123,20 @@ export function useMeetingsScreen() {
     }
   }
 
+  /** The confirmed meeting as a calendar file, for the phone's calendar; the writer loads on first use. */
+  async function addToCalendar(entry: Appointment): Promise<void> {
+    if (!entry.start || !entry.confirmed || !entry.id) return
+    try {
+      const { meetingIcs, icsFileName } = await import('./ics')
+      const meeting = { id: entry.id, start: entry.start, end: entry.end, room: entry.room }
+      await handOverFile({ name: icsFileName(meeting), text: meetingIcs(meeting, now()), type: 'text/calendar' }, isNative())
+    } catch (e) {
+      // Backing out of the share sheet is no failure.
+      if ((e as { message?: unknown } | null)?.message === 'Share canceled') return
+      toast({ title: '没能加入日历，请稍后再试', icon: 'none' })
+    }
+  }
+
   function showSchedule(): void {
     pageScrollTo(SCHEDULE_OFFSET, 300)
   }
@@ -151,5 +167,6 @@ export function useMeetingsScreen() {
     load,
     submit,
     showSchedule,
+    addToCalendar,
   }
 }

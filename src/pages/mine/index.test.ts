@@ -549,6 +549,33 @@ describe('settings', () => {
   })
 })
 
+describe('reminder settings under 消息通知', () => {
+  it('offer the round-up time and say the quiet hours; the time is kept for the device', async () => {
+    serve()
+    const { wrapper } = await open()
+    const rows = wrapper.find('.bx-reminders')
+    expect(rows.find('#bx-reminders-time').text()).toBe('晚间汇总时间')
+    const chips = rows.findAll('.bx-chips__chip')
+    expect(chips.map((c) => c.text())).toEqual(['19:00', '19:30', '20:00', '20:30', '21:00'])
+    expect(chips.find((c) => c.attributes('aria-pressed') === 'true')?.text()).toBe('20:00')
+    expect(rows.find('.bx-reminders__quiet').text()).toContain('21:30–07:00')
+    await chips.find((c) => c.text() === '21:00')!.trigger('click')
+    expect(getStorage('reminder_time')).toBe('21:00')
+    expect(rows.findAll('.bx-chips__chip').find((c) => c.attributes('aria-pressed') === 'true')?.text()).toBe('21:00')
+  })
+
+  it('with 消息通知 off the time is not offered, the quiet hours still said; a browser without notifications says so once', async () => {
+    setStorage('notify_enabled', false)
+    serve()
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(wrapper.find('#bx-reminders-time').exists()).toBe(false)
+    expect(wrapper.find('.bx-reminders__quiet').exists()).toBe(true)
+    // This test browser has no notifications at all.
+    expect(wrapper.findAll('.bx-reminders__note').map((n) => n.text())).toEqual(['这个浏览器不能显示通知，提醒不会弹出；请在打开应用时留意首页'])
+  })
+})
+
 describe('settings by keyboard', () => {
   it.each([
     ['消息通知', 'notify_enabled', true, false],

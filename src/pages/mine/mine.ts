@@ -106,3 +106,13 @@ export function normalIdentities(reply: Identities | null | undefined): NormalId
 export function currentRole(ids: NormalIdentities): string | null {
   return ids.active_role ?? ids.default_role ?? ids.roles[0] ?? null
 }
+
+/** What this device says about reminders: they can be shown, they were refused, or the browser has none. */
+export type ReminderNote = 'ok' | 'denied' | 'unsupported'
+
+/** The one line the settings show when reminders cannot reach the parent; "" when they can. */
+export function reminderNote(status: ReminderNote): string {
+  if (status === 'unsupported') return '这个浏览器不能显示通知，提醒不会弹出；请在打开应用时留意首页'
+  if (status === 'denied') return '通知权限未开启，提醒不会弹出；请在系统设置里允许本应用发送通知'
+  return ''
+}

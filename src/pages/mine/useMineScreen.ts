@@ -11,7 +11,7 @@ import { careModeState, setCareMode, setSpeakEnabled, takeServerCareMode } from 
 import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
 import { usePage, useWholeLoad } from '@/platform/page'
-import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities } from './mine'
+import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities, type ReminderNote } from './mine'
 import { textOf } from '@/api/read'
 
 export const HOME_ROUTE = '/pages/home/index'
@@ -28,6 +28,9 @@ export function useMineScreen() {
   const identities = ref<NormalIdentities>({ ...EMPTY_IDENTITIES, roles: [] })
   const loadError = ref('')
   const notifyOn = ref(true)
+  /** Whether reminders can reach the parent on this device (said once, under the switch). */
+  const notifyStatus = ref<ReminderNote>('ok')
+  const reminders = () => import('@/api/reminders/refresh')
   const bind = reactive({ code: '', relation: '', open: false, busy: false })
   /** Goes up each time the bind form is to come into view with the code field focused (去绑定孩子). */
   const bindFocus = ref(0)
@@ -51,6 +54,7 @@ export function useMineScreen() {
     if (childrenState.value === 'failed') childrenState.value = 'loading'
     // Local: read it even when the server fails, so the switch never shows a stale state.
     notifyOn.value = notifyEnabled()
+    void reminders().then((m) => m.reminderStatus()).then((v) => (notifyStatus.value = v), () => undefined)
     try {
       const me = await request<MineProfile>('/me')
       const careMode = me && typeof me === 'object' ? me.careMode : undefined
@@ -182,6 +186,10 @@ export function useMineScreen() {
     setNotifyEnabled(on)
     // Confirmed like the other two switches, so a tap never goes unanswered.
     toast({ title: on ? '已开启消息通知' : '已关闭消息通知', icon: 'none' })
+    // The switch acts: on asks the system once and plans, off withdraws every reminder.
+    void reminders()
+      .then((m) => m.turnReminders(on))
+      .then((r) => (notifyStatus.value = r === 'denied' || r === 'unsupported' ? r : 'ok'), () => undefined)
   }
 
   function setCare(on: boolean): void {
@@ -223,6 +231,7 @@ export function useMineScreen() {
     identities,
     loadError,
     notifyOn,
+    notifyStatus,
     bind,
     bindFocus,
     switching,
