@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
 import { startNav } from '../../tests/mount'
-import { openingScreen, reloaded, reloading, request } from './request'
+import { openingScreen, request } from './request'
 import { errorMessage, READ_OFFLINE, NEEDS_NETWORK } from './errors'
 import { forgetSharedReads, resetFirstReads } from './firstReads'
 import { forgetAllScreens, keptSince, neverKept } from '@/app/keptScreens'
@@ -104,41 +104,5 @@ describe('the kept marker over every read path', () => {
       expect([errorMessage(write, '失败'), errorMessage(print, '失败')]).toEqual([NEEDS_NETWORK, NEEDS_NETWORK])
       expect(neverKept(currentPage.value?.id)).toBe(false)
     })
-  })
-})
-
-// A reload the screen starts itself (重试, after an action) is a whole reload while it shows something kept; over
-// fresh replies it is nothing more than its reads (the shared children list keeps serving, no second read).
-describe('a screen\'s own whole reload', () => {
-  beforeEach(() => {
-    startNav(HOME)
-    setStorage('token', 'abc')
-    forgetSharedReads()
-    resetFirstReads()
-    forgetAllScreens()
-  })
-
-  it.each([
-    ['kept', true, [null, 2]],
-    ['fresh', false, [null, 1]],
-  ] as const)('over %s replies', async (_name, kept, [after, childrenReads]) => {
-    const hits = answering(kept)
-    push(GRADE)
-    const id = currentPage.value!.id
-    await request('/students/me')
-    await request('/grades/me/101/interpret')
-    expect(onScreen()).toBe(kept ? KEPT_AT : null)
-    // The reload, fresh, reads the children and the grades again, not the interpretation it no longer shows.
-    server.use(http.get(`${API}/*`, ({ request: r }) => {
-      const path = new URL(r.url).pathname.replace('/api/v1', '')
-      hits.push(path)
-      return HttpResponse.json(envelope(path === '/students/me' ? [{ id: 101, name: '小明' }] : { path }))
-    }))
-    reloading(id, true)
-    await request('/students/me')
-    await request('/grades/me')
-    reloaded(id)
-    expect(onScreen()).toBe(after)
-    expect(hits.filter((h) => h === '/students/me')).toHaveLength(childrenReads)
   })
 })

@@ -7,7 +7,6 @@ import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
 import { noteAsked, noteFailed, noteKeptShown, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
-import { showsOld } from '@/app/keptScreens'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
@@ -101,11 +100,9 @@ export function openingScreen(route: string, query: AddressQuery = {}): void {
 
 /**
  * Screen `entryId` begins a whole reload (pull-down, the network back): the shared children list is read afresh,
- * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts). One the
- * screen started itself (`own`: 重试, a reload after an action) changes nothing while all it shows is fresh.
+ * and what the reload does not read again the screen no longer shows, kept or not (app/keptMarks.ts).
  */
-export function reloading(entryId: number, own = false): void {
-  if (own && !showsOld(entryId)) return
+export function reloading(entryId: number): void {
   forgetSharedReads()
   noteReloading(entryId)
 }

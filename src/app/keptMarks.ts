@@ -94,6 +94,11 @@ export function noteMissed(entryId: number | undefined, path: string, ticket?: n
   mark(entryId, path, null)
 }
 
+/** Whether the screen shows anything not fresh from the network (kept replies, or gaps nothing was kept for). */
+export function showsKept(entryId: number): boolean {
+  return kept.has(entryId) || missed.has(entryId)
+}
+
 /** The screen begins a whole reload; noteReloaded() ends it. */
 export function noteReloading(entryId: number | undefined): void {
   if (entryId !== undefined) reloading.set(entryId, new Set())

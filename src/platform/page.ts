@@ -30,8 +30,6 @@ export interface PageContext {
   reread?: () => void
   /** The element the screen scrolls in (a windowed list follows it). */
   scroller?: () => HTMLElement | null
-  /** Runs `load` as a whole reload of the screen, as the pull-down does (see useWholeLoad). */
-  whole?: <T>(load: () => Promise<T>) => Promise<T>
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')
@@ -47,16 +45,6 @@ export function usePage(handlers: PageHandlers): void {
   ctx?.register(handlers)
   const query = ctx?.query ?? queryFromLocation()
   onMounted(() => handlers.onLoad?.({ ...query }))
-}
-
-/**
- * The screen's whole load, however it is started (entry, 重试, 重新加载, a reload after an action, pull-down):
- * each run is a whole reload, as the page host's pull-down is, so what it no longer reads leaves the screen
- * with its marks. Called in the screen's setup.
- */
-export function useWholeLoad<A extends unknown[], R>(load: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  const ctx = inject(pageContextKey, null)
-  return (...args) => (ctx?.whole ? ctx.whole(() => load(...args)) : load(...args))
 }
 
 /** The element the current screen scrolls in; null outside a page host (a test mounting a part alone). */

@@ -5,11 +5,8 @@ export interface ScreenHooks {
   opening(route: string, query: Readonly<Record<string, string>>): void
   /** The first screen has drawn: other work may start. */
   firstShown(): void
-  /**
-   * A whole reload of screen `entryId` (pull-down refresh, the network back) is about to run; `own`: the screen
-   * started it itself (重试, a reload after an action), which matters only while it shows something kept.
-   */
-  refreshing(entryId: number, own?: boolean): Promise<unknown>
+  /** A whole reload of screen `entryId` (pull-down refresh, the network back) is about to run. */
+  refreshing(entryId: number): Promise<unknown>
   /** That reload has ended, whatever its outcome. */
   refreshed(entryId: number): void
 }

@@ -10,7 +10,7 @@ import { noteGroupRead } from '@/app/groupReads'
 import { formatMessageTime, groupIdFromQuery } from './group'
 import { LOAD_FAILED } from './useGroupListScreen'
 import { isRecord } from '@/api/read'
-import { useWholeLoad } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const MISSING_ID = '缺少群 id'
 

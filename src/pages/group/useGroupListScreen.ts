@@ -11,7 +11,7 @@ import { watchFamily } from '@/app/family'
 import { watchGroupReads } from '@/app/groupReads'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 import { isRecord } from '@/api/read'
-import { useWholeLoad } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 

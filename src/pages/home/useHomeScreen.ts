@@ -49,7 +49,7 @@ import {
   type SignId,
   type Totals,
 } from './home'
-import { useWholeLoad } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const MINE_ROUTE = '/pages/mine/index'
 export const PARENT_SCRIPT_ROUTE = '/pages/parent-script/index'

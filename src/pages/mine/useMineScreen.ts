@@ -10,7 +10,8 @@ import { clearLoginState, currentAccount, forgetAccountData, notifyEnabled, save
 import { careModeState, setCareMode, setSpeakEnabled, takeServerCareMode } from '@/ui/careMode'
 import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
-import { usePage, useWholeLoad } from '@/platform/page'
+import { usePage } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities, type ReminderNote } from './mine'
 import { textOf } from '@/api/read'
 

@@ -9,7 +9,7 @@ import type { PaymentItem } from '@/api/types'
 import { modal, toast } from '@/platform/feedback'
 import { noteFamilyChanged } from '@/app/family'
 import { groupPayments, registerConfirmation, totalText } from './payment'
-import { useWholeLoad } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
 

@@ -8,7 +8,7 @@ import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { SelfcheckResult, Student } from '@/api/types'
 import { arithmeticText, clampMarkedLine, markedLineMax, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
-import { useWholeLoad } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export type Mode = 'arithmetic' | 'dictation' | 'recite'
 
