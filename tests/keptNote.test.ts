@@ -288,4 +288,27 @@ describe('the kept note over a screen\'s own reloads', () => {
     await settle()
     expect(note(w).exists()).toBe(noteAfter)
   })
+
+  it('home kept, a group read, and the unread refresh failing: the kept overview stays on screen, and so does its note', async () => {
+    offline.mockReturnValue(true)
+    let down = false
+    server.use(
+      http.get(`${API}/home/overview`, () =>
+        down ? HttpResponse.error() : answer({ students: KIDS, todayAssignments: 2, unreadMessages: 5, pendingSigns: [] }, true),
+      ),
+      http.get(`${API}/time-budget/student-day`, () => answer({ overLimit: false }, false)),
+    )
+    const w = await host(HomeScreen, '/pages/home/index')
+    await vi.waitFor(() => expect(w.find('[data-test="skeleton"]').exists()).toBe(false))
+    expect(note(w).exists()).toBe(true)
+
+    down = true
+    noteGroupRead(7)
+    await w.setProps({ visible: false })
+    await w.setProps({ visible: true })
+    await settle()
+    await settle()
+    expect(w.text()).toContain('今日作业')
+    expect(note(w).exists()).toBe(true)
+  })
 })
