@@ -68,8 +68,13 @@ const firstLine = (stream, done) => {
   })
 }
 
-/** The whole X screen, as ImageMagick's `import` reads it (the `convert` on PATH may be something else). */
-const shoot = (env, file) => execFileSync('/usr/bin/import', ['-window', 'root', file], { env })
+/** The whole X screen, as ImageMagick's `import` reads it (the `convert` on PATH may be something else); 256 colours
+ * keep a shot near 75 kB and draw the same. */
+function shoot(env, file) {
+  const raw = join(work, 'screen.png')
+  execFileSync('/usr/bin/import', ['-window', 'root', raw], { env })
+  execFileSync('/usr/bin/convert', [raw, '-colors', '256', file])
+}
 
 async function main() {
   mkdirSync(outDir, { recursive: true })
@@ -111,6 +116,9 @@ async function main() {
 
   // A profile of its own, as a parent's browser has: the browser hands a notification's click only to a regular
   // (or its one private) profile, never to an automation context made beside it.
+  // The browser's words are English here, the app's Chinese: without this it offers to translate the app.
+  mkdirSync(join(work, 'profile', 'Default'), { recursive: true })
+  writeFileSync(join(work, 'profile', 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }))
   const context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath,
     headless: false,
@@ -126,8 +134,6 @@ async function main() {
       '--window-size=430,960',
       // No bar about the automation's own flags above the page.
       '--test-type',
-      // The browser's own words in Chinese, as on a parent's computer (and no offer to translate the app).
-      '--lang=zh-CN',
     ],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
