@@ -10,6 +10,7 @@ import { noteGroupRead } from '@/app/groupReads'
 import { formatMessageTime, groupIdFromQuery, groupNameFrom } from './group'
 import { LOAD_FAILED } from './useGroupListScreen'
 import { isRecord } from '@/api/read'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const MISSING_ID = '缺少群 id'
 
@@ -49,7 +50,10 @@ export function useGroupDetailScreen() {
   // The name the first page of messages gave (the demo server adds it to the object form), '' when none.
   let firstPageName = ''
 
-  async function load(): Promise<void> {
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
+  async function loadWhole(): Promise<void> {
     const mine = ++generation
     if (groupId.value === null) {
       messages.clear()

@@ -52,6 +52,7 @@ import {
   type SignId,
   type Totals,
 } from './home'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const MINE_ROUTE = '/pages/mine/index'
 export { PARENT_SCRIPT_ROUTE } from './home'
@@ -118,17 +119,21 @@ export function useHomeScreen() {
     if (isCurrent(seq)) shown.value = { ...to }
   }
 
-  async function refreshOverloadTip(seq: number): Promise<void> {
-    overloadTip.value = ''
-    overloadAbout = null
+  /** `quiet`: the banner shown stays until the reply takes its place (no blink on a refresh). */
+  async function refreshOverloadTip(seq: number, quiet = false): Promise<void> {
+    if (!quiet) {
+      overloadTip.value = ''
+      overloadAbout = null
+    }
     const child = students.value[currentChild.value]
     const id = child?.id
-    if (!child || id === undefined || id === null || String(id) === '') return
+    if (!child || id === undefined || id === null || String(id) === '') return void (overloadTip.value = '')
     try {
       const budget = await request<TimeBudgetReply | null>(
         `/time-budget/student-day?studentId=${encodeURIComponent(String(id))}`,
       )
-      if (!isCurrent(seq) || !budget || budget.overLimit !== true) return
+      if (!isCurrent(seq)) return
+      if (!budget || budget.overLimit !== true) return void (overloadTip.value = '')
       const first = Array.isArray(budget.subjects) ? budget.subjects[0] : undefined
       const name = first && typeof first.name === 'string' ? first.name.trim() : ''
       const text = await fetchToneCopy('homework_overload_warn', { subject: name || '今日' })
@@ -137,6 +142,7 @@ export function useHomeScreen() {
       overloadAbout = { childId: id, subject: name }
     } catch {
       // Optional: no banner.
+      if (isCurrent(seq)) overloadTip.value = ''
     }
   }
 
@@ -161,8 +167,11 @@ export function useHomeScreen() {
     selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
   }
 
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
   /** `keepTicks`: ticks that still stand after the reload (the rest of a batch that failed half-way). */
-  async function load(keepTicks: readonly SignId[] = []): Promise<void> {
+  async function loadWhole(keepTicks: readonly SignId[] = []): Promise<void> {
     const seq = ++loadSeq
     family.loaded()
     reads.loaded()
@@ -344,19 +353,26 @@ export function useHomeScreen() {
 
   // A group was read: the overview again, without a skeleton, the ticked notices that still wait staying ticked.
   // All of it is shown, not the unread count alone: the reply takes the place of the whole overview (kept or
-  // fresh), so the note over it says the truth of every list.
-  async function refreshUnread(): Promise<void> {
-    if (loading.value || error.value) return void load()
+  // fresh), so the note over it says the truth of every list. The budget banner and the suggestion are read
+  // again with it: the network that brought a fresh overview brings them fresh too, and the note goes only
+  // once nothing on screen is kept (one still kept keeps it).
+  const refreshUnread = useWholeLoad(async (): Promise<void> => {
+    if (loading.value || error.value) return void (await load())
     const seq = loadSeq
     try {
-      const data = readOverview(await request<unknown>('/home/overview'))
+      // Failing, the overview shown stays, and so does its mark.
+      const data = readOverview(await request<unknown>('/home/overview', { keepShown: true }))
       if (!isCurrent(seq) || loading.value) return
       applyOverview(data, selectedSigns.value)
-      await animateCounters(seq, { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages, todo: todoCount.value })
+      await Promise.all([
+        animateCounters(seq, { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages, todo: todoCount.value }),
+        refreshOverloadTip(seq, true),
+        SUGGESTION ? refreshSuggestion(seq) : undefined,
+      ])
     } catch {
       // The old count stays until the next load; the group itself is read on the server.
     }
-  }
+  })
 
   // With HOME_TAB2 the group tab goes away; the bar may still be settling at
   // mount, so try again a little later.

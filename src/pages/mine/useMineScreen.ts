@@ -11,6 +11,7 @@ import { careModeState, setCareMode, setSpeakEnabled, takeServerCareMode } from 
 import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities, type ReminderNote } from './mine'
 import { textOf } from '@/api/read'
 import { entryRoute, gradeOfClass } from '@/pages/home/tools'
@@ -46,7 +47,10 @@ export function useMineScreen() {
   const role = computed(() => currentRole(identities.value))
   const showRoles = computed(() => identities.value.roles.length > 1)
 
-  async function load(): Promise<void> {
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
+  async function loadWhole(): Promise<void> {
     loadError.value = ''
     // A refresh keeps the children on screen until the new list is in.
     if (childrenState.value === 'failed') childrenState.value = 'loading'
