@@ -32,6 +32,8 @@ export interface PageContext {
   scroller?: () => HTMLElement | null
   /** Tells the screen its bottom is reached (a long list's keyboard user got there without scrolling). */
   reachBottom?: () => void
+  /** The title bar's text for this screen in place of its route's (a group's name); '' gives the route's back. */
+  setTitle?: (text: string) => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')

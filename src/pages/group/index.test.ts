@@ -187,14 +187,17 @@ describe('group list', () => {
     await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
   })
 
-  it('opens the tapped group as a new screen with its id', async () => {
-    server.use(reply('get', '/students/me', []), reply('get', '/groups', [group(12), group(34)]))
+  it('opens the tapped group as a new screen with its id and its name, for the chat’s title', async () => {
+    server.use(reply('get', '/students/me', []), reply('get', '/groups', [group(12), group(34), group(56, { name: '   ' })]))
     const { wrapper } = await mountScreen(GroupList, { route: '/pages/home/index' })
     await wrapper.findAll('.bx-groups__row')[1].trigger('click')
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([
       ['/pages/home/index', {}],
-      ['/pages/group/detail', { id: '34' }],
+      ['/pages/group/detail', { id: '34', name: '三年级34班家长群' }],
     ])
+    // A group without a name sends none: the chat keeps its own title or takes the group's reply's.
+    await wrapper.findAll('.bx-groups__row')[2].trigger('click')
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '56' })
   })
 })
 

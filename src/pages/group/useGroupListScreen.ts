@@ -11,6 +11,7 @@ import { watchFamily } from '@/app/family'
 import { watchGroupReads } from '@/app/groupReads'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 import { isRecord } from '@/api/read'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -63,7 +64,10 @@ export function useGroupListScreen() {
     }
   }
 
-  async function load(): Promise<void> {
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
+  async function loadWhole(): Promise<void> {
     const mine = ++generation
     family.loaded()
     reads.loaded()
@@ -98,7 +102,9 @@ export function useGroupListScreen() {
 
   function open(row: GroupRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return
-    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}`)
+    // The name goes along, so the chat is titled with it before its first page is in.
+    const name = row.name.trim() ? `&name=${encodeURIComponent(row.name.trim())}` : ''
+    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}${name}`)
   }
 
   const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
