@@ -30,8 +30,6 @@ export interface PageContext {
   reread?: () => void
   /** The element the screen scrolls in (a windowed list follows it). */
   scroller?: () => HTMLElement | null
-  /** Tells the screen its bottom is reached (a long list's keyboard user got there without scrolling). */
-  reachBottom?: () => void
   /** The title bar's text for this screen in place of its route's (a group's name); '' gives the route's back. */
   setTitle?: (text: string) => void
 }

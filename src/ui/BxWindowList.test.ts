@@ -210,16 +210,15 @@ describe('BxWindowList and the keyboard at the bottom', () => {
   it.each([
     ['plain', 30],
     ['windowed', 200],
-  ])('tells the page its bottom is reached when a row in the last screen of the content takes the focus (%s)', async (_, n) => {
+  ])('takes the page to its bottom (where the next page is asked for) when a row in its last screen takes the focus (%s)', async (_, n) => {
     const { loadWindowedList } = await import('./windowedList')
     await loadWindowedList()
     const scroller = scrollArea()
     Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: n * ROW })
-    const reachBottom = vi.fn()
     const wrapper = mount(BxWindowList<Rec>, {
       props: { items: records(n), itemKey: (r: Rec) => r.id, estimate: ROW, overscan: 2 },
       slots: { default: ({ item }: { item: Rec }) => h('button', { type: 'button', class: 'open' }, item.text) },
-      global: { provide: { [pageContextKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller, reachBottom } } },
+      global: { provide: { [pageContextKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller } } },
       attachTo: scroller,
     })
     await frames()
@@ -228,14 +227,15 @@ describe('BxWindowList and the keyboard at the bottom', () => {
     const rows = () => wrapper.findAll('li').map((w) => w.element)
     for (const li of rows()) li.querySelector('button')!.getBoundingClientRect = () => new DOMRect(0, (at(li) - 1) * ROW - scroller.scrollTop, 390, ROW)
     ;(rows()[0].querySelector('button') as HTMLButtonElement).focus()
-    expect(reachBottom).not.toHaveBeenCalled()
-    scroller.scrollTop = (n - SCREEN / ROW) * ROW
+    expect(scroller.scrollTop).toBe(0)
+    // Two rows short of the end: the last row drawn just below the screen.
+    scroller.scrollTop = (n - SCREEN / ROW - 2) * ROW
     scroller.dispatchEvent(new Event('scroll'))
     await frames()
     for (const li of rows()) li.querySelector('button')!.getBoundingClientRect = () => new DOMRect(0, (at(li) - 1) * ROW - scroller.scrollTop, 390, ROW)
     const last = rows().find((li) => at(li) === n)!
     ;(last.querySelector('button') as HTMLButtonElement).focus()
-    expect(reachBottom).toHaveBeenCalledTimes(1)
+    expect(scroller.scrollTop).toBe((n - SCREEN / ROW) * ROW)
   })
 })
 
