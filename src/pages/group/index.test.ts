@@ -6,6 +6,13 @@ import { noteGroupRead } from '@/app/groupReads'
 import { getCurrentPages } from '@/platform/nav'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import GroupList from './index.vue'
+import { avatarInitial } from './group'
+
+// The helpers as they are, with one watched: it runs once for each row made from a group.
+vi.mock('./group', async (original) => {
+  const actual = await original<typeof import('./group')>()
+  return { ...actual, avatarInitial: vi.fn(actual.avatarInitial) }
+})
 
 const group = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -173,6 +180,30 @@ describe('group list', () => {
     await handlers.onPullDownRefresh?.()
     await flushPromises()
     expect(badges()).toEqual(['1', false, '2'])
+  })
+
+  it('makes each row once as its page arrives, never again for later pages or a group opened since', async () => {
+    server.use(reply('get', '/students/me', []))
+    // A group on page 3 is opened (from elsewhere) before its page is in; a non-record entry gets no row.
+    const third = groups(20, 41).map((g) => ({ ...g, unread: 2 }))
+    groupPages({ 1: groups(20), 2: [...groups(19, 21), null], 3: third })
+    const derived = vi.mocked(avatarInitial)
+    derived.mockClear()
+    const screen = await mountScreen(GroupList)
+    expect(derived).toHaveBeenCalledTimes(20)
+    await screen.reachBottom()
+    expect(derived).toHaveBeenCalledTimes(39)
+    noteGroupRead(45)
+    screen.handlers.onShow?.()
+    await flushPromises()
+    expect(derived).toHaveBeenCalledTimes(39)
+    await screen.reachBottom()
+    const expected = [...groups(39), ...third].map((g) => g.name)
+    // Each of the 59 groups read once, in order.
+    expect(derived.mock.calls.map(([name]) => name)).toEqual(expected)
+    expect(names(screen.wrapper)).toEqual(expected)
+    const badge = (i: number) => screen.wrapper.findAll('.bx-groups__row')[i].find('.bx-groups__badge')
+    expect([badge(39).text(), badge(43).exists(), badge(44).text()]).toEqual(['2', false, '2'])
   })
 
   it('shows the server\'s message or the fallback on a failed load, and 重试 reloads', async () => {

@@ -46,7 +46,11 @@ function toRow(item: GroupItem, index: number, now: Date): GroupRow {
 }
 
 export function useGroupListScreen() {
-  const list = usePagedList<GroupItem>({ fetchPage: (page) => request(pagedPath('/groups', page)) })
+  const list = usePagedList<GroupRow>({
+    fetchPage: (page) => request(pagedPath('/groups', page)),
+    // Each group read once, as its page arrives; a null or non-record entry is not a group and gets no row.
+    read: (entry, i) => (isRecord<GroupItem>(entry) ? toRow(entry, i, appNow()) : undefined),
+  })
   const loading = ref(true)
   // undecided (null), yes, no: only used to word the empty list.
   const hasChildren = ref<boolean | null>(null)
@@ -108,15 +112,11 @@ export function useGroupListScreen() {
   }
 
   const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
-  const rows = computed(() => {
-    const now = appNow()
-    // A null or non-record entry is not a group: it gets no row.
-    const opened = readSinceLoad.value
-    return list.items.value
-      .filter(isRecord<GroupItem>)
-      .map((g, i) => toRow(g, i, now))
-      .map((row) => (row.id !== undefined && opened.has(String(row.id)) ? { ...row, unread: 0 } : row))
-  })
+  const rows = list.items
+  /** The row's count, none for a group opened since the last load; read as the row is drawn, not for every row. */
+  function unreadOf(row: GroupRow): number {
+    return row.id !== undefined && readSinceLoad.value.has(String(row.id)) ? 0 : row.unread
+  }
   const emptyText = computed(() =>
     hasChildren.value === false
       ? '暂无班级群，请先在「我的」绑定孩子'
@@ -136,5 +136,6 @@ export function useGroupListScreen() {
     onShown,
     loadMore,
     open,
+    unreadOf,
   }
 }
