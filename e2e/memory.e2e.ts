@@ -64,12 +64,13 @@ test('group 1 opened twice by taps, then offline: group 2, never opened, needs t
     await page.goBack()
     await expect(detail).toHaveCount(0)
   }
-  const group1Text = '明天有雨，记得给孩子带伞'
+  // The seed names the day after the post (明天, 下周一, …) as the calendar has it.
+  const group1Text = /有雨，记得给孩子带伞/
 
   await setOffline(context, true)
   const sent = apiSent(page)
   await list.getByRole('button', { name: /^五年级一班家长群/ }).click()
-  await expect(page).toHaveURL(/\/pages\/group\/detail\?id=2$/)
+  await expect(page).toHaveURL(/\/pages\/group\/detail\?id=2(&|$)/)
   await expect(detail.locator('.bx-page__offline')).toHaveText(NEVER_KEPT)
   await expect(detail).not.toContainText(group1Text)
   await expect(detail.locator('.bx-kept')).toHaveCount(0)
