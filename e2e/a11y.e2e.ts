@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { test, expect, ACCOUNTS, signInAs } from './fixtures'
+import { test, expect, ACCOUNTS, setOffline, signInAs } from './fixtures'
 import { FIRST_ROUTE, PAGES, ROUTE_PATHS } from '../src/routes'
 import { measure } from './careMeasure'
 
@@ -203,3 +203,61 @@ for (const care of [false, true]) {
     expect(serious, serious.join('\n')).toEqual([])
   })
 }
+
+// Home with a notice opened to be read, and the calendar opened from 今日作业 on today.
+for (const care of [false, true]) {
+  test(`a notice opened on home and the calendar on today${care ? ' in care mode' : ''} have no serious or critical finding`, async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto('/pages/home/index')
+    const home = page.locator('[data-route="/pages/home/index"]')
+    await home.getByRole('button', { name: /^[春秋]季研学活动安全告知书/ }).click()
+    await expect(home.locator('[data-test="sign-content"]')).toBeVisible()
+    const opened = await seriousOnceStill(page)
+    expect(opened, opened.join('\n')).toEqual([])
+    const small = (await measure(page, 18, [])).under44
+    expect(small, small.join('\n')).toEqual([])
+
+    await home.getByRole('button', { name: /^今日作业\s*\d+\s*项，查看$/ }).click()
+    await expect(page.locator('.bx-hwcal__day--focus')).toBeInViewport()
+    const calendar = await seriousOnceStill(page)
+    expect(calendar, calendar.join('\n')).toEqual([])
+  })
+}
+
+// The calm line offline, where a child and week chosen were never kept: it takes the view's place, in both modes.
+test.describe('the calm offline line', () => {
+  test.use({ serviceWorkers: 'allow' })
+  for (const care of [false, true]) {
+    test(`a view that needs the network${care ? ' in care mode' : ''} has no serious or critical finding`, async ({ page, context }) => {
+      await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+      if (care) await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+        if (navigator.serviceWorker.controller) return
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+      })
+      // Through the worker, which keeps this week of the first child.
+      await page.goto(PAGES.homeworkCalendar)
+      const cal = page.locator(`.bx-host[data-route="${PAGES.homeworkCalendar}"]`)
+      await expect(cal.locator('.bx-hwcal__range')).toBeVisible()
+      await setOffline(context, true)
+      try {
+        await page.reload()
+        await expect(cal.locator('.bx-kept')).toBeVisible()
+        await cal.getByRole('tab', { name: '李小雨' }).click()
+        await cal.getByRole('button', { name: '上周' }).click()
+        const line = cal.locator('.bx-state--offline')
+        await expect(line).toHaveText('网络不可用，联网后下拉刷新')
+        const size = await line.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+        expect(size).toBeGreaterThanOrEqual(care ? 18 : 14)
+        const found = await seriousOnceStill(page)
+        expect(found, found.join('\n')).toEqual([])
+        const small = (await measure(page, 18, [])).under44
+        expect(small, small.join('\n')).toEqual([])
+      } finally {
+        await setOffline(context, false)
+      }
+    })
+  }
+})

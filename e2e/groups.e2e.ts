@@ -41,9 +41,12 @@ test.describe('class groups', () => {
     // Back up to the first group: the rows far above the screen are not drawn.
     await list.locator('.bx-host__scroll').evaluate((el) => el.scrollTo(0, 0))
     await list.getByRole('button', { name: /三年级二班家长群/ }).click()
-    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1$/)
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1&name=/)
     expect(await stackRoutes(page)).toEqual([LIST, DETAIL])
     const detail = host(page, DETAIL)
+    // The chat is titled with the group's name, in its bar and in the browser's tab.
+    await expect(detail.locator('.bx-host__title')).toHaveText('三年级二班家长群')
+    await expect(page).toHaveTitle('三年级二班家长群 - Bexira教育')
     await expect(detail.getByRole('heading', { name: 'AI 为你总结' })).toBeVisible()
     // The word for the day follows the day it was posted (明天, 下周一…).
     await expect(detail.getByText(/^· (明天|下?周.|\d+月\d+日（周.）)有雨，记得给孩子带伞/)).toBeVisible()
@@ -67,6 +70,13 @@ test.describe('class groups', () => {
     await expect(host(page, '/pages/home/index').locator('[data-test="num-unreadMessages"] .home-hero__value')).toHaveText('18')
   })
 
+  test('a chat opened from a link, without the list, takes its title from the group’s reply', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, `${DETAIL}?id=1`)
+    const detail = host(page, DETAIL)
+    await expect(detail.locator('.bx-group-detail__message').first()).toBeVisible()
+    await expect(detail.locator('.bx-host__title')).toHaveText('三年级二班家长群')
+  })
+
   test('a parent without children sees the hint to bind one', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parentNoChild.phone, LIST)
     await expect(host(page, LIST).getByText('暂无班级群，请先在「我的」绑定孩子')).toBeVisible()
@@ -86,7 +96,7 @@ test.describe('class groups', () => {
     const detail = host(page, DETAIL)
     const group1 = list.getByRole('button', { name: /^三年级二班家长群/ })
     await group1.click()
-    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1$/)
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=1(&|$)/)
     await expect(detail.locator('.bx-group-detail__message').first()).toBeVisible()
     // Long enough for its first reads to be remembered, as a parent reading it would.
     await page.waitForTimeout(OPENING_DWELL_MS)
@@ -110,7 +120,7 @@ test.describe('class groups', () => {
       if (u.pathname.startsWith('/api/v1/')) sent.push(`${r.method()} ${u.pathname.slice(7)}${u.search} ${r.postData() ?? ''}`)
     })
     await list.getByRole('button', { name: /^五年级一班家长群/ }).click()
-    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=2$/)
+    await expect(page).toHaveURL(/\/pages\/group\/detail\?id=2(&|$)/)
     await expect(detail.locator('.bx-group-detail__message').first()).toBeVisible()
     await page.waitForTimeout(OPENING_DWELL_MS)
     // And group 2 again by a reload, its own page sending its remembered reads before the app starts.

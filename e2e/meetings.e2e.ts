@@ -40,6 +40,25 @@ test.describe('meetings over the new year', () => {
     await expect(meet.locator('.bx-meet__entry', { hasText: '心理辅导室（1 楼） · 吴老师' })).toContainText('12-28 14:00')
   })
 
+  test('a second availability for the same teacher says, when sent, which earlier range it replaces', async ({ page }) => {
+    await freezeClock(page, '2026-12-28T08:50:00+08:00')
+    await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)
+    const meet = host(page)
+    await meet.getByRole('button', { name: '陈老师 · 语文', exact: true }).click()
+    await meet.getByRole('button', { name: '周二 12-29' }).click()
+    await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    await expect(page.getByText('已提交，学校排程后可见', { exact: true })).toBeVisible()
+    await expect(meet.locator('.bx-meet__entry', { hasText: '陈老师' }).filter({ hasText: '12-29 19:' })).toHaveCount(1)
+
+    // Another range with the same teacher: the toast names the range it takes the place of.
+    await meet.getByRole('button', { name: '晚上 19:00-20:00' }).click()
+    await meet.getByRole('button', { name: '上午 9:00-11:00' }).click()
+    await meet.getByRole('button', { name: '提交空闲时段' }).click()
+    await expect(page.getByText(/^已提交，替换了之前和陈老师约的 12-29 19:\d\d-19:\d\d，学校排程后可见$/)).toBeVisible()
+    await expect(meet.locator('.bx-meet__entry', { hasText: '陈老师' }).filter({ hasText: '12-29 19:' })).toHaveCount(0)
+  })
+
   test('a holiday sent anyway is refused with its own reason', async ({ page }) => {
     await freezeClock(page, '2026-12-28T08:50:00+08:00')
     await signInAs(page, ACCOUNTS.parent.phone, MEETINGS)

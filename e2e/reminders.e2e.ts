@@ -112,6 +112,55 @@ test('a tap on the round-up opens the meetings screen', async ({ page, context }
   await expect.poll(() => stackRoutes(page)).toEqual(['/pages/home/index', '/pages/meetings/index'])
 })
 
+/** The first child's next homework due in a morning ahead: its deadline's day and the day the calendar lists it under. */
+async function seededHomework(page: Page): Promise<{ due: string; listed: string; eve: string; subject: string; meetingsThatDay: number }> {
+  const login = await (await page.request.post('/api/v1/auth/login/phone', { data: { phone: ACCOUNTS.parent.phone, password: PASSWORD } })).json()
+  const headers = { Authorization: `Bearer ${login.data.access_token}` }
+  const ov = await (await page.request.get('/api/v1/home/overview', { headers })).json()
+  const child = (ov.data.students as { id: number }[])[0].id
+  const found: { due: string; listed: string; subject: string }[] = []
+  for (const offset of [0, 1]) {
+    const week = await (await page.request.get(`/api/v1/assignments/child-week?studentId=${child}&weekOffset=${offset}`, { headers })).json()
+    for (const day of week.data.days as { date: string; items: { dueAt: string | null; subject: string }[] }[])
+      for (const item of day.items)
+        if (item.dueAt && Number(item.dueAt.slice(11, 13)) < 12 && new Date(`${item.dueAt.slice(0, 10)}T${item.dueAt.slice(11, 19)}+08:00`) > new Date())
+          found.push({ due: item.dueAt.slice(0, 10), listed: day.date.slice(0, 10), subject: item.subject })
+  }
+  found.sort((a, b) => a.due.localeCompare(b.due))
+  if (!found.length) throw new Error('the seed has no homework due in a morning ahead')
+  const { due, listed, subject } = found[0]
+  const schedule = await (await page.request.get('/api/v1/meetings/my-schedule', { headers })).json()
+  const meetingsThatDay = (schedule.data as { slot_start: string }[]).filter((m) => m.slot_start.startsWith(due)).length
+  const eve = new Date(Date.parse(`${due}T12:00:00+08:00`) - 86_400_000).toISOString().slice(0, 10)
+  return { due, listed, eve, subject, meetingsThatDay }
+}
+
+test('a tap on a homework round-up opens the calendar with the day that lists that homework marked', async ({ page, context }) => {
+  const hw = await seededHomework(page)
+  // Homework is due the next school day, the seed's meetings two or more school days on: the round-up is about homework.
+  expect(hw.meetingsThatDay).toBe(0)
+  await startAt(page, context, `${hw.eve}T19:59:00+08:00`)
+  await expect.poll(() => planned(page).then((p) => p.map((r) => r.id))).toContain(`roundup:school:${hw.due}`)
+  await page.clock.runFor('02:00')
+  await expect.poll(() => shown(page).then((s) => s.length)).toBe(1)
+  const [roundup] = await shown(page)
+  expect(roundup.body).toContain('明早要交')
+  // Listed under the day it was set (tomorrow's card has nothing of it), which on a Sunday is last week's.
+  expect(roundup.data?.route).toBe(`/pages/homework-calendar/index?day=${hw.listed}`)
+
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  await worker.evaluate((data) => {
+    const event = new Event('notificationclick') as Event & { notification: unknown }
+    event.notification = { data, close: () => undefined }
+    self.dispatchEvent(event)
+  }, roundup.data)
+  await expect.poll(() => stackRoutes(page)).toEqual(['/pages/home/index', '/pages/homework-calendar/index'])
+  const marked = page.locator('.bx-hwcal__day--focus')
+  await expect(marked).toHaveCount(1)
+  await expect(marked).toContainText(hw.subject)
+  await expect(marked).toContainText(`截止 ${hw.due.slice(5)}`)
+})
+
 test('nothing is shown at 22:30, inside the quiet hours', async ({ page, context }) => {
   const meeting = await seededMeeting(page)
   await startAt(page, context, `${meeting.eve}T22:30:00+08:00`)

@@ -34,7 +34,9 @@ test.describe('actions on a link that drops', () => {
       await expect(screen.getByRole('heading', { name: /^待签字（\d+）$/ })).toBeVisible()
       const before = await signCount(page)
       const notice = screen.getByRole('checkbox').first()
-      const title = ((await notice.textContent()) ?? '').replace(/紧急|公告/g, '').trim()
+      // A notice with its text has a tick box of its own, named after the notice.
+      const title = ((await notice.getAttribute('aria-label')) ?? (await notice.textContent()) ?? '').replace(/勾选签字：|紧急|公告/g, '').trim()
+      expect(title.length).toBeGreaterThan(5)
       // The request reaches the server, which signs; the reply is dropped on its way back.
       let reached = 0
       await page.route('**/api/v1/parent/batch-sign', async (route) => {

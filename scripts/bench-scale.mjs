@@ -1,11 +1,14 @@
 // Long histories: one child seeded at 100, 1 000 and 10 000 records (the wrong-question book's cap) on a temporary
 // demo database, each paged screen scrolled as a parent does, in Chromium at 4× CPU (no network throttling: the cost
 // measured is the screen's, against a local server).
-// npm run bench:scale [-- --sizes 100,1000,10000] [--scroll 30] [--only growth,leave,messages,book] [--runs 9] [--no-build]
+// npm run bench:scale [-- --sizes 100,1000,10000] [--depth 7200] [--scroll 240] [--only growth,leave,messages,book] [--runs 9] [--no-build]
 //
-// Per paged screen and size: the time to draw the next page (request out → the frame after the list grew; first 5
-// and last 5 pages reached), long tasks during the scroll (the last sixth of it back up), the worst tap during it
-// (Event Timing: input → next paint), DOM elements and JS heap (after a GC) once it ends. For the book: the first
+// Per paged screen and size: the list is scrolled to its bottom again and again, as a parent flicking through years
+// of it (most of the way at once, then by half a screen, a few frames each), until `--depth` rows are held (or the list ends, or `--scroll` seconds are up). The next page's time runs
+// from the scroll that reaches the bottom to the frame on which the new page's first row is on screen (first 5 and
+// last 5 pages); a jump is the last row held moving on the screen by more than 40 px while the page comes in with
+// nobody scrolling (each is counted, the largest printed). Then 3 s back up by wheel. Long tasks during it all, the worst
+// tap (one every 1.5 s; Event Timing: input → next paint), DOM elements and JS heap (after a GC). For the book: the first
 // paint (navigation → the frame after the first group's questions are drawn), the long tasks of the load, and 展开
 // of its largest group (click → next paint). Exits non-zero with a MISS line for each target missed.
 import { execFileSync, spawn } from 'node:child_process'
@@ -17,13 +20,15 @@ import Database from 'better-sqlite3'
 import { CPU_SLOWDOWN, argValue, launchBrowser, loadAverage, median } from './bench-lib.mjs'
 
 const SIZES = (argValue('sizes') ?? '100,1000,10000').split(',').map(Number)
-const SCROLL_S = Number(argValue('scroll') ?? 30)
+const SCROLL_S = Number(argValue('scroll') ?? 240)
+/** Rows held before the scroll stops: deeper than a parent goes. */
+const DEPTH = Number(argValue('depth') ?? 7200)
 const BOOK_RUNS = Number(argValue('runs') ?? 9)
 const only = argValue('only')?.split(',')
 const PHONE = '13800000001'
 const STUDENT = 101
 const BOOK_CAP = 10_000
-const TARGET = { nextPage: 1.5, longTask: 200, tap: 200, dom: 3000, bookPaint: 1.3, expand: 150 }
+const TARGET = { nextPage: 1.5, longTask: 200, tap: 200, dom: 3000, bookPaint: 1.3, expand: 150, depth: 7000 }
 
 if (!process.argv.includes('--no-build')) {
   console.log('building the app …')
@@ -142,35 +147,17 @@ if (process.argv.includes('--keep')) {
 
 // ---- in the page: pages drawn, long tasks, taps ----
 const RECORD = () => {
-  const b = { pages: [], long: [], taps: [], shown: null }
+  const b = { long: [], taps: [], shown: null }
   Object.defineProperty(window, '__scale', { value: b })
   new PerformanceObserver((l) => l.getEntries().forEach((e) => b.long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((l) =>
     l.getEntries().forEach((e) => /^(pointer|mouse)(down|up)$|^click$/.test(e.name) && b.taps.push({ at: e.startTime, ms: e.duration })),
   ).observe({ type: 'event', durationThreshold: 16, buffered: true })
-  const scroller = () => document.querySelector('section.bx-host:not(.bx-host--hidden) .bx-host__scroll')
-  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()))
   const own = window.fetch
   window.fetch = async function (...args) {
     const url = String(args[0] instanceof Request ? args[0].url : args[0])
-    const page = Number(/[?&]page=(\d+)/.exec(url)?.[1] ?? 0)
-    const t0 = performance.now()
-    if (url.includes('/wrong-question-book') && b.asked === undefined) b.asked = t0
-    const before = scroller()?.scrollHeight ?? 0
-    const res = await own.apply(this, args)
-    if (page > 1) {
-      void (async () => {
-        for (let i = 0; i < 600; i++) {
-          await nextFrame()
-          if ((scroller()?.scrollHeight ?? 0) !== before) {
-            await nextFrame()
-            b.pages.push({ page, ms: performance.now() - t0 })
-            return
-          }
-        }
-      })()
-    }
-    return res
+    if (url.includes('/wrong-question-book') && b.asked === undefined) b.asked = performance.now()
+    return own.apply(this, args)
   }
   // The book's first paint: the frame after its first questions are drawn.
   const seen = new MutationObserver(() => {
@@ -198,9 +185,67 @@ async function openPage() {
 }
 
 const SCREENS = {
-  growth: { path: '/pages/growth/index', ready: '.bx-growth__row' },
-  leave: { path: '/pages/leave-requests/index', tab: '请假历史', ready: '.bx-leave__record' },
-  messages: { path: `/pages/group/detail?id=${groupId}`, ready: '.bx-group-detail__message' },
+  growth: { path: '/pages/growth/index', ready: '.bx-growth__row', row: '.bx-growth__row' },
+  leave: { path: '/pages/leave-requests/index', tab: '请假历史', ready: '.bx-leave__record', row: '.bx-window__row' },
+  messages: { path: `/pages/group/detail?id=${groupId}`, ready: '.bx-group-detail__message', row: '.bx-window__row' },
+}
+
+// In the page: to the bottom, then each frame until the new page's first row is on screen, page after page.
+const FLICK = async ({ depth, until, rowSel }) => {
+  const area = document.querySelector('section.bx-host:not(.bx-host--hidden) .bx-host__scroll')
+  const frame = () => new Promise((r) => requestAnimationFrame(r))
+  const held = () => Number(area.querySelector('.bx-window')?.getAttribute('data-rows') ?? 0)
+  const rowAt = (at) => area.querySelector(`${rowSel}[aria-posinset="${at}"]`)
+  const onScreen = (at) => {
+    const li = rowAt(at)
+    if (!li) return false
+    const r = li.getBoundingClientRect()
+    const box = area.getBoundingClientRect()
+    return r.height > 0 && r.bottom > box.top && r.top < box.bottom
+  }
+  const ended = () => area.querySelector('.bx-list-foot')?.textContent?.includes('没有更多了')
+  const pages = []
+  const jumps = []
+  let stalls = 0
+  while (held() < depth && performance.now() < until && stalls < 3 && !ended()) {
+    const before = held()
+    // Most of the way at once, as a fling, then the last screens by half a screen, each left a few frames to draw and
+    // measure its rows (rows shown at a guessed height would settle as the page comes); then the scroll that reaches
+    // the bottom.
+    for (const left of [3, 2.5, 2, 1.5, 1, 0.5]) {
+      area.scrollTop = Math.max(area.scrollTop, area.scrollHeight - area.clientHeight * (1 + left))
+      for (let i = 0; i < 3; i++) await frame()
+    }
+    area.scrollTop = area.scrollHeight
+    const t0 = performance.now()
+    let shown = 0
+    // Where the last row held stands on the screen in the last frame before the page is in.
+    let seen = null
+    // Up to 10 s for a page; none coming three times over stops the scroll.
+    for (let i = 0; i < 600 && !shown; i++) {
+      const t = await frame()
+      if (held() === before) {
+        const li = rowAt(before)
+        seen = li ? li.getBoundingClientRect().top : null
+      } else if (onScreen(before + 1)) shown = t
+    }
+    if (!shown) {
+      stalls++
+      continue
+    }
+    stalls = 0
+    pages.push({ rows: held(), ms: shown - t0 })
+    // Nobody scrolled meanwhile: the rows on screen must stay where they were, this frame and the next two (the
+    // scroll position itself may move, to make up for rows above the screen taking their measured height).
+    let moved = 0
+    for (let i = 0; i < 3; i++) {
+      const li = rowAt(before)
+      if (seen !== null) moved = Math.max(moved, li ? Math.abs(li.getBoundingClientRect().top - seen) : Infinity)
+      await frame()
+    }
+    if (moved > 40) jumps.push({ rows: held(), px: Math.round(moved) })
+  }
+  return { pages, jumps, held: held() }
 }
 
 async function scrollScreen(name) {
@@ -211,33 +256,41 @@ async function scrollScreen(name) {
   await page.locator(s.ready).first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(1000)
   const start = await page.evaluate(() => performance.now())
-  await page.mouse.move(195, 500)
-  const end = Date.now() + SCROLL_S * 1000
-  const back = Date.now() + (SCROLL_S * 1000 * 5) / 6
-  let nextTap = Date.now() + 1000
+  // Taps every 1.5 s while it scrolls, where a parent's thumb rests.
+  let flicking = true
   let tapped = 0
-  while (Date.now() < end) {
-    await page.mouse.wheel(0, Date.now() < back ? 900 : -900)
-    await page.waitForTimeout(60)
-    if (Date.now() >= nextTap) {
-      await page.mouse.click(195, 520)
+  const taps = (async () => {
+    while (flicking) {
+      await page.waitForTimeout(1500)
+      if (!flicking) break
+      await page.mouse.click(195, 520).catch(() => undefined)
       tapped++
-      nextTap = Date.now() + 1500
     }
+  })()
+  const flick = await page.evaluate(FLICK, { depth: DEPTH, until: start + SCROLL_S * 1000, rowSel: s.row })
+  flicking = false
+  await taps
+  // Back up a while by wheel, drawing the rows above.
+  await page.mouse.move(195, 500)
+  const back = Date.now() + 3000
+  while (Date.now() < back) {
+    await page.mouse.wheel(0, -900)
+    await page.waitForTimeout(60)
   }
   await page.waitForTimeout(1500)
   const b = await page.evaluate((t) => {
     const x = window.__scale
-    return { pages: x.pages, long: x.long.filter((e) => e.at >= t), taps: x.taps.filter((e) => e.at >= t), dom: document.getElementsByTagName('*').length }
+    return { long: x.long.filter((e) => e.at >= t), taps: x.taps.filter((e) => e.at >= t), dom: document.getElementsByTagName('*').length }
   }, start)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
   await context.close()
-  const ordered = b.pages.sort((a, c) => a.page - c.page).map((p) => p.ms)
+  const ordered = flick.pages.map((p) => p.ms)
   return {
     first5: ordered.slice(0, 5),
     last5: ordered.slice(-5),
-    rows: (1 + b.pages.length) * 20,
+    rows: flick.held,
+    jumps: flick.jumps,
     longCount: b.long.length,
     longTotal: b.long.reduce((t, e) => t + e.ms, 0),
     longMax: Math.max(0, ...b.long.map((e) => e.ms)),
@@ -303,19 +356,21 @@ stop()
 const ms = (n) => `${Math.round(n)}`
 const list = (xs) => xs.map(ms).join(' ')
 const misses = []
-console.log(`\nbench:scale — ${CPU_SLOWDOWN}× CPU, 390×844, ${SCROLL_S} s scroll per screen and size (last sixth back up)`)
+console.log(`\nbench:scale — ${CPU_SLOWDOWN}× CPU, 390×844, to the bottom page after page until ${DEPTH} rows (at most ${SCROLL_S} s), then 3 s back up`)
 console.log(`load average before: ${loadBefore}; after: ${loadAverage()}; run ${Math.round((Date.now() - began) / 1000)} s`)
 for (const s of paged) {
   console.log(`\n${s}`)
-  console.log('size    | next page ms: first 5 | last 5            | rows held | long tasks n / total / max | taps / worst | DOM   | heap')
+  console.log('size    | next page ms: first 5 | last 5            | rows held | jumps | long tasks n / total / max | taps / worst | DOM   | heap')
   for (const size of SIZES) {
     const r = results[`${s}@${size}`]
     console.log(
-      `${String(size).padEnd(7)} | ${list(r.first5).padEnd(21)} | ${list(r.last5).padEnd(17)} | ${String(r.rows).padEnd(9)} | ${`${r.longCount} / ${ms(r.longTotal)} / ${ms(r.longMax)}`.padEnd(26)} | ${`${r.taps} / ${ms(r.tapMax)}`.padEnd(12)} | ${String(r.dom).padEnd(5)} | ${(r.heap / 1048576).toFixed(1)} MB`,
+      `${String(size).padEnd(7)} | ${list(r.first5).padEnd(21)} | ${list(r.last5).padEnd(17)} | ${String(r.rows).padEnd(9)} | ${(r.jumps.length ? `${r.jumps.length} (${Math.max(...r.jumps.map((j) => j.px))} px)` : '0').padEnd(5)} | ${`${r.longCount} / ${ms(r.longTotal)} / ${ms(r.longMax)}`.padEnd(26)} | ${`${r.taps} / ${ms(r.tapMax)}`.padEnd(12)} | ${String(r.dom).padEnd(5)} | ${(r.heap / 1048576).toFixed(1)} MB`,
     )
     if (r.longMax > TARGET.longTask) misses.push(`${s} at ${size}: a long task of ${ms(r.longMax)} ms while scrolling`)
     if (r.tapMax > TARGET.tap) misses.push(`${s} at ${size}: a tap answered in ${ms(r.tapMax)} ms`)
     if (r.dom >= TARGET.dom) misses.push(`${s} at ${size}: ${r.dom} elements after the scroll`)
+    if (r.jumps.length) misses.push(`${s} at ${size}: the scroll position jumped ${r.jumps.length} time(s), ${r.jumps.map((j) => `${j.px} px at ${j.rows} rows`).join(', ')}`)
+    if (size >= 10_000 && r.rows < Math.min(TARGET.depth, DEPTH)) misses.push(`${s} at ${size}: only ${r.rows} rows deep`)
   }
   const small = results[`${s}@${SIZES[0]}`]
   const large = results[`${s}@${SIZES[SIZES.length - 1]}`]

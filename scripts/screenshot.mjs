@@ -1,7 +1,7 @@
 // Screenshot a screen of a running demo server at 390×844, for looking at it.
 // node scripts/screenshot.mjs <path> <out.png> [--phone 13800000001] [--care] [--base http://127.0.0.1:8080] [--store key=json ...]
 //   [--at 2027-01-11T07:30:00+08:00] the app's clock frozen there (the phone is in Beijing time, as in the e2e),
-//   [--full] the whole page,
+//   [--full] the whole page, [--width 360] a narrower phone,
 //   [--height 1800] a taller phone, to see a long screen at once
 //   [--offline]  visit the screen online first (service worker on), then show it with the network gone
 //   [--fail 'regex[@n]' ...]  API requests whose path matches fail with a server error (from the n-th match on; default 1)
@@ -29,7 +29,7 @@ const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chro
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
 const offline = args.includes('--offline')
 const context = await browser.newContext({
-  viewport: { width: 390, height: Number(opt('height') ?? 844) },
+  viewport: { width: Number(opt('width') ?? 390), height: Number(opt('height') ?? 844) },
   deviceScaleFactor: 2,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',

@@ -40,12 +40,14 @@ window.addEventListener('storage', (e) => {
 // called at once: the screen's first reads leave in the tap itself, before whatever else the tap draws (a first
 // loading toast takes ~100 ms to build on a slow phone).
 let api: typeof import('./api/request') | null = null
+// One import() of the client for all three hooks: each written out costs the entry its own copy.
+const apiClient = () => import('./api/request')
 setScreenHooks({
   opening: (route, query) => {
     if (!storedToken()) return
     if (api) api.openingScreen(route, query)
     else
-      void import('./api/request')
+      void apiClient()
         .then((m) => (api = m).openingScreen(route, query))
         .catch(() => undefined)
   },
@@ -54,8 +56,8 @@ setScreenHooks({
     if (storedToken()) void warmScreens()
   },
   // Loaded by now: the screen has made its requests.
-  refreshing: (entryId) => import('./api/request').then((m) => m.reloading(entryId), () => undefined),
-  refreshed: (entryId) => void import('./api/request').then((m) => m.reloaded(entryId), () => undefined),
+  refreshing: (entryId) => apiClient().then((m) => m.reloading(entryId), () => undefined),
+  refreshed: (entryId) => void apiClient().then((m) => m.reloaded(entryId), () => undefined),
 })
 const app = createApp(App)
 // Errors inside screens are caught by Vue, not by the window: report them as well.

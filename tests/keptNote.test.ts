@@ -17,6 +17,10 @@ import PaymentsScreen from '@/pages/payments/index.vue'
 import GrowthScreen from '@/pages/growth/index.vue'
 import HomeScreen from '@/pages/home/index.vue'
 import CalendarScreen from '@/pages/homework-calendar/index.vue'
+import HandwritingScreen from '@/pages/handwriting/index.vue'
+
+// The last looks say yes; the toasts are not what these tests look at.
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn(), modal: vi.fn(async () => true) }))
 
 // An hour before the run: no age rule makes it stale on another day.
 const KEPT = new Date(Date.now() - 3_600_000).toISOString()
@@ -190,5 +194,121 @@ describe('the network back on the homework calendar', () => {
     expect(w.find('.bx-hwcal__range').text()).toBe('102/-1 至 end')
     expect(w.find('.bx-state').exists()).toBe(false)
     expect(note(w).exists()).toBe(false)
+  })
+})
+
+// A screen's own reloads (after an action, 重试, 重新加载) bypass the pull-down, and are whole reloads all the same.
+describe('the kept note over a screen\'s own reloads', () => {
+  const fee = { id: 1, title: '春季班费', amount: 120, purpose: '图书角', paid: false, receiptPending: false }
+  const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().includes(text))!
+
+  it.each([
+    ['the board read again shows the fee registered, and the note goes with the reminder', true],
+    ['the board read again fails: the board and its note stay, the reminder and its count go', false],
+  ])('payments kept on a slow network, a fee registered: %s', async (_name, reloads) => {
+    // Online, but the worker answered from the phone.
+    offline.mockReturnValue(true)
+    let registered = false
+    server.use(
+      http.get(`${API}/payments/mine`, () => {
+        if (!registered) return answer([fee], true)
+        return reloads ? answer([{ ...fee, receiptPending: true }], false) : HttpResponse.error()
+      }),
+      http.get(`${API}/tone/copy`, () => answer({ text: '有 1 项班费待处理' }, true)),
+      http.post(`${API}/payments/1/pay`, () => {
+        registered = true
+        return answer({ ok: true }, false)
+      }),
+    )
+    const w = await host(PaymentsScreen, '/pages/payments/index')
+    expect(w.find('.bx-pay__reminder').text()).toBe('有 1 项班费待处理')
+    expect(note(w).exists()).toBe(true)
+
+    await button(w, '我已线下缴纳').trigger('click')
+    await vi.waitFor(() => expect(w.find('.bx-pay__calm').text()).toBe('已登记 1 笔，待老师对账审核'))
+    await settle()
+    expect(w.find('.bx-pay__reminder').exists()).toBe(false)
+    expect(note(w).exists()).toBe(!reloads)
+  })
+
+  it('handwriting kept, a sample deleted and the list\'s reload failing: the list less it keeps its note', async () => {
+    offline.mockReturnValue(true)
+    let samples = [
+      { id: 11, charLabel: '秋', source: 'teacher_upload', confidence: 0.9, createdAt: '2026-03-01 08:05:00' },
+      { id: 12, charLabel: '熊', source: 'parent_upload', confidence: 0.8, createdAt: '2026-03-02 08:05:00' },
+    ]
+    let deleted = false
+    server.use(
+      // The children fresh: the note is the list's alone.
+      http.get(`${API}/students/me`, () => answer(KIDS, false)),
+      http.get(`${API}/handwriting/students/:id/exemplars`, () => (deleted ? HttpResponse.error() : answer(samples, true))),
+      http.delete(`${API}/handwriting/exemplars/:id`, () => {
+        deleted = true
+        samples = samples.slice(1)
+        return answer({ deleted: true }, false)
+      }),
+    )
+    const w = await host(HandwritingScreen, '/pages/handwriting/index')
+    expect(w.findAll('.bx-handwriting__sample')).toHaveLength(2)
+    expect(note(w).exists()).toBe(true)
+
+    await w.findAll('.bx-handwriting__sample')[0].get('button').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('.bx-handwriting__sample').map((r) => r.find('.bx-handwriting__char').text())).toEqual(['熊']))
+    await settle()
+    // What it shows is still the kept list, less the one deleted.
+    expect(note(w).exists()).toBe(true)
+  })
+
+  it.each([
+    ['fresh too: the note goes, and the banner is the fresh one', false, false],
+    ['still kept: the note stays over it', true, true],
+  ])('home kept with its budget banner, a group read, the budget read again %s', async (_name, budgetKept, noteAfter) => {
+    offline.mockReturnValue(true)
+    let kept = true
+    server.use(
+      http.get(`${API}/home/overview`, () => answer({ students: KIDS, todayAssignments: 2, unreadMessages: kept ? 5 : 0, pendingSigns: [] }, kept)),
+      http.get(`${API}/time-budget/student-day`, () =>
+        answer({ overLimit: true, subjects: [{ name: kept ? '数学' : '语文' }] }, kept || budgetKept),
+      ),
+      http.get(`${API}/tone/copy`, ({ request }) =>
+        answer({ text: `今天${new URL(request.url).searchParams.get('subject')}作业偏多` }, kept || budgetKept),
+      ),
+    )
+    const w = await host(HomeScreen, '/pages/home/index')
+    await vi.waitFor(() => expect(w.find('.home-overload__tip').text()).toBe('今天数学作业偏多'))
+    // The counters have run: the load is over, and home takes up the group read on its own.
+    await vi.waitFor(() => expect(w.find('[data-test="skeleton"]').exists()).toBe(false))
+    expect(note(w).exists()).toBe(true)
+
+    kept = false
+    noteGroupRead(7)
+    await w.setProps({ visible: false })
+    await w.setProps({ visible: true })
+    await vi.waitFor(() => expect(w.find('.home-overload__tip').text()).toBe('今天语文作业偏多'))
+    await settle()
+    expect(note(w).exists()).toBe(noteAfter)
+  })
+
+  it('home kept, a group read, and the unread refresh failing: the kept overview stays on screen, and so does its note', async () => {
+    offline.mockReturnValue(true)
+    let down = false
+    server.use(
+      http.get(`${API}/home/overview`, () =>
+        down ? HttpResponse.error() : answer({ students: KIDS, todayAssignments: 2, unreadMessages: 5, pendingSigns: [] }, true),
+      ),
+      http.get(`${API}/time-budget/student-day`, () => answer({ overLimit: false }, false)),
+    )
+    const w = await host(HomeScreen, '/pages/home/index')
+    await vi.waitFor(() => expect(w.find('[data-test="skeleton"]').exists()).toBe(false))
+    expect(note(w).exists()).toBe(true)
+
+    down = true
+    noteGroupRead(7)
+    await w.setProps({ visible: false })
+    await w.setProps({ visible: true })
+    await settle()
+    await settle()
+    expect(w.text()).toContain('今日作业')
+    expect(note(w).exists()).toBe(true)
   })
 })

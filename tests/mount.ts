@@ -12,6 +12,8 @@ export interface MountedScreen {
   /** Runs the pull-down refresh the way the page host does and waits for it. */
   refresh(): Promise<void>
   reachBottom(): Promise<void>
+  /** The title the screen set for its title bar ('' = the route's own). */
+  title(): string
 }
 
 export function startNav(route: string = FIRST_ROUTE): void {
@@ -26,12 +28,17 @@ export async function mountScreen(
 ): Promise<MountedScreen> {
   startNav(options.route ?? FIRST_ROUTE)
   const handlers: PageHandlers = {}
+  let title = ''
   const wrapper = mount(screen, {
     props: options.props,
     attachTo: document.body,
     global: {
       provide: {
-        [pageContextKey as symbol]: { query: options.query ?? {}, register: (h: PageHandlers) => Object.assign(handlers, h) },
+        [pageContextKey as symbol]: {
+          query: options.query ?? {},
+          register: (h: PageHandlers) => Object.assign(handlers, h),
+          setTitle: (text: string) => (title = text),
+        },
       },
     },
   })
@@ -47,6 +54,7 @@ export async function mountScreen(
       handlers.onReachBottom?.()
       await flushPromises()
     },
+    title: () => title,
   }
 }
 

@@ -51,10 +51,11 @@ export function useChildData<T>(
 
   const current = computed<Child | undefined>(() => children.value[selected.value])
 
-  async function fetchData(mine: number): Promise<void> {
+  /** `keepShown`: should the read fail, what is shown stays (see request()). */
+  async function fetchData(mine: number, keepShown = false): Promise<void> {
     const child = current.value
     if (!child) return
-    const reply = await request(pathOf(child.id))
+    const reply = await request(pathOf(child.id), keepShown ? { keepShown } : {})
     if (mine === token) data.value = read(reply, child)
   }
 
@@ -111,7 +112,7 @@ export function useChildData<T>(
     try {
       let kids: Child[]
       try {
-        kids = readChildren(await request('/students/me'))
+        kids = readChildren(await request('/students/me', { keepShown: true }))
       } catch {
         // Not yet: what is shown stays as it is.
         return
@@ -143,7 +144,7 @@ export function useChildData<T>(
     const mine = begin(false)
     data.value = empty()
     try {
-      await fetchData(mine)
+      await fetchData(mine, true)
     } catch (e) {
       if (mine !== token) return
       data.value = kept

@@ -51,12 +51,17 @@ export interface PagedList<T> {
   clear(): void
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   fetchPage: (page: number) => Promise<unknown>
   objectForm?: boolean
+  /**
+   * Each entry as the screen shows it, made once when its page arrives (never again for every later page);
+   * `index` is its place among the entries kept. An entry read as undefined is left out.
+   */
+  read?: (entry: unknown, index: number) => T | undefined
 }
 
-export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const loading = ref(false)
   const loadingMore = ref(false)
@@ -65,6 +70,20 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   const total = ref<number | undefined>(undefined)
   const error = shallowRef<unknown>(null)
   let generation = 0
+  /** Entries the server has sent for the list held (with any left out by `read`). */
+  let received = 0
+
+  /** A page's entries as shown, placed after the `held` entries already kept. */
+  function derive(entries: unknown[], held: number): T[] {
+    const read = options.read
+    if (!read) return entries as T[]
+    const out: T[] = []
+    for (const entry of entries) {
+      const row = read(entry, held + out.length)
+      if (row !== undefined) out.push(row)
+    }
+    return out
+  }
 
   async function reload(): Promise<void> {
     const mine = ++generation
@@ -73,9 +92,10 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     loading.value = true
     error.value = null
     try {
-      const result = readPage<T>(await options.fetchPage(1), options.objectForm ?? false)
+      const result = readPage<unknown>(await options.fetchPage(1), options.objectForm ?? false)
       if (mine !== generation) return
-      items.value = result.items
+      received = result.items.length
+      items.value = derive(result.items, 0)
       total.value = result.total
       hasMore.value = result.hasMore(result.items.length)
     } catch (e) {
@@ -93,16 +113,18 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     const mine = generation
     loadingMore.value = true
     try {
-      const result = readPage<T>(await options.fetchPage(page.value + 1), options.objectForm ?? false)
+      const result = readPage<unknown>(await options.fetchPage(page.value + 1), options.objectForm ?? false)
       if (mine !== generation) return
       if (result.items.length === 0) {
         hasMore.value = false
         return
       }
-      items.value = items.value.concat(result.items)
+      // Entries left out still count as received, so the server's total is compared with what it sent.
+      received += result.items.length
+      items.value = items.value.concat(derive(result.items, items.value.length))
       total.value = result.total
       page.value += 1
-      hasMore.value = result.hasMore(items.value.length)
+      hasMore.value = result.hasMore(received)
     } catch {
       // A failed next page changes nothing; the next bottom reach tries again.
     } finally {

@@ -6,7 +6,7 @@ import { nativeNetworkConnected, isNative } from '@/platform/native'
 import { webOnline } from '@/platform/device'
 import { currentPage, relaunch } from '@/platform/nav'
 import { onLoginEndedInWorker, readsKept } from '@/platform/keptReads'
-import { noteAsked, noteFailed, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
+import { noteAsked, noteFailed, noteKeptShown, noteMissed, noteRead, noteReloaded, noteReloading } from '@/app/keptMarks'
 import { clearLoginState, currentAccount, storedSchoolId, storedToken } from '@/app/loginState'
 import { LOGIN_EXPIRED, type OfflineError } from './errors'
 import { forgetSharedReads, readKey, screenOpening, sent, takeRead } from './firstReads'
@@ -28,6 +28,11 @@ export interface RequestOptions {
   made?: boolean
   /** What the server holds now (after an action's reply was lost): a kept reply is no answer. */
   fresh?: boolean
+  /**
+   * Should this read fail, the screen goes on showing what it showed for it (the list less a deleted row, the
+   * children as they were), and so that keeps its mark, kept or fresh.
+   */
+  keepShown?: boolean
   /** Read for no screen (the reminder plan): it marks no screen as showing kept data. */
   background?: boolean
 }
@@ -122,12 +127,14 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   // Offline with nothing kept for a read: the screen says the page needs the network, as a read, not an action.
   const unavailable = (cut: OfflineError): OfflineError => {
     if (!keptRead || options.fresh) return cut
-    noteMissed(screen, path, ticket)
+    if (options.keepShown) noteKeptShown(screen, path, ticket)
+    else noteMissed(screen, path, ticket)
     return { ...cut, read: true }
   }
-  // Whatever the screen showed there before, it now shows the failure.
+  // Whatever the screen showed there before, it now shows the failure (or, asked so, what it showed).
   const failed = <E>(e: E): E => {
-    if (keptRead) noteFailed(screen, path, ticket)
+    if (keptRead && options.keepShown) noteKeptShown(screen, path, ticket)
+    else if (keptRead) noteFailed(screen, path, ticket)
     return e
   }
   // Offline, a read still goes to the service worker, which may answer with the kept reply;

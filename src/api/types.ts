@@ -42,6 +42,8 @@ export interface HomeSignItem {
   id: number | string
   title?: string
   isUrgent?: boolean
+  /** The notice's text, so it is read before it is signed: the demo server's addition beside the contract's fields; absent elsewhere. */
+  content?: string
 }
 
 export interface HomePaymentItem {
@@ -347,6 +349,12 @@ export interface MeetingTeacher {
   id?: number | string
   name?: string
   subject?: string | null
+}
+
+/** The reply of a submitted availability; `replaced` is the demo server's addition beside the contract: what it took the place of. */
+export interface AvailabilityReply {
+  scheduled?: boolean
+  replaced?: { day?: string; start?: string; end?: string }[] | null
 }
 
 export interface MeetingEntry {

@@ -76,6 +76,15 @@ export function noteFailed(entryId: number | undefined, path: string, ticket?: n
   mark(entryId, path, null)
 }
 
+/**
+ * A read of `path` for screen `entryId` failed, and the screen goes on showing what it showed for it: its mark
+ * stays as it was, and a whole reload under way counts the piece as still drawn.
+ */
+export function noteKeptShown(entryId: number | undefined, path: string, ticket?: number): void {
+  if (entryId === undefined || overtaken(entryId, path, ticket)) return
+  reloading.get(entryId)?.add(pieceOf(path).piece)
+}
+
 /** A read of `path` for screen `entryId` failed offline, with nothing kept for it. */
 export function noteMissed(entryId: number | undefined, path: string, ticket?: number): void {
   if (entryId === undefined || overtaken(entryId, path, ticket)) return
@@ -83,6 +92,11 @@ export function noteMissed(entryId: number | undefined, path: string, ticket?: n
   if (!gaps) missed.set(entryId, (gaps = new Set()))
   gaps.add(endpointShape(path))
   mark(entryId, path, null)
+}
+
+/** Whether the screen shows anything not fresh from the network (kept replies, or gaps nothing was kept for). */
+export function showsKept(entryId: number): boolean {
+  return kept.has(entryId) || missed.has(entryId)
 }
 
 /** The screen begins a whole reload; noteReloaded() ends it. */

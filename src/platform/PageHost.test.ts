@@ -5,12 +5,20 @@ import { settle } from '../../tests/mount'
 import { PullRefresh } from 'vant/es/pull-refresh'
 import PageHost from './PageHost.vue'
 import { usePage, type PageHandlers } from './page'
+import { usePageTitle } from './pageExtras'
 
 // Several handler sets register one after the other, as a frame and its screen do.
-function hostFor(handlers: PageHandlers | PageHandlers[], query: Record<string, string> = {}, refresh?: boolean, visible = true) {
+function hostFor(
+  handlers: PageHandlers | PageHandlers[],
+  query: Record<string, string> = {},
+  refresh?: boolean,
+  visible = true,
+  onSetup?: () => void,
+) {
   const Screen = defineComponent({
     setup() {
       for (const set of [handlers].flat()) usePage(set)
+      onSetup?.()
       return () => h('p', 'screen')
     },
   })
@@ -27,6 +35,21 @@ function hostFor(handlers: PageHandlers | PageHandlers[], query: Record<string, 
 }
 
 describe('page host', () => {
+  it('titles the bar, the scroll region and the tab with the name a screen gives itself, and the route’s title without', async () => {
+    let setTitle: (t: string) => void = () => {}
+    const wrapper = hostFor({}, {}, false, true, () => (setTitle = usePageTitle()))
+    await settle()
+    const shown = () => [wrapper.find('.bx-host__title').text(), wrapper.find('.bx-host__scroll').attributes('aria-label'), document.title]
+    expect(shown()).toEqual(['私密成绩', '私密成绩', '私密成绩 - Bexira教育'])
+    expect(wrapper.text()).toContain('screen')
+    setTitle('三年级二班家长群')
+    await settle()
+    expect(shown()).toEqual(['三年级二班家长群', '三年级二班家长群', '三年级二班家长群 - Bexira教育'])
+    setTitle('  ')
+    await settle()
+    expect(shown()).toEqual(['私密成绩', '私密成绩', '私密成绩 - Bexira教育'])
+  })
+
   it('delivers load with the query once the screen is mounted', async () => {
     const onLoad = vi.fn()
     hostFor({ onLoad }, { id: '7' })

@@ -30,6 +30,8 @@ export interface PageContext {
   reread?: () => void
   /** The element the screen scrolls in (a windowed list follows it). */
   scroller?: () => HTMLElement | null
+  /** The title bar's text for this screen in place of its route's (a group's name); '' gives the route's back. */
+  setTitle?: (text: string) => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('bx-page-context')

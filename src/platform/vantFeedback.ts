@@ -70,6 +70,8 @@ export interface ModalLine {
   text: string
   /** A short tag before the text, in the warning colour ("紧急"). */
   mark?: string
+  /** A smaller line under the text (the first lines of a notice). */
+  detail?: string
 }
 
 /** The message and, under it, the items the dialog names, one a line: drawn as text. */
@@ -85,6 +87,7 @@ function withLines(message: DialogOptions['message'], lines: readonly ModalLine[
           h('li', { class: 'bx-modal__line' }, [
             line.mark ? h('span', { class: 'bx-modal__mark' }, line.mark) : null,
             h('span', { class: 'bx-modal__text' }, line.text),
+            line.detail ? h('span', { class: 'bx-modal__detail' }, line.detail) : null,
           ]),
         ),
       ),

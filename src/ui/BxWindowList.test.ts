@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { pageContextKey } from '@/platform/page'
@@ -8,6 +8,9 @@ import BxWindowList from './BxWindowList.vue'
 const SCREEN = 400
 const ROW = 50
 const rowHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+const ownRect = Element.prototype.getBoundingClientRect
+/** The scroll area of the test: a list starts at the top of its content, so on screen it stands at -scrollTop. */
+let area: HTMLElement | null = null
 beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
@@ -15,9 +18,16 @@ beforeEach(() => {
       return this.classList.contains('bx-window__row') ? ROW : 0
     },
   })
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    const rect = ownRect.call(this)
+    if (this.classList.contains('bx-window__row')) return new DOMRect(rect.x, rect.y, rect.width, ROW)
+    if (this.classList.contains('bx-window') && area) return new DOMRect(0, -area.scrollTop, 390, 0)
+    return rect
+  }
 })
 afterEach(() => {
   if (rowHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', rowHeight)
+  Element.prototype.getBoundingClientRect = ownRect
 })
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, text: `第 ${from + i + 1} 条` }))
@@ -28,17 +38,19 @@ function scrollArea(): HTMLElement {
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: SCREEN })
   Object.defineProperty(el, 'clientWidth', { configurable: true, value: 390 })
   document.body.appendChild(el)
+  area = el
   return el
 }
 
-function mountList(items: Rec[], opts: { scroller?: HTMLElement | null; total?: number; drawn?: number[] } = {}) {
+function mountList(items: Rec[], opts: { scroller?: HTMLElement | null; total?: number; drawn?: number[]; buttons?: boolean } = {}) {
   const scroller = opts.scroller === undefined ? scrollArea() : opts.scroller
   const wrapper = mount(BxWindowList<Rec>, {
     props: { items, itemKey: (r: Rec) => r.id, estimate: ROW, label: '请假历史', total: opts.total, overscan: 2 },
     slots: {
       default: ({ item }: { item: Rec }) => {
         opts.drawn?.push(item.id)
-        return h('span', { class: 'text' }, item.text)
+        const text = h('span', { class: 'text' }, item.text)
+        return opts.buttons ? h('div', { class: 'card' }, [h('button', { type: 'button', class: 'open' }, '打开'), text]) : text
       },
     },
     global: { provide: { [pageContextKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller } } },
@@ -57,6 +69,12 @@ const drawnTexts = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('.t
 const positions = (w: ReturnType<typeof mountList>['wrapper']) => w.findAll('li').map((li) => Number(li.attributes('aria-posinset')))
 
 describe('BxWindowList', () => {
+  // The windowed drawing here already (its fetch is timed on a busy machine otherwise, not the list).
+  beforeAll(async () => {
+    const { loadWindowedList } = await import('./windowedList')
+    await loadWindowedList()
+  })
+
   it('draws only the rows on or near the screen, in reading order, each saying where it stands in the whole list', async () => {
     const { wrapper } = mountList(records(1000), { total: 4000 })
     await frames()
@@ -105,6 +123,119 @@ describe('BxWindowList', () => {
     await frames()
     expect(drawnTexts(wrapper)).toEqual(records(30).map((r) => r.text))
     expect(positions(wrapper)).toEqual(records(30).map((_, i) => i + 1))
+  })
+})
+
+describe('BxWindowList handing the place over from its plain rows to its window', () => {
+  beforeEach(async () => {
+    const { loadWindowedList } = await import('./windowedList')
+    await loadWindowedList()
+  })
+
+  const focusedRow = () => {
+    const li = document.activeElement?.closest('li')
+    return li ? { at: Number(li.getAttribute('aria-posinset')), text: li.querySelector('.text')?.textContent, tag: document.activeElement?.tagName } : document.activeElement?.tagName
+  }
+
+  it('starts the window at the offset the plain rows stood at, the same rows drawn there', async () => {
+    const { wrapper, scroller } = mountList(records(60))
+    await frames()
+    expect(positions(wrapper)).toHaveLength(60)
+    scroller!.scrollTop = 2000
+    await wrapper.setProps({ items: records(80) })
+    // Its first drawing already: no frame shows the top of the list meanwhile.
+    await flushPromises()
+    expect(positions(wrapper)).toContain(41)
+    expect(positions(wrapper)).not.toContain(1)
+    await frames()
+    // 2 000 px of 50 px rows: the 41st row at the top of the screen, and the screen's rows around it.
+    const at = positions(wrapper)
+    expect(at.length).toBeLessThan(30)
+    expect(at).toContain(41)
+    expect(at).toContain(41 + SCREEN / ROW - 1)
+    expect(at).not.toContain(1)
+    expect(scroller!.scrollTop).toBe(2000)
+    expect(wrapper.find('ul').attributes('style')).toMatch(new RegExp(`translateY\\(${(at[0] - 1) * ROW}px\\)`))
+  })
+
+  it('starts a list long from the start at the offset of its scroll area, not at its top', async () => {
+    const scroller = scrollArea()
+    scroller.scrollTop = 3000
+    const { wrapper } = mountList(records(100), { scroller })
+    await frames()
+    const at = positions(wrapper)
+    expect(at).toContain(61)
+    expect(at).not.toContain(1)
+    expect(scroller.scrollTop).toBe(3000)
+  })
+
+  it('keeps the focus on the same control of the same row when the plain rows become a window', async () => {
+    const { wrapper } = mountList(records(60), { buttons: true })
+    await frames()
+    const button = wrapper.findAll('li')[55].find('button.open').element as HTMLButtonElement
+    button.focus()
+    expect(focusedRow()).toEqual({ at: 56, text: '第 56 条', tag: 'BUTTON' })
+    await wrapper.setProps({ items: records(80) })
+    await frames()
+    expect(wrapper.find('.bx-window').attributes('style')).toContain(`height: ${80 * ROW}px`)
+    expect(focusedRow()).toEqual({ at: 56, text: '第 56 条', tag: 'BUTTON' })
+  })
+
+  it('keeps a focused row drawn, with a row either side, when the window scrolls away from it; let go once the focus leaves', async () => {
+    const { wrapper, scroller } = mountList(records(1000), { buttons: true })
+    await frames()
+    const focused = wrapper.findAll('li')[3].find('button.open').element as HTMLButtonElement
+    focused.focus()
+    await flushPromises()
+    scroller!.scrollTop = 500 * ROW
+    scroller!.dispatchEvent(new Event('scroll'))
+    await frames()
+    const at = positions(wrapper)
+    expect(at.slice(0, 3)).toEqual([3, 4, 5])
+    expect(at).toContain(501)
+    expect(document.activeElement).toBe(focused)
+    // Standing at its own place, away from the rows on screen.
+    const first = wrapper.findAll('li')[3]
+    const top = Number(/top: (-?[\d.]+)px/.exec(wrapper.find('li[aria-posinset="4"]').attributes('style') ?? '')?.[1])
+    expect(top).toBe((4 - Number(first.attributes('aria-posinset'))) * ROW)
+    expect(first.attributes('style') ?? '').not.toContain('absolute')
+
+    focused.blur()
+    await frames()
+    expect(positions(wrapper)).not.toContain(4)
+  })
+})
+
+describe('BxWindowList and the keyboard at the bottom', () => {
+  it.each([
+    ['plain', 30],
+    ['windowed', 200],
+  ])('takes the page to its bottom (where the next page is asked for) when a row in its last screen takes the focus (%s)', async (_, n) => {
+    const { loadWindowedList } = await import('./windowedList')
+    await loadWindowedList()
+    const scroller = scrollArea()
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: n * ROW })
+    const wrapper = mount(BxWindowList<Rec>, {
+      props: { items: records(n), itemKey: (r: Rec) => r.id, estimate: ROW, overscan: 2 },
+      slots: { default: ({ item }: { item: Rec }) => h('button', { type: 'button', class: 'open' }, item.text) },
+      global: { provide: { [pageContextKey as symbol]: { query: {}, register: () => undefined, scroller: () => scroller } } },
+      attachTo: scroller,
+    })
+    await frames()
+    // Each row reads as standing at its place in the content, the screen at the scroll offset.
+    const at = (li: Element) => Number(li.getAttribute('aria-posinset'))
+    const rows = () => wrapper.findAll('li').map((w) => w.element)
+    for (const li of rows()) li.querySelector('button')!.getBoundingClientRect = () => new DOMRect(0, (at(li) - 1) * ROW - scroller.scrollTop, 390, ROW)
+    ;(rows()[0].querySelector('button') as HTMLButtonElement).focus()
+    expect(scroller.scrollTop).toBe(0)
+    // Two rows short of the end: the last row drawn just below the screen.
+    scroller.scrollTop = (n - SCREEN / ROW - 2) * ROW
+    scroller.dispatchEvent(new Event('scroll'))
+    await frames()
+    for (const li of rows()) li.querySelector('button')!.getBoundingClientRect = () => new DOMRect(0, (at(li) - 1) * ROW - scroller.scrollTop, 390, ROW)
+    const last = rows().find((li) => at(li) === n)!
+    ;(last.querySelector('button') as HTMLButtonElement).focus()
+    expect(scroller.scrollTop).toBe((n - SCREEN / ROW) * ROW)
   })
 })
 

@@ -62,6 +62,13 @@ describe('GET /groups/{id}/messages', () => {
     expect(p2.body.data.items).toHaveLength(total - 20)
   })
 
+  it('names the group beside its messages, as the group list does', async () => {
+    const list = (await get('13800000001', '/groups?page=1&pageSize=20')).body.data as { id: number; name: string }[]
+    const { name } = (await get('13800000001', '/groups/1/messages?page=1&pageSize=20')).body.data
+    expect(name).toBe(list.find((g) => g.id === 1)?.name)
+    expect(name).not.toBe('')
+  })
+
   it.each([
     ['a group of another class', '13800000006', 1],
     ['a group that does not exist', '13800000001', 999],

@@ -451,7 +451,9 @@ export const groupsArea: Area = {
             WHERE group_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
         .all(id, limit, offset)
-      return ok({ items, total })
+      // The group's name beside the contract's items and total, so a chat opened from a link is titled too.
+      const group = ctx.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(id) as { name: string } | undefined
+      return ok({ items, total, name: group?.name ?? '' })
     })
 
     app.post('/ai/summary', async (req) => {

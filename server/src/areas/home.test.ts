@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freezeDate, testApp } from '../testing'
-import { MAX_PENDING } from './home'
+import { MAX_PENDING, NOTICE_TEXT_MAX } from './home'
 
 let app: Awaited<ReturnType<typeof testApp>>
 // A fresh database per test: signing changes it. On a school day's morning: the seed's today has homework.
@@ -42,6 +42,20 @@ describe('GET /home/overview', () => {
     expect(d.pendingSigns[0].isUrgent).toBe(true)
     expect(d.pendingPayments).toHaveLength(1)
     expect(d.pendingScripts).toEqual([expect.objectContaining({ subjectLabel: '数学', errorType: '进位加法计算错误' })])
+  })
+
+  it('sends each pending notice’s text beside its title, capped; a notice sent as a title alone has none', async () => {
+    const add = app.db.prepare("INSERT INTO home_sign_notices (student_id, title, content, published_at) VALUES (101, ?, ?, '2026-01-01 08:00:00')")
+    add.run('只有标题的通知', '')
+    add.run('很长的通知', '长'.repeat(NOTICE_TEXT_MAX + 500))
+    const signs: { title: string; content?: string }[] = (await as(PARENT, 'GET', '/home/overview')).body.data.pendingSigns
+    const byTitle = (t: string) => signs.find((s) => s.title.includes(t))!
+    // Whichever term's name the title carries.
+    expect(byTitle('研学活动安全告知书').content).toMatch(/^本学期研学活动安排在下周/)
+    expect(byTitle('研学活动安全告知书').content).toContain('\n')
+    expect(byTitle('近视防控致家长的一封信').content).toContain('一尺一拳一寸')
+    expect(byTitle('只有标题的通知')).not.toHaveProperty('content')
+    expect(byTitle('很长的通知').content).toHaveLength(NOTICE_TEXT_MAX)
   })
 
   it('shows a family only its own items', async () => {

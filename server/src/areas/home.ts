@@ -29,6 +29,8 @@ CREATE TABLE IF NOT EXISTS home_sign_notices (
   id INTEGER PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students(id),
   title TEXT NOT NULL,
+  -- The notice itself, so a parent reads what they sign; '' when the teacher sent a title only.
+  content TEXT NOT NULL DEFAULT '',
   is_urgent INTEGER NOT NULL DEFAULT 0,
   published_at TEXT NOT NULL,
   signed_at TEXT,
@@ -55,6 +57,44 @@ CREATE TABLE IF NOT EXISTS home_suggestions (
   active INTEGER NOT NULL DEFAULT 1
 );
 `
+
+/** What each seeded notice says, by title (the term's name left out); the same notice goes to every class it was sent to. */
+const NOTICE_TEXTS = new Map<string, string>([
+  [
+    '研学活动安全告知书',
+    [
+      '本学期研学活动安排在下周，全天在市科技馆，早上 7:40 在校门口集合乘车，下午 4:30 前返校。',
+      '请为孩子准备水杯、午餐和一件外套，不带零食和贵重物品。活动全程由班主任和两名随队老师带领，学校已为每位学生购买意外保险。',
+      '孩子有晕车、过敏或其他需要老师留意的情况，请在签字前告诉班主任。签字即表示您已知悉上述安排并同意孩子参加。',
+    ].join('\n'),
+  ],
+  [
+    '三年级数学单元测验成绩确认',
+    [
+      '第三单元“两位数加减法”测验已批改完毕，试卷已由孩子带回家。',
+      '请和孩子一起看看错题，重点是进位加法。签字表示您已看过试卷和成绩，不需要另外订正。',
+    ].join('\n'),
+  ],
+  [
+    '近视防控致家长的一封信',
+    [
+      '学校本学期继续开展近视防控：每天两次眼保健操，课间尽量到户外活动。',
+      '在家请帮孩子做到三件事：读写时保持“一尺一拳一寸”，连续用眼 30 分钟后远眺休息，每天户外活动不少于 1 小时。',
+      '签字表示您已阅读此信，学校会在期末安排一次视力筛查，结果另行通知。',
+    ].join('\n'),
+  ],
+  ['家庭教育讲座回执', '学校邀请心理老师为家长讲“如何陪孩子写作业”，请在回执里告诉我们您能否参加。'],
+  ['运动会报名确认', '孩子报名了 60 米跑和跳绳两项，比赛当天请穿运动鞋。签字确认报名项目。'],
+  ['期中家长会回执', '期中家长会在周四晚上 7 点举行，地点在孩子所在班级教室，请确认能否参加。'],
+])
+
+/** A seeded notice's text by its title, whichever term's name it carries; '' for one sent as a title alone. */
+function noticeText(title: string): string {
+  return NOTICE_TEXTS.get(title.replace(/^(春季|秋季)/, '')) ?? ''
+}
+
+/** A notice's text sent with a pending item: capped, so one long notice never makes the overview heavy. */
+export const NOTICE_TEXT_MAX = 1000
 
 /** A paper slip handled at the school gate takes about this long; signing in the app saves it. */
 export const MINUTES_SAVED_PER_SIGN = 5
@@ -93,23 +133,26 @@ function seed({ db }: AreaContext): void {
   hw.run(106, '语文', '阅读《草船借箭》并完成课后第 2 题', 25, today, morning)
 
   const notice = db.prepare(
-    'INSERT INTO home_sign_notices (student_id, title, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO home_sign_notices (student_id, title, content, is_urgent, published_at, signed_at, signed_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   // The school sends notices in school hours on the school days before the seed's day, so none is ever ahead of
   // now; parents signed in the evening of a later day. Names follow the term the seed's day is in.
   const season = seasonOf(today)
   const sent = (n: number, hhmm: string) => seedStamp(n, hhmm)
-  notice.run(101, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
-  notice.run(101, '三年级数学单元测验成绩确认', 0, sent(1, '17:20'), null, null)
-  notice.run(102, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
-  notice.run(101, '家庭教育讲座回执', 0, sent(4, '09:00'), stamp(-3, '20:15'), 1)
-  notice.run(102, `${season}运动会报名确认`, 0, sent(5, '10:30'), stamp(-4, '21:02'), 1)
-  notice.run(102, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '19:40'), 1)
-  notice.run(103, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
-  notice.run(104, '近视防控致家长的一封信', 0, sent(2, '16:05'), stamp(-1, '20:30'), 6)
-  notice.run(104, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '18:45'), 6)
-  notice.run(105, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
-  notice.run(106, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
+  // What a notice says goes with it, so the parent reads it before signing.
+  const notify = (student: number, title: string, urgent: number, at: string, signed: string | null, by: number | null) =>
+    notice.run(student, title, noticeText(title), urgent, at, signed, by)
+  notify(101, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notify(101, '三年级数学单元测验成绩确认', 0, sent(1, '17:20'), null, null)
+  notify(102, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
+  notify(101, '家庭教育讲座回执', 0, sent(4, '09:00'), stamp(-3, '20:15'), 1)
+  notify(102, `${season}运动会报名确认`, 0, sent(5, '10:30'), stamp(-4, '21:02'), 1)
+  notify(102, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '19:40'), 1)
+  notify(103, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notify(104, '近视防控致家长的一封信', 0, sent(2, '16:05'), stamp(-1, '20:30'), 6)
+  notify(104, '期中家长会回执', 0, sent(6, '15:00'), stamp(-5, '18:45'), 6)
+  notify(105, `${season}研学活动安全告知书`, 1, sent(1, '16:40'), null, null)
+  notify(106, '近视防控致家长的一封信', 0, sent(2, '16:05'), null, null)
 
   const pay = db.prepare('INSERT INTO home_payments (student_id, title, amount, purpose, paid_at) VALUES (?, ?, ?, ?, ?)')
   const { due } = feeNames(dayText(0))
@@ -147,7 +190,7 @@ function overview(ctx: AreaContext, parentId: number) {
   const unreadMessages = unreadTotal(db, parentId)
   const signs = db
     .prepare(
-      `SELECT id, student_id, title, is_urgent FROM home_sign_notices
+      `SELECT id, student_id, title, content, is_urgent FROM home_sign_notices
         WHERE signed_at IS NULL AND student_id IN (${mine})
         ORDER BY is_urgent DESC, published_at DESC, id LIMIT ${MAX_PENDING}`,
     )
@@ -176,10 +219,12 @@ function overview(ctx: AreaContext, parentId: number) {
     students: kids.map((k) => ({ id: k.id, name: k.name, className: k.className })),
     todayAssignments,
     unreadMessages,
+    // `content` goes beside the contract's fields: what the notice says, so it is read before it is signed.
     pendingSigns: signs.map((s) => ({
       id: s.id,
       title: whose(String(s.title), Number(s.student_id)),
       isUrgent: s.is_urgent === 1,
+      ...(s.content ? { content: Array.from(String(s.content)).slice(0, NOTICE_TEXT_MAX).join('') } : {}),
     })),
     pendingPayments: payments.map((p) => ({
       id: p.id,

@@ -101,6 +101,25 @@ describe('POST /meetings/availability', () => {
     expect(withLiu.map((m) => m.slot_start)).toEqual([`${day} 09:00:00`])
   })
 
+  it('says in its reply what a second submission for the same teacher replaces, and nothing for a first', async () => {
+    const first = await submit(PARENT, { teacherId: 1, slots: [slot(TUE, '19:00-20:00')] })
+    expect(first.body.data.replaced).toEqual([])
+    const second = await submit(PARENT, { teacherId: 1, slots: [slot(TUE, '09:00-11:00')] })
+    expect(second.body.data.replaced).toEqual([{ day: TUE, start: '19:00', end: '19:20' }])
+    // Another teacher's submission replaces nothing of 陈老师's.
+    expect((await submit(PARENT, { teacherId: 5, slots: [slot(TUE, '14:00-16:00')] })).body.data.replaced).toEqual([])
+  })
+
+  it('names the ranges of a request still waiting as what it replaces', async () => {
+    await submit(PARENT, { teacherId: 1, slots: [slot(TUE, '19:00-20:00')] })
+    await submit(PARENT, { teacherId: 2, slots: [slot(TUE, '19:00-20:00')] })
+    await submit(PARENT, { teacherId: 5, slots: [slot(TUE, '19:00-20:00')] })
+    // No time left that evening: 周老师's request waits, and the next one for him replaces its range.
+    expect((await submit(PARENT, { teacherId: 3, slots: [slot(TUE, '19:00-20:00')] })).body.data.scheduled).toBe(false)
+    const again = await submit(PARENT, { teacherId: 3, slots: [slot(TUE, '09:00-11:00')] })
+    expect(again.body.data).toMatchObject({ scheduled: true, replaced: [{ day: TUE, start: '19:00', end: '20:00' }] })
+  })
+
   it('keeps a request waiting when every slot is taken, and leaves the schedule as it was', async () => {
     // Three meetings fill 李静's evening (three 20-minute slots); a fourth teacher finds no time left.
     await submit(PARENT, { teacherId: 1, slots: [slot(TUE, '19:00-20:00')] })

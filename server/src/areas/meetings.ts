@@ -173,6 +173,27 @@ function runScheduler(ctx: AreaContext, now: Date): void {
   }
 }
 
+/**
+ * What a new submission for this teacher takes the place of: the proposals still ahead, and the ranges of a request
+ * still waiting (from today on), each as day, start and end, in time order.
+ */
+function replacedRanges(ctx: AreaContext, parentId: number, teacherId: number, nowStamp: string, today: string): TimeRange[] {
+  const proposed = (
+    ctx.db
+      .prepare(
+        `SELECT slot_start, slot_end FROM meetings WHERE parent_id = ? AND teacher_id = ? AND status = 'proposed' AND slot_start >= ?
+          ORDER BY slot_start`,
+      )
+      .all(parentId, teacherId, nowStamp) as { slot_start: string; slot_end: string }[]
+  ).map((m) => ({ day: dayOf(m.slot_start), start: timeOf(m.slot_start), end: timeOf(m.slot_end) }))
+  const waiting = (
+    ctx.db
+      .prepare("SELECT ranges FROM meeting_requests WHERE parent_id = ? AND teacher_id = ? AND status = 'pending'")
+      .all(parentId, teacherId) as { ranges: string }[]
+  ).flatMap((r) => (JSON.parse(r.ranges) as TimeRange[]).filter((t) => t.day >= today))
+  return [...proposed, ...waiting].sort((a, b) => `${a.day} ${a.start}`.localeCompare(`${b.day} ${b.start}`))
+}
+
 export const meetingsArea: Area = {
   name: 'meetings',
   schema,
@@ -218,6 +239,8 @@ export const meetingsArea: Area = {
         // still ahead and the request it came from, so no earlier answer lingers behind the new one. A proposal
         // already past is a meeting that took place and stays.
         const open = { parentId, teacherId }
+        // What goes is said in the reply (beside the contract's fields), so the parent hears it was replaced.
+        const replaced = replacedRanges(ctx, parentId, teacherId, localStamp(now), dayValue(now))
         ctx.db
           .prepare(
             `DELETE FROM meetings WHERE parent_id = @parentId AND teacher_id = @teacherId AND status = 'proposed'
@@ -237,7 +260,7 @@ export const meetingsArea: Area = {
         )
         runScheduler(ctx, now)
         const status = (ctx.db.prepare('SELECT status FROM meeting_requests WHERE id = ?').get(requestId) as { status: string }).status
-        return { requestId, scheduled: status === 'scheduled' }
+        return { requestId, scheduled: status === 'scheduled', replaced }
       })()
       return ok(result)
     })

@@ -14,7 +14,7 @@ const base = (over: Partial<PlanInput> = {}): PlanInput => ({
   ...over,
 })
 const meeting = (id: string, day: string, from: string, to: string, confirmed = true) => ({ id, start: at(day, from), end: at(day, to), room: '科学实验室（2 楼） · 郑老师', confirmed })
-const hw = (id: string, child: string, subject: string, day: string, time = '07:50') => ({ id, child, subject, due: at(day, time) })
+const hw = (id: string, child: string, subject: string, day: string, time = '07:50', listed = '') => ({ id, child, subject, due: at(day, time), listed })
 const roundups = (plan: Reminder[]) => plan.filter((r) => r.kind === 'roundup')
 const local = (ms: number) => {
   const d = new Date(ms)
@@ -50,11 +50,23 @@ describe('the evening round-up', () => {
   })
 
   it.each([
-    ['homework only', { homework: [hw('a', '小明', '语文', '2027-01-06')] }, '/pages/homework-calendar/index?day=2027-01-06'],
+    ['homework only', { homework: [hw('a', '小明', '语文', '2027-01-06', '07:50', '2027-01-05')] }, '/pages/homework-calendar/index?day=2027-01-05'],
     ['notices only', { signs: [{ id: '1', title: '告知书', urgent: false }] }, '/pages/home/index'],
     ['fees only', { fees: [{ id: '9', title: '资料费', amount: '' }] }, '/pages/payments/index'],
   ])('opens the screen of what it is about: %s', (_name, over, route) => {
     expect(roundups(planReminders(base(over)))[0].route).toBe(route)
+  })
+
+  // The calendar lists homework under the day it was set: the one due tomorrow is there, tomorrow's card is empty.
+  it.each([
+    ['set today', '2027-01-05', [hw('a', '小明', '语文', '2027-01-06', '07:50', '2027-01-05')], '2027-01-05'],
+    ['set on two days: the later', '2027-01-05', [hw('a', '小明', '语文', '2027-01-06', '07:50', '2027-01-04'), hw('b', '小明', '数学', '2027-01-06', '07:50', '2027-01-05')], '2027-01-05'],
+    ['Sunday evening: last week\'s Friday', '2027-01-10', [hw('a', '小明', '语文', '2027-01-11', '07:50', '2027-01-08')], '2027-01-08'],
+    ['the day unknown: tomorrow', '2027-01-05', [hw('a', '小明', '语文', '2027-01-06')], '2027-01-06'],
+    ['a day after the deadline is no day to show', '2027-01-05', [hw('a', '小明', '语文', '2027-01-06', '07:50', '2027-01-09')], '2027-01-06'],
+  ])('a homework round-up opens the calendar on the day it is listed (%s)', (_name, today, homework, shown) => {
+    const [tonight] = roundups(planReminders(base({ now: at(today, '12:00'), homework })))
+    expect(tonight.route).toBe(`/pages/homework-calendar/index?day=${shown}`)
   })
 
   it('names each child when there are several, and leaves afternoon deadlines out', () => {
@@ -210,7 +222,10 @@ describe('reading the replies', () => {
   })
 
   it('takes each assignment once across the weeks read, only with a deadline', () => {
-    const week = { days: [{ items: [{ id: 1, subject: '语文', dueAt: '2027-01-06 07:50:00' }, { id: 2, subject: '数学', dueAt: null }] }] }
-    expect(readHomework([week, week, 'x'], '小明')).toEqual([{ id: '1', child: '小明', subject: '语文', due: at('2027-01-06', '07:50') }])
+    const week = { days: [{ date: '2027-01-05', items: [{ id: 1, subject: '语文', dueAt: '2027-01-06 07:50:00' }, { id: 2, subject: '数学', dueAt: null }] }, { items: [{ id: 3, subject: '英语', dueAt: '2027-01-07 07:50:00' }] }] }
+    expect(readHomework([week, week, 'x'], '小明')).toEqual([
+      { id: '1', child: '小明', subject: '语文', due: at('2027-01-06', '07:50'), listed: '2027-01-05' },
+      { id: '3', child: '小明', subject: '英语', due: at('2027-01-07', '07:50'), listed: '' },
+    ])
   })
 })

@@ -47,6 +47,8 @@ export interface Homework {
   child: string
   subject: string
   due: Date
+  /** The day the calendar lists it under ("YYYY-MM-DD", the day it was set), '' when unknown. */
+  listed: string
 }
 
 export interface PlanInput {
@@ -126,7 +128,10 @@ function roundup(input: PlanInput, evening: Date): Reminder | null {
     for (const m of meetings) lines.push(`家长会：明天 ${meetingText(m)}`)
   }
   if (homework.length) {
-    routes.push(`${PAGES.homeworkCalendar}?day=${day}`)
+    // The calendar lists homework under the day it was set, so it opens on that day (tomorrow's is empty yet);
+    // on Sunday evening that is last week's Friday.
+    const listed = homework.map((h) => h.listed).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d) && d <= day).sort()
+    routes.push(`${PAGES.homeworkCalendar}?day=${listed[listed.length - 1] ?? day}`)
     const children = unique(homework.map((h) => h.child))
     for (const child of input.manyChildren ? children : ['']) {
       const own = input.manyChildren ? homework.filter((h) => h.child === child) : homework
@@ -235,12 +240,13 @@ export function readHomework(weeks: readonly unknown[], child: string): Homework
   for (const week of weeks) {
     if (!isRecord(week)) continue
     for (const day of list(week.days)) {
+      const listed = textOf(day.date).slice(0, 10)
       for (const item of list(day.items)) {
         const due = parseDateTime(item.dueAt)
         const id = idOf(item.id)
         if (!due || !id || seen.has(id)) continue
         seen.add(id)
-        out.push({ id, child, subject: textOf(item.subject), due })
+        out.push({ id, child, subject: textOf(item.subject), due, listed })
       }
     }
   }

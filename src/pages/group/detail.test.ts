@@ -163,6 +163,28 @@ describe('group detail', () => {
   })
 })
 
+describe('group detail, titled with the group’s name', () => {
+  it.each([
+    ['the list’s name, when the reply names none', { id: '7', name: '三年级二班家长群' }, { items: messages(2), total: 2 }, '三年级二班家长群'],
+    ['the reply’s name over the list’s', { id: '7', name: '旧名字' }, { items: messages(2), total: 2, name: '三年级二班家长群' }, '三年级二班家长群'],
+    ['the reply’s name, opened from a link without one', { id: '7' }, { items: messages(2), total: 2, name: ' 三年级二班\n家长群 ' }, '三年级二班 家长群'],
+    ['nothing when neither names it (the screen’s own title stays)', { id: '7' }, messages(2), ''],
+    ['a name too long for a title, cut', { id: '7', name: '很'.repeat(40) }, messages(1), `${'很'.repeat(30)}…`],
+  ])('%s', async (_l, query, page1, title) => {
+    server.use(reply('post', '/ai/summary', { summary: {} }))
+    messagePages(() => page1)
+    const screen = await mountScreen(GroupDetail, { query })
+    await vi.waitFor(() => expect(screen.wrapper.findAll('.bx-group-detail__message').length).toBeGreaterThan(0))
+    expect(screen.title()).toBe(title)
+  })
+
+  it('a missing id sets no name, whatever the query says', async () => {
+    const screen = await mountScreen(GroupDetail, { query: { name: '三年级二班家长群' } })
+    expect(screen.wrapper.text()).toContain('缺少群 id')
+    expect(screen.title()).toBe('')
+  })
+})
+
 describe('group detail with odd replies', () => {
   const junk = { id: {}, sender_name: 9, created_at: {}, content: { a: 1 } }
   it.each([

@@ -53,3 +53,19 @@ export function groupIdFromQuery(raw: unknown): number | null {
   const n = Number(raw)
   return Number.isFinite(n) && n !== 0 ? n : null
 }
+
+/** Longest group name the title bar takes; a longer one is cut with "…". */
+export const GROUP_NAME_MAX = 30
+
+/**
+ * A group's name from a record that may carry one (`name`, or `groupName`): trimmed, control characters out, cut to a
+ * title's length; '' when there is none.
+ */
+export function groupNameFrom(record: unknown): string {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return ''
+  const r = record as { name?: unknown; groupName?: unknown }
+  const raw = typeof r.name === 'string' ? r.name : typeof r.groupName === 'string' ? r.groupName : ''
+  // eslint-disable-next-line no-control-regex
+  const chars = Array.from(raw.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim())
+  return chars.length > GROUP_NAME_MAX ? `${chars.slice(0, GROUP_NAME_MAX).join('')}…` : chars.join('')
+}

@@ -6,6 +6,13 @@ import { noteGroupRead } from '@/app/groupReads'
 import { getCurrentPages } from '@/platform/nav'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import GroupList from './index.vue'
+import { avatarInitial } from './group'
+
+// The helpers as they are, with one watched: it runs once for each row made from a group.
+vi.mock('./group', async (original) => {
+  const actual = await original<typeof import('./group')>()
+  return { ...actual, avatarInitial: vi.fn(actual.avatarInitial) }
+})
 
 const group = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -175,6 +182,30 @@ describe('group list', () => {
     expect(badges()).toEqual(['1', false, '2'])
   })
 
+  it('makes each row once as its page arrives, never again for later pages or a group opened since', async () => {
+    server.use(reply('get', '/students/me', []))
+    // A group on page 3 is opened (from elsewhere) before its page is in; a non-record entry gets no row.
+    const third = groups(20, 41).map((g) => ({ ...g, unread: 2 }))
+    groupPages({ 1: groups(20), 2: [...groups(19, 21), null], 3: third })
+    const derived = vi.mocked(avatarInitial)
+    derived.mockClear()
+    const screen = await mountScreen(GroupList)
+    expect(derived).toHaveBeenCalledTimes(20)
+    await screen.reachBottom()
+    expect(derived).toHaveBeenCalledTimes(39)
+    noteGroupRead(45)
+    screen.handlers.onShow?.()
+    await flushPromises()
+    expect(derived).toHaveBeenCalledTimes(39)
+    await screen.reachBottom()
+    const expected = [...groups(39), ...third].map((g) => g.name)
+    // Each of the 59 groups read once, in order.
+    expect(derived.mock.calls.map(([name]) => name)).toEqual(expected)
+    expect(names(screen.wrapper)).toEqual(expected)
+    const badge = (i: number) => screen.wrapper.findAll('.bx-groups__row')[i].find('.bx-groups__badge')
+    expect([badge(39).text(), badge(43).exists(), badge(44).text()]).toEqual(['2', false, '2'])
+  })
+
   it('shows the server\'s message or the fallback on a failed load, and 重试 reloads', async () => {
     server.use(reply('get', '/students/me', []), refuse('get', '/groups', '群服务维护中'))
     const { wrapper } = await mountScreen(GroupList)
@@ -187,14 +218,17 @@ describe('group list', () => {
     await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
   })
 
-  it('opens the tapped group as a new screen with its id', async () => {
-    server.use(reply('get', '/students/me', []), reply('get', '/groups', [group(12), group(34)]))
+  it('opens the tapped group as a new screen with its id and its name, for the chat’s title', async () => {
+    server.use(reply('get', '/students/me', []), reply('get', '/groups', [group(12), group(34), group(56, { name: '   ' })]))
     const { wrapper } = await mountScreen(GroupList, { route: '/pages/home/index' })
     await wrapper.findAll('.bx-groups__row')[1].trigger('click')
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([
       ['/pages/home/index', {}],
-      ['/pages/group/detail', { id: '34' }],
+      ['/pages/group/detail', { id: '34', name: '三年级34班家长群' }],
     ])
+    // A group without a name sends none: the chat keeps its own title or takes the group's reply's.
+    await wrapper.findAll('.bx-groups__row')[2].trigger('click')
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '56' })
   })
 })
 

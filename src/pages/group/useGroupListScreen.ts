@@ -11,6 +11,7 @@ import { watchFamily } from '@/app/family'
 import { watchGroupReads } from '@/app/groupReads'
 import { avatarColour, avatarInitial, formatListTime, kindTag } from './group'
 import { isRecord } from '@/api/read'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const LOAD_FAILED = '加载失败，请检查网络'
 
@@ -45,7 +46,11 @@ function toRow(item: GroupItem, index: number, now: Date): GroupRow {
 }
 
 export function useGroupListScreen() {
-  const list = usePagedList<GroupItem>({ fetchPage: (page) => request(pagedPath('/groups', page)) })
+  const list = usePagedList<GroupRow>({
+    fetchPage: (page) => request(pagedPath('/groups', page)),
+    // Each group read once, as its page arrives; a null or non-record entry is not a group and gets no row.
+    read: (entry, i) => (isRecord<GroupItem>(entry) ? toRow(entry, i, appNow()) : undefined),
+  })
   const loading = ref(true)
   // undecided (null), yes, no: only used to word the empty list.
   const hasChildren = ref<boolean | null>(null)
@@ -63,7 +68,10 @@ export function useGroupListScreen() {
     }
   }
 
-  async function load(): Promise<void> {
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
+  async function loadWhole(): Promise<void> {
     const mine = ++generation
     family.loaded()
     reads.loaded()
@@ -98,19 +106,17 @@ export function useGroupListScreen() {
 
   function open(row: GroupRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return
-    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}`)
+    // The name goes along, so the chat is titled with it before its first page is in.
+    const name = row.name.trim() ? `&name=${encodeURIComponent(row.name.trim())}` : ''
+    push(`/pages/group/detail?id=${encodeURIComponent(String(row.id))}${name}`)
   }
 
   const error = computed(() => (list.error.value ? errorMessage(list.error.value, LOAD_FAILED) : ''))
-  const rows = computed(() => {
-    const now = appNow()
-    // A null or non-record entry is not a group: it gets no row.
-    const opened = readSinceLoad.value
-    return list.items.value
-      .filter(isRecord<GroupItem>)
-      .map((g, i) => toRow(g, i, now))
-      .map((row) => (row.id !== undefined && opened.has(String(row.id)) ? { ...row, unread: 0 } : row))
-  })
+  const rows = list.items
+  /** The row's count, none for a group opened since the last load; read as the row is drawn, not for every row. */
+  function unreadOf(row: GroupRow): number {
+    return row.id !== undefined && readSinceLoad.value.has(String(row.id)) ? 0 : row.unread
+  }
   const emptyText = computed(() =>
     hasChildren.value === false
       ? '暂无班级群，请先在「我的」绑定孩子'
@@ -130,5 +136,6 @@ export function useGroupListScreen() {
     onShown,
     loadMore,
     open,
+    unreadOf,
   }
 }

@@ -65,7 +65,7 @@ describe('growth points', () => {
   it('grows the badge icon with care mode', async () => {
     pointsOf({ 101: [EXAMPLE] })
     const { wrapper } = await mountScreen(GrowthScreen)
-    expect(wrapper.find('.bx-growth__badge svg.bx-icon').attributes('style')).toContain('calc(56 * var(--rpx) * var(--bx-care-scale))')
+    expect(wrapper.find('.bx-growth__badge svg.bx-icon').attributes('style')).toContain('calc(56 * var(--rpx))')
   })
 
   it('asks for the next page at the bottom only after a full page, and adds it to the total', async () => {

@@ -4,7 +4,7 @@ import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { pagedPath, usePagedList } from '@/api/paged'
 import { readChildren, type Child } from '@/api/read'
-import { awardsTotal, readPoint, readSums, skillBadges, totalPoints, type PointSums } from './growth'
+import { awardsTotal, readPoint, readSums, skillBadges, totalPoints, type PointRow, type PointSums } from './growth'
 import { childFrame } from '@/ui/childFrame'
 import { choseChild, openingChild } from '@/api/childChoice'
 
@@ -38,8 +38,10 @@ export function useGrowthScreen() {
   }
 
   const current = computed<Child | undefined>(() => children.value[selected.value])
-  const list = usePagedList<unknown>({
+  const list = usePagedList<PointRow>({
     objectForm: true,
+    // Each record read once, as its page arrives.
+    read: readPoint,
     fetchPage: async (page) => {
       const mine = listToken
       const reply = await request(pagedPath(`/students/${encodeURIComponent(String(current.value?.id))}/points`, page))
@@ -50,7 +52,7 @@ export function useGrowthScreen() {
     },
   })
 
-  const rows = computed(() => list.items.value.map(readPoint))
+  const rows = list.items
   // All records, not only the pages scrolled through; the loaded ones only when the reply carries no sums.
   const total = computed(() => sums.value?.total ?? wallTotal.value ?? totalPoints(rows.value))
   const badges = computed(() => sums.value?.badges ?? skillBadges(rows.value))

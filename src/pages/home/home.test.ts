@@ -13,6 +13,11 @@ import {
   readSuggestion,
   shortNumber,
   signConfirmation,
+  noticePreview,
+  NOTICE_PREVIEW_CHARS,
+  countRoute,
+  countSuffix,
+  adviceRoute,
   tickAll,
   tickAllText,
   tickOne,
@@ -287,4 +292,51 @@ describe('signConfirmation', () => {
       { title: '为这 1 项通知签字？', content: '签字后不能撤回，请再看一眼：', lines: [{ text: '（无标题的通知）' }] },
     ],
   ])('%s', (_l, ids, out) => expect(signConfirmation(ids, signs)).toEqual(out))
+
+  it('puts each notice’s first lines under its title when the server sent its text', () => {
+    const withText = [
+      { id: 21, title: '研学告知书', isUrgent: true, content: '下周去科技馆。\n7:40 校门口集合。\n请带水杯。' },
+      { id: 22, title: '成绩确认', content: '试卷已带回家。' },
+    ]
+    expect(signConfirmation([21, 22, 12], [...withText, ...signs]).lines).toEqual([
+      { text: '研学告知书', mark: '紧急', detail: '下周去科技馆。 7:40 校门口集合。…' },
+      { text: '成绩确认', detail: '试卷已带回家。' },
+      { text: '数学单元测验成绩确认' },
+    ])
+  })
+})
+
+describe('noticePreview', () => {
+  const long = '长'.repeat(NOTICE_PREVIEW_CHARS + 1)
+  it.each([
+    ['no text', undefined, ''],
+    ['a blank text', '  \n ', ''],
+    ['one short line', '试卷已带回家。', '试卷已带回家。'],
+    ['two lines, blank ones skipped', '第一行\n\n  第二行  ', '第一行 第二行'],
+    ['more than two lines: the first two and a mark that more follows', 'a\nb\nc', 'a b…'],
+    ['a line longer than the preview: cut with a mark', long, `${'长'.repeat(NOTICE_PREVIEW_CHARS)}…`],
+    ['exactly the preview’s length: whole', long.slice(1), long.slice(1)],
+    ['Windows line ends', '上\r\n下', '上 下'],
+  ])('%s', (_l, text, out) => expect(noticePreview(text)).toBe(out))
+})
+
+describe('where the header’s numbers and the advice lead', () => {
+  it.each([
+    ['todayAssignments', 101, '/pages/homework-calendar/index?day=today&studentId=101'],
+    ['todayAssignments', undefined, '/pages/homework-calendar/index?day=today'],
+    ['todayAssignments', '  ', '/pages/homework-calendar/index?day=today'],
+    ['unreadMessages', 101, '/pages/group/index'],
+    ['todo', 101, null],
+  ] as const)('%s for child %j → %s', (key, child, route) => expect(countRoute(key, child)).toBe(route))
+
+  it.each([
+    ['todayAssignments', ' 项，查看'],
+    ['unreadMessages', ' 条，查看'],
+  ] as const)('a screen reader hears after %s "%s"', (key, suffix) => expect(countSuffix(key)).toBe(suffix))
+
+  it.each([
+    ['数学', 101, '/pages/parent-script/index?subject=%E6%95%B0%E5%AD%A6&studentId=101'],
+    [' 语文 ', undefined, '/pages/parent-script/index?subject=%E8%AF%AD%E6%96%87'],
+    ['', 102, '/pages/homework-calendar/index?day=today&studentId=102'],
+  ])('advice on %j for %j → %s', (subject, child, route) => expect(adviceRoute(subject, child)).toBe(route))
 })

@@ -85,7 +85,8 @@ function readSigns(v: unknown): HomeSignItem[] {
     const id = idOf(r.id)
     if (id === null || seen.has(id)) continue
     seen.add(id)
-    out.push({ id, title: textOf(r.title), isUrgent: r.isUrgent === true })
+    const content = typeof r.content === 'string' ? r.content.trim() : ''
+    out.push({ id, title: textOf(r.title), isUrgent: r.isUrgent === true, ...(content ? { content } : {}) })
   }
   return out
 }
@@ -162,7 +163,22 @@ export function partialSignsLine(listed: number, total: number): string {
 export interface SignConfirmation {
   title: string
   content: string
-  lines: { text: string; mark?: string }[]
+  lines: { text: string; mark?: string; detail?: string }[]
+}
+
+/** How much of a notice the last look shows under its title. */
+export const NOTICE_PREVIEW_CHARS = 60
+
+/** A notice's first lines, as the last look shows them: the first two, joined, cut to a short preview ("…"). */
+export function noticePreview(content: unknown, max = NOTICE_PREVIEW_CHARS): string {
+  if (typeof content !== 'string') return ''
+  const lines = content
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+  const head = lines.slice(0, 2).join(' ')
+  const chars = Array.from(head)
+  return chars.length > max || lines.length > 2 ? `${chars.slice(0, max).join('')}…` : head
 }
 
 /** The last look before signing: every notice that goes, in the order sent, the urgent ones tagged. */
@@ -171,7 +187,8 @@ export function signConfirmation(ids: readonly SignId[], signs: readonly HomeSig
   const lines = ids.map((id) => {
     const item = byId.get(id)
     const text = textOf(item?.title).trim() || '（无标题的通知）'
-    return item?.isUrgent ? { text, mark: '紧急' } : { text }
+    const detail = noticePreview(item?.content)
+    return { text, ...(item?.isUrgent ? { mark: '紧急' } : {}), ...(detail ? { detail } : {}) }
   })
   const urgent = lines.filter((l) => l.mark).length
   return {
@@ -214,6 +231,40 @@ export function numberItems(shown: Shown): NumberItem[] {
     { key: 'unreadMessages', label: '未读消息', value: shown.unreadMessages },
     { key: 'todo', label: '待办事项', value: shown.todo },
   ]
+}
+
+export const CALENDAR_ROUTE = '/pages/homework-calendar/index'
+export const GROUPS_ROUTE = '/pages/group/index'
+
+/** Where a number of the header leads: today's homework to the calendar on today (for the chosen child), unread to the groups. */
+export function countRoute(key: keyof Shown, childId?: unknown): string | null {
+  if (key === 'todayAssignments') {
+    const child = typeof childId === 'number' || (typeof childId === 'string' && childId.trim() !== '') ? String(childId) : ''
+    return `${CALENDAR_ROUTE}?day=today${child ? `&studentId=${encodeURIComponent(child)}` : ''}`
+  }
+  if (key === 'unreadMessages') return GROUPS_ROUTE
+  return null
+}
+
+export const PARENT_SCRIPT_ROUTE = '/pages/parent-script/index'
+
+/**
+ * Where the overload warning's "查看辅导建议" leads: the parent scripts of the subject it names, for its child;
+ * with no subject named (the day as a whole), the calendar on that day, never a script about something else.
+ */
+export function adviceRoute(subject: string, childId?: unknown): string {
+  const child = typeof childId === 'number' || (typeof childId === 'string' && childId.trim() !== '') ? String(childId) : ''
+  const name = subject.trim()
+  if (!name) return countRoute('todayAssignments', child) as string
+  return `${PARENT_SCRIPT_ROUTE}?subject=${encodeURIComponent(name)}${child ? `&studentId=${encodeURIComponent(child)}` : ''}`
+}
+
+/**
+ * What a screen reader hears after a number that opens what it counts, so the whole reads "今日作业 5 项，查看";
+ * the label and the value are the visible text before it.
+ */
+export function countSuffix(key: keyof Shown): string {
+  return key === 'unreadMessages' ? ' 条，查看' : ' 项，查看'
 }
 
 /** The one number the reassurance header puts forward, and the two it keeps quiet. */

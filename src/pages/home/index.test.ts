@@ -208,6 +208,24 @@ describe('home, the overload tip', () => {
     expect(w.find('[data-test="overload"]').text()).toContain('今天的作业有点多，先休息十分钟。')
     await w.find('[data-test="overload"]').trigger('click')
     expect(topRoute()).toBe('/pages/parent-script/index')
+    // The advice is about the subject the warning names, for the child it was asked for.
+    expect(getCurrentPages().at(-1)?.query).toEqual({ subject: '数学', studentId: '101' })
+  })
+
+  it('the warning of the second child leads to that child’s scripts of its subject', async () => {
+    serve({ budget: (id) => (id === '102' ? { overLimit: true, subjects: [{ name: '语文' }] } : { overLimit: false }) })
+    const w = await open()
+    await tabs(w)[1].trigger('click')
+    await settle()
+    await w.find('[data-test="overload"]').trigger('click')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pages/parent-script/index', query: { subject: '语文', studentId: '102' } })
+  })
+
+  it('a warning naming no subject opens that day’s homework, not a script about something else', async () => {
+    serve({ budget: () => ({ overLimit: true }) })
+    const w = await open()
+    await w.find('[data-test="overload"]').trigger('click')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pages/homework-calendar/index', query: { day: 'today', studentId: '101' } })
   })
 
   it('asks with "今日" when the budget names no subject', async () => {
@@ -557,6 +575,29 @@ describe('home, batch signing', () => {
     })
   })
 
+  it('a notice with its text opens to be read on a tap of its title, and the tick box alone ticks it', async () => {
+    const text = '本学期研学活动安排在下周，全天在市科技馆。\n请为孩子准备水杯和午餐。\n签字即表示您同意孩子参加。'
+    serve({ overview: { ...OVERVIEW, pendingSigns: [{ ...SIGNS[0], content: text }, SIGNS[1]] } })
+    const w = await open()
+    const [readable, plain] = rows(w)
+    const opener = readable.find('[data-test="sign-open"]')
+    expect(opener.attributes('aria-expanded')).toBe('false')
+    expect(w.find('[data-test="sign-content"]').exists()).toBe(false)
+    await opener.trigger('click')
+    expect(opener.attributes('aria-expanded')).toBe('true')
+    expect(w.find('[data-test="sign-content"]').text()).toBe(text)
+    // Reading ticks nothing; the tick box does.
+    expect(w.find('[data-test="batch-sign"]').text()).toBe('一键签字（已选 0）')
+    await readable.find('[data-test="sign-tick"]').trigger('click')
+    expect(readable.find('[data-test="sign-tick"]').attributes('aria-checked')).toBe('true')
+    // A notice sent without text behaves as before: the row ticks.
+    await plain.trigger('click')
+    expect(plain.attributes('aria-checked')).toBe('true')
+    expect(w.find('[data-test="batch-sign"]').text()).toBe('一键签字（已选 2）')
+    await opener.trigger('click')
+    expect(w.find('[data-test="sign-content"]').exists()).toBe(false)
+  })
+
   it('says how many wait in all when the overview lists only part, and 全选 how many it ticks', async () => {
     const listed = Array.from({ length: 100 }, (_, i) => ({ id: 2000 + i, title: `通知 ${i + 1}`, isUrgent: false }))
     serve({ overview: { ...OVERVIEW, pendingSigns: listed, pendingSignsTotal: 1001 } })
@@ -861,8 +902,8 @@ describe('home, its first paint', () => {
     expect(w.find('[data-test="faq"]').exists()).toBe(false)
     await afterPaint()
     await vi.waitFor(() => expect(w.find('[data-test="faq"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('[data-test="care-hint"]').exists()).toBe(true))
     const hint = w.find('[data-test="care-hint"]')
-    expect(hint.exists()).toBe(true)
     // Last in the page: nothing drawn before it moves when it comes.
     expect(w.find('.home-body').element.lastElementChild).toBe(hint.element)
   })
@@ -871,6 +912,7 @@ describe('home, its first paint', () => {
     server.use(http.get(`${API}/home/overview`, () => HttpResponse.json({ code: 50000, message: '服务忙' })))
     const w = await open()
     expect(w.find('[data-test="home-error"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(w.find('[data-test="care-hint"]').exists()).toBe(true))
     expect(w.find('.home-body').element.lastElementChild).toBe(w.find('[data-test="care-hint"]').element)
   })
 })
@@ -972,6 +1014,36 @@ describe('home, read-aloud', () => {
 })
 
 describe('home, navigation', () => {
+  it('今日作业 opens the homework calendar on today for the chosen child; 未读消息 the class groups', async () => {
+    serve()
+    const w = await open()
+    await tabs(w)[1].trigger('click')
+    await settle()
+    const assignments = w.find('[data-test="num-todayAssignments"]')
+    expect(assignments.find('.bx-sr-only').text()).toBe('项，查看')
+    expect(assignments.find('.home-hero__label').text()).toBe('今日作业 ›')
+    await assignments.trigger('click')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pages/homework-calendar/index', query: { day: 'today', studentId: '102' } })
+    await w.find('[data-test="num-unreadMessages"]').trigger('click')
+    // The groups are a tab: the tab is shown, not pushed over home.
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/group/index'])
+  })
+
+  it.each([
+    ['the first child’s class', 0, [{ id: 101, name: '李小明', className: '三年级二班' }, { id: 102, name: '李小雨', className: '五年级一班' }], { grade: '3' }],
+    ['the second child’s class', 1, [{ id: 101, name: '李小明', className: '三年级二班' }, { id: 102, name: '李小雨', className: '五年级一班' }], { grade: '5' }],
+    ['a class that names no grade', 0, [{ id: 101, name: '李小明', className: '兴趣班' }], {}],
+  ])('AI 讲题 opens on the grade of %s', async (_l, tab, students, query) => {
+    serve({ overview: { ...OVERVIEW, students } })
+    const w = await open()
+    if (tab > 0) {
+      await tabs(w)[tab].trigger('click')
+      await settle()
+    }
+    await w.find('[data-test="quick-teach"]').trigger('click')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pages/teach-script/index', query })
+  })
+
   it('pushes the screens the sections ask for', async () => {
     serve()
     const w = await open()

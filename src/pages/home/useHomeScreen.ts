@@ -25,8 +25,11 @@ import { prefersReducedMotion, speak } from '@/platform/device'
 import { push, switchTab } from '@/platform/nav'
 import { hideTabBarItem, TAB_ITEMS } from '@/platform/tabbar'
 import { ROUTE_PATHS } from '@/routes'
+import { entryRoute } from './tools'
 import {
+  adviceRoute,
   classTabLabels,
+  countRoute,
   COUNTER_STEP_MS,
   chunked,
   SIGN_TURN_MAX,
@@ -50,9 +53,10 @@ import {
   type SignId,
   type Totals,
 } from './home'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const MINE_ROUTE = '/pages/mine/index'
-export const PARENT_SCRIPT_ROUTE = '/pages/parent-script/index'
+export { PARENT_SCRIPT_ROUTE } from './home'
 const TAB_HIDE_DELAYS_MS = [300, 900]
 export const EMPTY_QUESTION = '请先输入问题'
 export const NO_ANSWER = '暂时没有找到答案，可以联系班主任'
@@ -82,6 +86,8 @@ export function useHomeScreen() {
   const askingFaq = ref(false)
   const burden = ref({ savedMinutes: 0 })
   const overloadTip = ref('')
+  // Whom and what the tip is about: its advice opens that subject's scripts for that child, never another's.
+  let overloadAbout: { childId: Student['id']; subject: string } | null = null
   const parentSuggestion = shallowRef<ParentSuggestion | null>(null)
   const shown = ref<Shown>({ todayAssignments: 0, unreadMessages: 0, todo: 0 })
 
@@ -114,22 +120,30 @@ export function useHomeScreen() {
     if (isCurrent(seq)) shown.value = { ...to }
   }
 
-  async function refreshOverloadTip(seq: number): Promise<void> {
-    overloadTip.value = ''
+  /** `quiet`: the banner shown stays until the reply takes its place (no blink on a refresh). */
+  async function refreshOverloadTip(seq: number, quiet = false): Promise<void> {
+    if (!quiet) {
+      overloadTip.value = ''
+      overloadAbout = null
+    }
     const child = students.value[currentChild.value]
     const id = child?.id
-    if (!child || id === undefined || id === null || String(id) === '') return
+    if (!child || id === undefined || id === null || String(id) === '') return void (overloadTip.value = '')
     try {
       const budget = await request<TimeBudgetReply | null>(
         `/time-budget/student-day?studentId=${encodeURIComponent(String(id))}`,
       )
-      if (!isCurrent(seq) || !budget || budget.overLimit !== true) return
+      if (!isCurrent(seq)) return
+      if (!budget || budget.overLimit !== true) return void (overloadTip.value = '')
       const first = Array.isArray(budget.subjects) ? budget.subjects[0] : undefined
       const name = first && typeof first.name === 'string' ? first.name.trim() : ''
       const text = await fetchToneCopy('homework_overload_warn', { subject: name || '今日' })
-      if (isCurrent(seq)) overloadTip.value = text.trim()
+      if (!isCurrent(seq)) return
+      overloadTip.value = text.trim()
+      overloadAbout = { childId: id, subject: name }
     } catch {
       // Optional: no banner.
+      if (isCurrent(seq)) overloadTip.value = ''
     }
   }
 
@@ -154,8 +168,11 @@ export function useHomeScreen() {
     selectedSigns.value = keepTicks.filter((id) => data.pendingSigns.some((s) => s.id === id))
   }
 
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
   /** `keepTicks`: ticks that still stand after the reload (the rest of a batch that failed half-way). */
-  async function load(keepTicks: readonly SignId[] = []): Promise<void> {
+  async function loadWhole(keepTicks: readonly SignId[] = []): Promise<void> {
     const seq = ++loadSeq
     family.loaded()
     reads.loaded()
@@ -299,12 +316,20 @@ export function useHomeScreen() {
     }
   }
 
+  // AI 讲题 starts on the grade of the child chosen here.
   function navigate(route: string): void {
-    push(route)
+    push(entryRoute(route, students.value[currentChild.value]?.className))
   }
 
+  /** A number of the header opens what it counts; today's homework on the child chosen here. */
+  function openCount(key: keyof Shown): void {
+    const route = countRoute(key, students.value[currentChild.value]?.id)
+    if (route) push(route)
+  }
+
+  /** "查看辅导建议": the scripts of the subject the warning names; a day heavy as a whole opens that day's homework. */
   function openParentScripts(): void {
-    push(PARENT_SCRIPT_ROUTE)
+    push(adviceRoute(overloadAbout?.subject ?? '', overloadAbout?.childId))
   }
 
   function openSuggestion(): void {
@@ -329,19 +354,26 @@ export function useHomeScreen() {
 
   // A group was read: the overview again, without a skeleton, the ticked notices that still wait staying ticked.
   // All of it is shown, not the unread count alone: the reply takes the place of the whole overview (kept or
-  // fresh), so the note over it says the truth of every list.
-  async function refreshUnread(): Promise<void> {
-    if (loading.value || error.value) return void load()
+  // fresh), so the note over it says the truth of every list. The budget banner and the suggestion are read
+  // again with it: the network that brought a fresh overview brings them fresh too, and the note goes only
+  // once nothing on screen is kept (one still kept keeps it).
+  const refreshUnread = useWholeLoad(async (): Promise<void> => {
+    if (loading.value || error.value) return void (await load())
     const seq = loadSeq
     try {
-      const data = readOverview(await request<unknown>('/home/overview'))
+      // Failing, the overview shown stays, and so does its mark.
+      const data = readOverview(await request<unknown>('/home/overview', { keepShown: true }))
       if (!isCurrent(seq) || loading.value) return
       applyOverview(data, selectedSigns.value)
-      await animateCounters(seq, { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages, todo: todoCount.value })
+      await Promise.all([
+        animateCounters(seq, { todayAssignments: data.todayAssignments, unreadMessages: data.unreadMessages, todo: todoCount.value }),
+        refreshOverloadTip(seq, true),
+        SUGGESTION ? refreshSuggestion(seq) : undefined,
+      ])
     } catch {
       // The old count stays until the next load; the group itself is read on the server.
     }
-  }
+  })
 
   // With HOME_TAB2 the group tab goes away; the bar may still be settling at
   // mount, so try again a little later.
@@ -399,6 +431,7 @@ export function useHomeScreen() {
     setQuestion,
     readAloud,
     navigate,
+    openCount,
     openParentScripts,
     openSuggestion,
     goBindChild,

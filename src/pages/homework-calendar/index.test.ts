@@ -399,6 +399,54 @@ describe('homework calendar with odd replies', () => {
     expect(wrapper.findAll('.bx-child-tabs__tab').map((t) => t.text())).toEqual(['', ''])
     expectCalmScreen(wrapper)
   })
+
+  describe('opened from home’s 今日作业', () => {
+    /** A week whose today is its third day, so bringing it into view is more than the top of the page. */
+    const weekWithToday = (child: number) => ({
+      ...weekOf(child, 0),
+      days: ['周一', '周二', '周三'].map((label, i) => ({ date: `d${i}`, weekdayLabel: label, isToday: i === 2, minutes: 0, items: [] })),
+    })
+
+    it('starts on the child home had chosen and brings today’s card into view once', async () => {
+      server.use(reply('get', '/students/me', CHILDREN))
+      const asked = weeks(weekWithToday)
+      const scrolled: string[] = []
+      const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+        scrolled.push(this.querySelector('.bx-hwcal__weekday')?.textContent ?? '')
+      })
+      try {
+        const { wrapper, refresh } = await mountScreen(Calendar, { query: { studentId: '102', day: 'today' } })
+        await vi.waitFor(() => expect(scrolled).toEqual(['周三今天']))
+        expect(asked).toEqual(['102/0'])
+        expect(wrapper.find('.bx-child-tabs__tab--active').text()).toBe('李小雨')
+        // Stepping away and back, or a refresh, leaves the page where the parent put it; a refresh starts on the first child.
+        await press(wrapper, '下周')
+        await press(wrapper, '上周')
+        await refresh()
+        await vi.waitFor(() => expect(asked).toEqual(['102/0', '102/1', '102/0', '101/0']))
+        expect(scrolled).toEqual(['周三今天'])
+      } finally {
+        spy.mockRestore()
+      }
+    })
+
+    it.each([
+      ['a child not among the parent’s', { studentId: '999', day: 'today' }, '101/0', 1],
+      ['no day asked for', { studentId: '102' }, '102/0', 0],
+    ])('with %s: the first child or no scrolling', async (_l, query, week, scrolls) => {
+      server.use(reply('get', '/students/me', CHILDREN))
+      const asked = weeks(weekWithToday)
+      const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {})
+      try {
+        await mountScreen(Calendar, { query })
+        await vi.waitFor(() => expect(asked).toEqual([week]))
+        await new Promise((r) => setTimeout(r, 10))
+        expect(spy).toHaveBeenCalledTimes(scrolls)
+      } finally {
+        spy.mockRestore()
+      }
+    })
+  })
 })
 
 describe('opened on a day, from a reminder', () => {

@@ -24,7 +24,12 @@ export function useHomeworkCalendarScreen() {
   let loadGeneration = 0
   // Opened on a day (a reminder of homework due tomorrow): the first load shows that day's week, and marks it.
   let openOffset: number | null = null
+  /** The day marked, a date, or "today" for the day the week itself marks as today (home's 今日作业). */
   const focusDay = ref('')
+  /** The marked day is still to be brought into view, once its week is in (see index.vue). */
+  const scrollToFocus = ref(false)
+  // The child home had chosen, by id, for the entry load only: 重试 and refresh start on the first child.
+  let wantedChild = ''
   // Raised for every week request; a reply for an older child or offset is dropped.
   let weekToken = 0
 
@@ -64,7 +69,10 @@ export function useHomeworkCalendarScreen() {
       const reply = await request('/students/me')
       if (mine !== loadGeneration) return
       children.value = readChildren(reply)
-      selected.value = openingChild(children.value, (c) => c.id)
+      // A child the address names (a reminder's) comes first; else the one last chosen, else the first.
+      const named = wantedChild ? children.value.findIndex((c) => String(c.id) === wantedChild) : -1
+      selected.value = named >= 0 ? named : openingChild(children.value, (c) => c.id)
+      wantedChild = ''
       offset.value = openOffset ?? 0
       openOffset = null
     } catch (e) {
@@ -141,12 +149,15 @@ export function useHomeworkCalendarScreen() {
 
   const tabs = computed(() => children.value.map((c) => ({ id: c.id as number, name: c.name })))
 
+  /** The entry load: `day` a date or "today" to open on and mark, `studentId` the child to start on. */
   function open(query: Query): Promise<void> {
-    openOffset = weekOffsetOf(query.day, now())
+    wantedChild = typeof query.studentId === 'string' ? query.studentId.trim() : ''
+    openOffset = query.day === 'today' ? 0 : weekOffsetOf(query.day, now())
     focusDay.value = openOffset === null ? '' : query.day
+    scrollToFocus.value = focusDay.value !== ''
     return load()
   }
 
   const frame = childFrame({ students: tabs, active: selected, earlyTabs: true, loading, error, load, open, reread, select })
-  return { children, selected, offset, week, focusDay, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
+  return { children, selected, offset, week, focusDay, scrollToFocus, loading, error, weekError, tabs, load, reread, step, select, retryWeek, frame }
 }

@@ -312,7 +312,7 @@ describe('leave form', () => {
 })
 
 describe('leave history', () => {
-  it('shows each record with its type, colour and dates, and loads again from page 1 on every tap', async () => {
+  it('shows each record with its type, colour and dates, read once: back from 请假申请 the list is as it was', async () => {
     server.use(reply('get', '/students/me', KIDS))
     const asked = historyPages({
       1: [
@@ -337,9 +337,13 @@ describe('leave history', () => {
       { who: '李小雨 · 请假', status: '未批准', tone: 'bx-leave__status bx-leave__status--rejected', range: '2026-12-24 ~ 2026-12-25', reason: '原因 2' },
       { who: '李小明 · 病假', status: 'cancelled', tone: 'bx-leave__status', range: '2026-12-24 ~', reason: '原因 3' },
     ])
+    await button(wrapper, '请假申请').trigger('click')
+    await tick()
+    expect(wrapper.find('.bx-leave__history').isVisible()).toBe(false)
     await button(wrapper, '请假历史').trigger('click')
     await tick()
-    expect(asked).toEqual(['1/20', '1/20'])
+    expect(wrapper.findAll('.bx-leave__record').map((c) => c.find('.bx-leave__why').text())).toEqual(['原因 1', '原因 2', '原因 3'])
+    expect(asked).toEqual(['1/20'])
   })
 
   it('shows the teacher\'s note and the photos of a decided request, as text and only from http(s) addresses', async () => {

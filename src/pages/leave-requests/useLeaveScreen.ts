@@ -1,5 +1,5 @@
 // Leave requests: the form that files one, and the history of those filed.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
 import { actionFailureText, runAction } from '@/api/action'
@@ -8,6 +8,7 @@ import { isRecord, textOf } from '@/api/read'
 import { isPickCancelled, pickImages, uploadImage } from '@/api/photo'
 import type { LeaveRecord, Student } from '@/api/types'
 import { modal, toast } from '@/platform/feedback'
+import { usePageScroller } from '@/platform/page'
 import { now } from '@/app/clock'
 import { dayValue } from '@/contract/meetings'
 import { leaveCheck, limitReason, MAX_PHOTOS, sameLeave, validateLeave, type LeaveType } from './leave'
@@ -51,9 +52,18 @@ export function useLeaveScreen() {
   // Raised whenever the form is cleared: an upload picked for an earlier form never joins a later one.
   let formToken = 0
 
-  const history = usePagedList<LeaveRecord>({ fetchPage: (page) => request(pagedPath('/leaves/mine', page)) })
+  const history = usePagedList<LeaveRecord>({
+    fetchPage: (page) => request(pagedPath('/leaves/mine', page)),
+    // A null or non-record entry is no request; each kept once, as its page arrives.
+    read: (entry) => (isRecord(entry) ? (entry as LeaveRecord) : undefined),
+  })
   const historyError = computed(() => (history.error.value ? errorMessage(history.error.value, HISTORY_FAILED) : ''))
-  const records = computed(() => history.items.value.filter((r): r is LeaveRecord => isRecord(r)))
+  const records = history.items
+  /** The history has been shown: it stays drawn (hidden under the other tab), with its list and place. */
+  const historyOpened = ref(false)
+  const pageScroller = usePageScroller()
+  /** Where each tab was left in the scroll area. */
+  const places: Partial<Record<Tab, number>> = {}
 
   async function loadChildren(): Promise<void> {
     childrenLoading.value = true
@@ -77,9 +87,20 @@ export function useLeaveScreen() {
     }
   }
 
+  // Back on a tab it is as it was left: the history is read when first shown (or again after it failed), not on
+  // every visit, and each tab keeps its own scroll position.
   function showTab(next: Tab): Promise<void> | void {
-    tab.value = next
-    if (next === 'history') return history.reload()
+    const area = pageScroller()
+    if (next !== tab.value) {
+      if (area) places[tab.value] = area.scrollTop
+      tab.value = next
+      if (area) void nextTick(() => (area.scrollTop = places[next] ?? 0))
+    }
+    if (next !== 'history') return
+    // Not read yet: neither shown before nor read by a sent request (which shows it too).
+    const unread = !historyOpened.value && !history.loading.value && history.items.value.length === 0
+    historyOpened.value = true
+    if (unread || history.error.value) return history.reload()
   }
 
   function setReason(value: string): void {
@@ -201,6 +222,7 @@ export function useLeaveScreen() {
     adding,
     uploading,
     tab,
+    historyOpened,
     canAddPhoto,
     history,
     historyError,

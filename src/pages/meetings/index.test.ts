@@ -258,6 +258,28 @@ describe('meetings screen', () => {
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
   })
 
+  it('a second submit for the same teacher says which earlier range it takes the place of', async () => {
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    let replaced: unknown[] = []
+    const sent = availability(() => {
+      const answer = HttpResponse.json(envelope({ scheduled: true, replaced }))
+      replaced = [{ day: '2026-09-23', start: '19:00', end: '19:20' }]
+      return answer
+    })
+    const { wrapper } = await mountScreen(Meetings)
+    await tap(wrapper, '陈老师 · 语文', '周三 09-23', '晚上 19:00-20:00')
+    await submitButton(wrapper).trigger('click')
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1))
+    await tap(wrapper, '晚上 19:00-20:00', '上午 9:00-11:00')
+    await submitButton(wrapper).trigger('click')
+    await vi.waitFor(() => expect(toasts()).toHaveLength(2))
+    expect(sent).toHaveLength(2)
+    expect(toasts()).toEqual([
+      ['已提交，学校排程后可见', 'success'],
+      ['已提交，替换了之前和陈老师约的 09-23 19:00-19:20，学校排程后可见', 'success'],
+    ])
+  })
+
   it.each<[string, string[], string]>([
     ['no teacher', ['周一 09-28', '上午 9:00-11:00'], '请选择想见老师'],
     ['no day', ['刘老师 · 数学', '上午 9:00-11:00'], '请选择空闲时段'],

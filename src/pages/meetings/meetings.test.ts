@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentText, buildSlots, nextAppointmentIndex, readSchedule, readTeachers, teacherLabel } from './meetings'
+import { appointmentText, buildSlots, nextAppointmentIndex, readSchedule, readTeachers, replacedNote, teacherLabel } from './meetings'
 import { TIME_RANGES } from '@/contract/meetings'
 
 const NOW = new Date('2026-09-22T12:00:00')
@@ -63,11 +63,28 @@ describe('teachers', () => {
 
   it('keeps teachers with a usable id, in the server’s order', () => {
     expect(readTeachers([{ id: 2, name: '刘老师', subject: '数学' }, null, { name: '无编号' }, { id: {}, name: '怪' }, { id: 'T5', name: '吴老师' }])).toEqual([
-      { id: 2, label: '刘老师 · 数学' },
-      { id: 'T5', label: '吴老师' },
+      { id: 2, label: '刘老师 · 数学', name: '刘老师' },
+      { id: 'T5', label: '吴老师', name: '吴老师' },
     ])
     expect(readTeachers({ id: 1 })).toEqual([])
   })
+})
+
+describe('replacedNote', () => {
+  it.each([
+    ['one proposal replaced', { replaced: [{ day: '2031-01-14', start: '19:00', end: '19:20' }] }, '陈老师', '替换了之前和陈老师约的 01-14 19:00-19:20'],
+    [
+      'several ranges: the first and how many',
+      { replaced: [{ day: '2031-01-14', start: '09:00', end: '11:00' }, { day: '2031-01-14', start: '14:00', end: '16:00' }] },
+      '刘老师',
+      '替换了之前和刘老师约的 01-14 09:00-11:00 等 2 个时段',
+    ],
+    ['no teacher name', { replaced: [{ day: '2031-01-14', start: '19:00', end: '19:20' }] }, '', '替换了之前约的 01-14 19:00-19:20'],
+    ['nothing replaced', { scheduled: true, replaced: [] }, '陈老师', ''],
+    ['a reply that does not say (another server)', { scheduled: true }, '陈老师', ''],
+    ['no reply', null, '陈老师', ''],
+    ['unreadable entries only', { replaced: [null, { day: 'soon', start: '9', end: '11' }, 'x'] }, '陈老师', ''],
+  ])('%s', (_l, reply, teacher, note) => expect(replacedNote(reply, teacher)).toBe(note))
 })
 
 describe('readSchedule', () => {

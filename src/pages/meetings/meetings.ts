@@ -11,6 +11,8 @@ export const NO_TEACHER = 0
 export interface Teacher {
   id: TeacherId
   label: string
+  /** The name alone ("陈老师"), for the sentences that speak of the teacher. */
+  name: string
 }
 
 export function teacherLabel(name: unknown, subject: unknown): string {
@@ -25,7 +27,7 @@ export function readTeachers(reply: unknown): Teacher[] {
   if (!Array.isArray(reply)) return []
   return reply
     .filter((t): t is MeetingTeacher & { id: TeacherId } => isRecord(t) && usableId((t as MeetingTeacher).id))
-    .map((t) => ({ id: t.id, label: teacherLabel(t.name, t.subject) }))
+    .map((t) => ({ id: t.id, label: teacherLabel(t.name, t.subject), name: textOf(t.name).trim() }))
 }
 
 export interface Appointment {
@@ -100,4 +102,27 @@ export function buildSlots(day: string, ranges: readonly string[]): Slot[] {
     const at = r.indexOf('-')
     return { day, start: r.slice(0, at), end: r.slice(at + 1) }
   })
+}
+
+const DAY = /^\d{4}-(\d{2})-(\d{2})$/
+const TIME = /^\d{2}:\d{2}$/
+
+/**
+ * The earlier ranges a submission for the same teacher took the place of, as the reply names them, in one sentence
+ * ("替换了之前和陈老师约的 01-14 19:00-19:20"); '' when it replaced nothing or the reply does not say.
+ */
+export function replacedNote(reply: unknown, teacher: string): string {
+  const list = isRecord(reply) && Array.isArray(reply.replaced) ? reply.replaced : []
+  const ranges = list
+    .filter(isRecord)
+    .map((r) => {
+      const day = DAY.exec(textOf(r.day))
+      const start = textOf(r.start)
+      const end = textOf(r.end)
+      return day && TIME.test(start) && TIME.test(end) ? `${day[1]}-${day[2]} ${start}-${end}` : ''
+    })
+    .filter(Boolean)
+  if (ranges.length === 0) return ''
+  const more = ranges.length > 1 ? ` 等 ${ranges.length} 个时段` : ''
+  return `替换了之前${teacher ? `和${teacher}` : ''}约的 ${ranges[0]}${more}`
 }

@@ -8,7 +8,7 @@ import { handOverFile } from '@/platform/share'
 import { pageScrollTo } from '@/platform/device'
 import { now } from '@/app/clock'
 import { dayValue, meetingDays, openRanges, startedNote, type Option } from '@/contract/meetings'
-import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, type Appointment, type Teacher, type TeacherId } from './meetings'
+import { buildSlots, nextAppointmentIndex, NO_TEACHER, readSchedule, readTeachers, replacedNote, type Appointment, type Teacher, type TeacherId } from './meetings'
 import { childFrame } from '@/ui/childFrame'
 
 export const SUBMIT_FAILED = '提交失败'
@@ -108,12 +108,15 @@ export function useMeetingsScreen() {
     }
     submitting.value = true
     try {
-      await request('/meetings/availability', {
+      const teacher = teachers.value.find((t) => t.id === teacherId.value)?.name ?? ''
+      const reply = await request('/meetings/availability', {
         method: 'POST',
         data: { teacherId: teacherId.value, slots: buildSlots(day.value, ranges.value) },
       })
-      const sent = '已提交，学校排程后可见'
-      toast({ title: droppedNote.value ? `${droppedNote.value}；${sent}` : sent, icon: 'success' })
+      // A second submission for the same teacher takes the place of the first: said, never done in silence.
+      const replaced = replacedNote(reply, teacher)
+      const sent = replaced ? `已提交，${replaced}，学校排程后可见` : '已提交，学校排程后可见'
+      toast({ title: droppedNote.value ? `${droppedNote.value}；${sent}` : sent, icon: 'success', ...(replaced ? { duration: 3000 } : {}) })
       await loadSchedule()
     } catch (e) {
       // Sending the same free times again is harmless: a lost reply is simply tried again by the parent.

@@ -401,6 +401,17 @@ describe('FAQ box', () => {
       return { wrapper, bodies }
     }
 
+    it.each([
+      ['two children in different grades: its own default', KIDS, {}],
+      ['children of one grade: that grade', [KIDS[1], { ...KIDS[1], id: 103, name: '李小雪', className: '五年级二班' }], { grade: '5' }],
+      ['one child in 三年级', [KIDS[0]], { grade: '3' }],
+    ])('AI 讲题 opens, for %s', async (_l, students, query) => {
+      serve({ students })
+      const { wrapper } = await open()
+      await byText(wrapper, '.bx-mine__tools .bx-mine__entry-name', 'AI 讲题').trigger('click')
+      expect(getCurrentPages().at(-1)).toMatchObject({ route: '/pages/teach-script/index', query })
+    })
+
     it('shows the four tools and asks with the trimmed question', async () => {
       const { wrapper, bodies } = await askWith({ answer: '16:30 放学', note: '来源：校本问答', needHuman: false })
       expect(wrapper.findAll('.bx-mine__tools .bx-mine__entry-name').map((e) => e.text())).toEqual(['AI 讲题', '私密成绩', '班级群', '成长档案'])

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  phrasesOf,
   avatarInitial,
   childrenSummary,
   classLabel,
@@ -127,4 +128,24 @@ it('the tools card and home’s quick grid show one list of four tools, written 
     ['group', 'chat', '班级群', '/pages/group/index'],
     ['portfolio', 'medal', '成长档案', '/pages/portfolio/index'],
   ])
+})
+
+describe('phrasesOf', () => {
+  it('breaks every entry’s name and description into phrases of two characters or more that make the text exactly', () => {
+    const hints = ['开启后全局放大字号、加深文字对比度', '在概览、成绩等页面朗读关键内容']
+    for (const e of [...SERVICE_ENTRIES, ...TOOL_ENTRIES, ...hints.map((h) => ({ name: h, desc: h }))]) {
+      for (const text of [e.name, e.desc]) {
+        const phrases = phrasesOf(text)
+        expect(phrases.join('')).toBe(text)
+        // Nothing alone on a line: a one-character phrase only where the whole text is that short.
+        if (phrases.length > 1) expect(phrases.every((p) => [...p].length >= 2), text).toBe(true)
+      }
+    }
+    expect(phrasesOf('选时段见老师')).toEqual(['选时段', '见老师'])
+    for (const h of hints) expect(phrasesOf(h).length, h).toBeGreaterThan(1)
+  })
+
+  it.each([['一段没有列出的话'], [''], ['constructor'], ['__proto__']])('keeps %j whole, as one phrase', (text) => {
+    expect(phrasesOf(text)).toEqual([text])
+  })
 })

@@ -31,6 +31,36 @@ export const SERVICE_ENTRIES: readonly Entry[] = [
   { key: 'leave', icon: 'clipboard', name: '请假', desc: '提交与审批进度', route: '/pages/leave-requests/index' },
 ]
 
+/**
+ * Where the entries' names and descriptions may break, word by word, so a narrow line never leaves one character
+ * alone ("选时段见老/师"): each phrase stays whole. A text not listed is one phrase that wraps as usual.
+ */
+const PHRASES: Record<string, readonly string[]> = {
+  家长会预约: ['家长会', '预约'],
+  明细可查: ['明细', '可查'],
+  选时段见老师: ['选时段', '见老师'],
+  看自己的变化: ['看自己的', '变化'],
+  按周看作业量: ['按周看', '作业量'],
+  自动归集的记录: ['自动归集的', '记录'],
+  可查看可删除: ['可查看', '可删除'],
+  口算听写背诵: ['口算', '听写', '背诵'],
+  按知识点归类: ['按知识点', '归类'],
+  个人成就里程碑: ['个人成就', '里程碑'],
+  提交与审批进度: ['提交与', '审批进度'],
+  一步步引导: ['一步步', '引导'],
+  仅本人可见: ['仅本人', '可见'],
+  消息与摘要: ['消息', '与摘要'],
+  成长里程碑: ['成长', '里程碑'],
+  '开启后全局放大字号、加深文字对比度': ['开启后', '全局放大字号、', '加深文字', '对比度'],
+  '在概览、成绩等页面朗读关键内容': ['在概览、', '成绩等页面', '朗读关键内容'],
+}
+
+/** The phrases a name or description breaks between; together they are the text exactly. */
+export function phrasesOf(text: string): readonly string[] {
+  const known = Object.hasOwn(PHRASES, text) ? PHRASES[text] : undefined
+  return known && known.join('') === text ? known : [text]
+}
+
 /** Shown here while the home screen hands them over (its reassurance layout); one list for both screens. */
 export { TOOL_ENTRIES } from '@/pages/home/tools'
 

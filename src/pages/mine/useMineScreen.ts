@@ -11,8 +11,10 @@ import { careModeState, setCareMode, setSpeakEnabled, takeServerCareMode } from 
 import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
+import { useWholeLoad } from '@/api/wholeLoad'
 import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities, type ReminderNote } from './mine'
 import { textOf } from '@/api/read'
+import { entryRoute, gradeOfClass } from '@/pages/home/tools'
 
 export const HOME_ROUTE = '/pages/home/index'
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -45,7 +47,10 @@ export function useMineScreen() {
   const role = computed(() => currentRole(identities.value))
   const showRoles = computed(() => identities.value.roles.length > 1)
 
-  async function load(): Promise<void> {
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
+  async function loadWhole(): Promise<void> {
     loadError.value = ''
     // A refresh keeps the children on screen until the new list is in.
     if (childrenState.value === 'failed') childrenState.value = 'loading'
@@ -208,8 +213,11 @@ export function useMineScreen() {
     setTimeout(() => relaunch(LOGIN_ROUTE), SIGN_OUT_RELAUNCH_MS)
   }
 
+  // AI 讲题 starts on the children's grade when they share one; with children in different grades, on its own default.
   function open(route: string): void {
-    push(route)
+    const grades = new Set(children.value.map((c) => gradeOfClass(c.className)))
+    const shared = grades.size === 1 ? children.value[0]?.className : undefined
+    push(entryRoute(route, shared))
   }
 
   usePage({

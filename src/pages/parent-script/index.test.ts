@@ -269,3 +269,28 @@ describe('parent script with odd replies', () => {
     expect(cardTitles(wrapper)).toEqual(titles)
   })
 })
+
+describe('parent script, opened for the subject a warning names', () => {
+  const MATH_OTHER_CHILD = { id: 1, studentId: 102, script: { goal: '李小雨的数学' }, mastery_status: 'pending', subjectLabel: '数学', subject: 'math' }
+  const CHINESE = { id: 2, studentId: 101, script: { goal: '找中心句' }, mastery_status: 'pending', subjectLabel: '语文', subject: 'chinese' }
+  const MATH = { id: 3, studentId: 101, script: { goal: '独立订正 36 + 47' }, mastery_status: 'pending', subjectLabel: '数学', subject: 'math' }
+
+  it.each([
+    ['by its label, for the named child', { subject: '数学', studentId: '101' }, '独立订正 36 + 47'],
+    ['by its code', { subject: 'chinese' }, '找中心句'],
+    ['without a child named, the first of the subject', { subject: '数学' }, '李小雨的数学'],
+  ])('shows the script of that subject %s', async (_l, query, goal) => {
+    scripts({ scripts: [MATH_OTHER_CHILD, CHINESE, MATH] })
+    const { wrapper } = await mountScreen(ParentScriptScreen, { query })
+    expect(wrapper.find('.bx-script__text').text()).toBe(goal)
+    expect(wrapper.find('[data-test="script-fallback"]').exists()).toBe(false)
+  })
+
+  it('with no script of that subject, says so and shows none about anything else, nor its mastery question', async () => {
+    scripts({ scripts: [MATH, CHINESE] })
+    const { wrapper } = await mountScreen(ParentScriptScreen, { query: { subject: '英语', studentId: '101' } })
+    expect(cardTitles(wrapper)).toEqual(['暂无英语的引导话术'])
+    expect(wrapper.text()).not.toContain('36 + 47')
+    expect(wrapper.text()).not.toContain('找中心句')
+  })
+})

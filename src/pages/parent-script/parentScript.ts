@@ -83,3 +83,22 @@ export function fallbackLine(entry: Fields): string {
   const which = [textOf(entry.subjectLabel).trim(), textOf(entry.errorType).trim()].filter(Boolean).join(' · ')
   return `这条话术已更新或不存在，先为你显示最新的一条${which ? `：${which}` : ''}`
 }
+
+/**
+ * Whether a script is about the subject asked for (its label "数学" or its code "math"), and, when a child is named
+ * and the script says whose it is, that child's.
+ */
+export function ofSubject(entry: Fields, subject: string, studentId = ''): boolean {
+  const want = subject.trim()
+  if (!want) return true
+  const same = textOf(entry.subjectLabel).trim() === want || textOf(entry.subject).trim() === want
+  if (!same) return false
+  const whose = entry.studentId
+  const known = typeof whose === 'number' || (typeof whose === 'string' && whose.trim() !== '')
+  return !studentId || !known || String(whose).trim() === studentId
+}
+
+/** The empty card's title when a subject was asked for and none of its scripts is there. */
+export function noneTitle(subject: string): string {
+  return subject.trim() ? `暂无${subject.trim()}的引导话术` : '暂无引导话术'
+}

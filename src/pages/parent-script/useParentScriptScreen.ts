@@ -7,7 +7,7 @@ import { isRecord } from '@/api/read'
 import { toast } from '@/platform/feedback'
 import { noteFamilyChanged } from '@/app/family'
 import type { MasteryReply, ParentScriptsReply } from '@/api/types'
-import { fallbackLine, hasScript, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
+import { fallbackLine, hasScript, ofSubject, readGuidance, readStatus, toneTopic, type Guidance } from './parentScript'
 import { childFrame } from '@/ui/childFrame'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
@@ -29,9 +29,15 @@ export function useParentScriptScreen() {
   let loadToken = 0
   // The script the parent tapped on home ("?id="), kept for every reload; when it is gone, the list's first.
   let wanted = ''
+  // Opened from a warning that names a subject ("?subject=数学&studentId=101"): only that subject's scripts, for that
+  // child; none of them is never made up for by a script about something else.
+  const subject = ref('')
+  let subjectChild = ''
 
   function open(query: Record<string, string | undefined>): Promise<void> {
     wanted = typeof query.id === 'string' ? query.id.trim() : ''
+    subject.value = typeof query.subject === 'string' ? query.subject.trim() : ''
+    subjectChild = typeof query.studentId === 'string' ? query.studentId.trim() : ''
     return load()
   }
 
@@ -47,7 +53,8 @@ export function useParentScriptScreen() {
     try {
       const reply = await request<ParentScriptsReply | null>('/ai/parent-scripts/mine')
       if (mine !== loadToken) return
-      const list = isRecord(reply) && Array.isArray(reply.scripts) ? reply.scripts : []
+      const all = isRecord(reply) && Array.isArray(reply.scripts) ? reply.scripts : []
+      const list = subject.value ? all.filter((e) => isRecord(e) && ofSubject(e, subject.value, subjectChild)) : all
       const asked = wanted ? list.find((e) => isRecord(e) && e.id !== undefined && e.id !== null && String(e.id) === wanted) : undefined
       const first: unknown = asked || list[0]
       if (list.length === 0 || !isRecord(first)) {
@@ -101,5 +108,5 @@ export function useParentScriptScreen() {
   }
 
   const frame = childFrame({ load, open })
-  return { scriptId, script, guidance, status, loading, error, tone, sending, fallback, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback, frame }
+  return { scriptId, script, guidance, status, loading, error, tone, sending, fallback, subject, showScript, showQuestion, showFeedback, showNone, open, load, giveFeedback, frame }
 }

@@ -9,6 +9,7 @@ import type { PaymentItem } from '@/api/types'
 import { modal, toast } from '@/platform/feedback'
 import { noteFamilyChanged } from '@/app/family'
 import { groupPayments, registerConfirmation, totalText } from './payment'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export const LOAD_FAILED = '加载失败，请下拉重试'
 
@@ -33,14 +34,18 @@ export function usePaymentsScreen() {
   const groups = computed(() => groupPayments(items.value))
   const total = computed(() => totalText(groups.value.due))
 
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
   /** `registered`: a fee just registered; a failed reload then keeps the list, with that fee awaiting the check. */
-  async function load(registered = ''): Promise<void> {
+  async function loadWhole(registered = ''): Promise<void> {
     const mine = ++generation
     loading.value = true
     error.value = ''
     kind.value = ''
     try {
-      const reply = await request('/payments/mine')
+      // After a register, a failed read leaves the board (and its mark) as it was.
+      const reply = await request('/payments/mine', { keepShown: registered !== '' })
       if (mine !== generation) return
       items.value = Array.isArray(reply) ? reply.filter((i): i is PaymentItem => isRecord(i)) : []
       const due = groupPayments(items.value).due.length
@@ -51,6 +56,8 @@ export function usePaymentsScreen() {
       if (registered) {
         // What the server holds is known: the fee is registered. The board stays as it was otherwise.
         items.value = items.value.map((i) => (itemKey(i) === registered ? { ...i, receiptPending: true } : i))
+        // Its count of fees due no longer holds.
+        reminder.value = ''
         return
       }
       items.value = []

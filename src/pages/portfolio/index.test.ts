@@ -59,7 +59,7 @@ describe('portfolio screen', () => {
       ['按时交作业 +5', '行为积分'],
     ])
     expect(entries(wrapper).map((e) => e.icon)).toEqual(['book', 'sparkle', 'medal'].map((n) => `${n} ${iconColorPrimary}`))
-    expect(wrapper.find('.bx-portfolio__entry .bx-icon').attributes('style')).toContain('calc(40 * var(--rpx) * var(--bx-care-scale))')
+    expect(wrapper.find('.bx-portfolio__entry .bx-icon').attributes('style')).toContain('calc(40 * var(--rpx))')
     expect(wrapper.find('.bx-portfolio__notice').text()).toBe('成长档案由系统自动沉淀，无需家长手动上传；仅呈现本人成长轨迹，不与他人比较。')
   })
 

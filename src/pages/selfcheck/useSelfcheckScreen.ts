@@ -9,6 +9,7 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { SelfcheckResult, Student } from '@/api/types'
 import { arithmeticText, clampMarkedLine, markedLineMax, parseArithmetic, stepMarkedLine, wordList } from './selfcheck'
 import { choseChild, openingChild } from '@/api/childChoice'
+import { useWholeLoad } from '@/api/wholeLoad'
 
 export type Mode = 'arithmetic' | 'dictation' | 'recite'
 
@@ -69,8 +70,11 @@ export function useSelfcheckScreen() {
     resultChildId = undefined
   }
 
+  // 重试, 重新加载 and a reload after an action are whole reloads too, as the pull-down is.
+  const load = useWholeLoad(loadWhole)
+
   /** `keepChild`: the network is back, and the child shown now (chosen offline too) stays chosen. */
-  async function load(keepChild?: 'keep-child'): Promise<void> {
+  async function loadWhole(keepChild?: 'keep-child'): Promise<void> {
     const shownId = child.value?.id
     const mine = ++loadGeneration
     loading.value = true

@@ -55,6 +55,20 @@ beforeEach(() => {
 })
 
 describe('teach-script screen', () => {
+  it.each([
+    ['a child in 五年级', { grade: '5' }, '五年级', '5'],
+    ['no grade given', {}, '三年级', '3'],
+    ['a grade out of range', { grade: '9' }, '三年级', '3'],
+    ['a grade that is no number', { grade: '五' }, '三年级', '3'],
+  ])('opened for %s starts on %s and asks with it', async (_l, query, chip, sent) => {
+    const { wrapper } = await mountScreen(TeachScreen, { query })
+    expect(wrapper.findAll('.bx-ts__chip--on').map((c) => c.text())).toEqual(['数学', chip])
+    const bodies = scripts({ questionText: '3 + 4', script: '先数一数' })
+    await button(wrapper, '拍题求助').trigger('click')
+    await flushPromises()
+    expect(bodies).toEqual([expect.objectContaining({ gradeLevel: sent })])
+  })
+
   it('shows the chips, sends the photo inline with the chosen subject and grade, and shows the steps', async () => {
     const { wrapper } = await mountScreen(TeachScreen)
     expect(wrapper.find('.bx-ts__title').text()).toBe('AI 讲题脚本')

@@ -8,7 +8,7 @@ import { toast } from '@/platform/feedback'
 import { KEY_TEACH_SCRIPT_FAVS } from '@/app/keys'
 import { addFavourite, favouritesOf, removeFavourite } from '@/app/favourites'
 import { accountOwner, claimFavourites, learnOwner } from '@/app/accountOwner'
-import { isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
+import { GRADES, isSaved, readFavourites, stepsFromScript, SUBJECTS, type Favourite, type Step } from './teachScript'
 
 export const FAVS_KEY = KEY_TEACH_SCRIPT_FAVS
 /** Shown when a reply holds neither a question nor a single step. */
@@ -24,9 +24,14 @@ export function subjectLabel(value: string): string {
   return SUBJECTS.find((s) => s.value === value)?.label ?? ''
 }
 
-export function useTeachScriptScreen() {
+/** The grade a screen starts on: the one it was opened for ("1" to "6"), else 三年级. */
+export function startGrade(asked: unknown): string {
+  return typeof asked === 'string' && GRADES.some((g) => g.value === asked.trim()) ? asked.trim() : '3'
+}
+
+export function useTeachScriptScreen(askedGrade?: unknown) {
   const subject = ref('math')
-  const gradeLevel = ref('3')
+  const gradeLevel = ref(startGrade(askedGrade))
   const script = shallowRef<unknown>(null)
   const questionText = ref('')
   const steps = shallowRef<Step[]>([])

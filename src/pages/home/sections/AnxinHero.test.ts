@@ -47,7 +47,13 @@ describe('AnxinHero, greeting and date from the app clock', () => {
 describe('AnxinHero, classic layout', () => {
   it('shows the three numbers in order, 120 unread as 99+', () => {
     const w = hero({ shown: shown(4, 120, 2) })
-    expect(w.findAll('.home-hero__number').map((n) => n.text())).toEqual(['4今日作业', '99+未读消息', '2待办事项'])
+    const numbers = w.findAll('.home-hero__number')
+    expect(numbers.map((n) => [n.find('.home-hero__value').text(), n.find('.home-hero__label').text()])).toEqual([
+      // The two that open what they count carry a "›".
+      ['4', '今日作业 ›'],
+      ['99+', '未读消息 ›'],
+      ['2', '待办事项'],
+    ])
     expect(w.find('[data-test="focus"]').exists()).toBe(false)
   })
 
@@ -81,7 +87,7 @@ describe('AnxinHero, reassurance layout (HOME_ANXIN)', () => {
     const w = hero({ shown: shown(0, 3, 0) })
     expect(w.find('.home-hero__focus-label').text()).toBe('未读消息')
     expect(w.find('.home-hero__focus-value').text()).toBe('3')
-    expect(w.findAll('.home-hero__quiet-item').map((q) => q.text())).toEqual(['今日作业 0', '待办事项 0'])
+    expect(w.findAll('.home-hero__quiet-item').map((q) => q.find('span:not(.bx-sr-only)').text())).toEqual(['今日作业 0', '待办事项 0'])
     expect(w.find('.home-hero__numbers').exists()).toBe(false)
   })
 
@@ -149,5 +155,53 @@ describe('AnxinHero with SUGGESTION and HOME_TAB2', () => {
 
   it('drops the badge when nothing is unread', () => {
     expect(hero().find('.home-hero__badge').exists()).toBe(false)
+  })
+})
+
+describe('AnxinHero, numbers that open what they count', () => {
+  /** What a screen reader reads, part by part: the visible parts and the hidden one after them, trimmed. */
+  const spoken = (el: { element: Element }) => {
+    const copy = el.element.cloneNode(true) as Element
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove())
+    return [...copy.children].map((c) => (c.textContent ?? '').trim()).filter((t) => t !== '今天重点就这一件').join(' ')
+  }
+
+  it('classic: 今日作业 and 未读消息 are buttons named with their value; 待办事项 stays a plain number', async () => {
+    const w = hero({ shown: shown(5, 120, 2) })
+    const assignments = w.find('[data-test="num-todayAssignments"]')
+    const unread = w.find('[data-test="num-unreadMessages"]')
+    expect(assignments.element.tagName).toBe('BUTTON')
+    // Read as label, value and what a tap does; the visible text is all in it.
+    expect(spoken(assignments)).toBe('今日作业 5 项，查看')
+    expect(spoken(unread)).toBe('未读消息 99+ 条，查看')
+    expect(w.find('[data-test="num-todo"]').element.tagName).toBe('DIV')
+    expect(w.find('[data-test="num-todo"] .bx-sr-only').exists()).toBe(false)
+    await assignments.trigger('click')
+    await unread.trigger('click')
+    await w.find('[data-test="num-todo"]').trigger('click')
+    expect(w.emitted('open-count')).toEqual([['todayAssignments'], ['unreadMessages']])
+  })
+
+  it('shows no number, and so nothing to tap, after a failed load', () => {
+    const w = hero({ shown: shown(5, 3, 0), failed: true })
+    expect(w.find('[data-test="num-todayAssignments"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['unread forward', shown(0, 3, 0), 'BUTTON', '未读消息 3 条，查看', ['今日作业 0 项，查看']],
+    ['to-dos forward', shown(4, 3, 2), 'DIV', undefined, ['今日作业 4 项，查看', '未读消息 3 条，查看']],
+  ])('reassurance layout, %s: the focus and the quiet numbers open what they count', async (_l, s, focusTag, focusSpoken, quietSpoken) => {
+    flags('HOME_ANXIN')
+    const w = hero({ shown: s, pendingSigns: signs(s.todo) })
+    const focus = w.find('[data-test="focus"]')
+    expect(focus.element.tagName).toBe(focusTag)
+    if (focusSpoken) expect(spoken(focus)).toBe(focusSpoken)
+    else expect(focus.find('.bx-sr-only').exists()).toBe(false)
+    const quiet = w.findAll('.home-hero__quiet-item').filter((q) => q.element.tagName === 'BUTTON')
+    expect(quiet.map(spoken)).toEqual(quietSpoken)
+    for (const q of quiet) await q.trigger('click')
+    await focus.trigger('click')
+    const opened = (w.emitted('open-count') ?? []).map((e) => e[0])
+    expect(opened).toHaveLength(quietSpoken.length + (focusTag === 'BUTTON' ? 1 : 0))
   })
 })

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import OverloadBanner from './OverloadBanner.vue'
 import QuickGrid from './QuickGrid.vue'
 import FaqCard from './FaqCard.vue'
+import { entryRoute, gradeOfClass, TEACH_ROUTE } from '../tools'
 
 describe('OverloadBanner', () => {
   it.each([
@@ -96,4 +97,24 @@ describe('FaqCard', () => {
   it('is not shown in the reassurance layout', () => {
     expect(mount(FaqCard, { props: { anxinOn: true } }).find('[data-test="faq"]').exists()).toBe(false)
   })
+})
+
+describe('where a tool opens for a child', () => {
+  it.each([
+    ['五年级一班', '5'],
+    ['三年级二班', '3'],
+    ['6年级1班', '6'],
+    ['一年级', '1'],
+    ['七年级一班', ''],
+    ['兴趣班', ''],
+    ['', ''],
+    [null, ''],
+  ])('class %j reads as grade %j', (className, grade) => expect(gradeOfClass(className)).toBe(grade))
+
+  it.each([
+    [TEACH_ROUTE, '五年级一班', `${TEACH_ROUTE}?grade=5`],
+    [TEACH_ROUTE, '兴趣班', TEACH_ROUTE],
+    [TEACH_ROUTE, undefined, TEACH_ROUTE],
+    ['/pages/grade/index', '五年级一班', '/pages/grade/index'],
+  ])('%s for %j → %s', (route, className, out) => expect(entryRoute(route, className)).toBe(out))
 })
