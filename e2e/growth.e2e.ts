@@ -66,6 +66,9 @@ test.describe('awards, growth points and parent scripts', () => {
     await expect(wall.getByText('李小雨 的奖状墙')).toBeVisible()
     const second = await wallTotal()
     expect(first).toBeGreaterThan(0)
+    // Back on 李小明: the child chosen last is the one the next screen opens on.
+    await wall.getByRole('tab', { name: '李小明' }).click()
+    await expect(wall.getByText('李小明 的奖状墙')).toBeVisible()
 
     await signInAs(page, ACCOUNTS.parent.phone, MINE)
     await host(page, MINE).getByRole('button', { name: /成长轨迹/ }).click()

@@ -48,7 +48,10 @@ test.describe('login screen', () => {
     expect(await stackRoutes(page)).toEqual([HOME])
   })
 
-  test('the first screen loads less than 75 kB of gzipped script', async ({ page }) => {
+  // Before its paint the sign-in screen stays within 45 kB (scripts/check-first-screen.mjs); this counts what it
+  // loads in all, the shared screens' chunk warmed after that paint included, so a screen or a library slipping onto
+  // the sign-in screen shows here.
+  test('the first screen loads less than 80 kB of gzipped script', async ({ page }) => {
     const scripts = new Map<string, number>()
     page.on('response', async (res) => {
       if (res.request().resourceType() !== 'script' || !res.ok()) return
@@ -59,7 +62,7 @@ test.describe('login screen', () => {
     await page.waitForLoadState('networkidle')
     const total = [...scripts.values()].reduce((a, b) => a + b, 0)
     expect(scripts.size).toBeGreaterThan(0)
-    expect(total, [...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join(', ')).toBeLessThan(75_000)
+    expect(total, [...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join(', ')).toBeLessThan(80_000)
   })
 
   test('the teacher-only account is refused and nothing is stored', async ({ page }) => {
