@@ -561,16 +561,10 @@ describe('settings', () => {
 })
 
 describe('reminder settings under 消息通知', () => {
-  // They join once the screen has painted and its reads are in (at most 4 s while a read hangs).
-  const reminderRows = async (wrapper: VueWrapper) => {
-    await vi.waitFor(() => expect(wrapper.find('.bx-reminders').exists()).toBe(true), { timeout: 4500 })
-    return wrapper.find('.bx-reminders')
-  }
-
-  it('offer the round-up time and say the quiet hours; the time is kept for the device', { timeout: 10_000 }, async () => {
+  it('offer the round-up time and say the quiet hours; the time is kept for the device', async () => {
     serve()
     const { wrapper } = await open()
-    const rows = await reminderRows(wrapper)
+    const rows = wrapper.find('.bx-reminders')
     expect(rows.find('#bx-reminders-time').text()).toBe('晚间汇总时间')
     const chips = rows.findAll('.bx-chips__chip')
     expect(chips.map((c) => c.text())).toEqual(['19:00', '19:30', '20:00', '20:30', '21:00'])
@@ -581,11 +575,11 @@ describe('reminder settings under 消息通知', () => {
     expect(rows.findAll('.bx-chips__chip').find((c) => c.attributes('aria-pressed') === 'true')?.text()).toBe('21:00')
   })
 
-  it('with 消息通知 off the time is not offered, the quiet hours still said; a browser without notifications says so once', { timeout: 10_000 }, async () => {
+  it('with 消息通知 off the time is not offered, the quiet hours still said; a browser without notifications says so once', async () => {
     setStorage('notify_enabled', false)
     serve()
     const { wrapper } = await open()
-    await reminderRows(wrapper)
+    await flushPromises()
     expect(wrapper.find('#bx-reminders-time').exists()).toBe(false)
     expect(wrapper.find('.bx-reminders__quiet').exists()).toBe(true)
     // This test browser has no notifications at all.
