@@ -158,6 +158,8 @@ for (const care of [false, true]) {
 
       await page.keyboard.press('Home')
       await expect.poll(() => scrollTop(page, GROUPS)).toBe(0)
+      // The key's scroll is animated: a key pressed while it ends can be swallowed by it.
+      await page.waitForTimeout(300)
       // Page Down and Page Up: a screen on and back, the rows there drawn.
       const screenHeight = await scroller(page, GROUPS).evaluate((el) => el.clientHeight)
       await page.keyboard.press('PageDown')
