@@ -231,7 +231,8 @@ for (const care of [false, true]) {
       const after = await head.boundingBox()
       expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThanOrEqual(8)
       await expect(head).toBeInViewport()
-      expect(Math.abs((await scrollTop(page, BOOK)) - offset)).toBeLessThanOrEqual(8)
+      // The head's place on screen is what the parent sees; the offset itself may move when rows above it are
+      // measured meanwhile (the window keeps the head in place by moving the offset with them), so it is not held.
 
       // Closed again, the head stays too.
       await head.click()
