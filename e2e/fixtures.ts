@@ -43,6 +43,20 @@ export async function signInAs(page: Page, phone: string, route = '/pages/home/i
   await page.goto(route)
 }
 
+/**
+ * Signs in and waits until the service worker answers the page's requests; `reopen` opens the route again, so the
+ * page itself comes through the worker.
+ */
+export async function signInKept(page: Page, phone: string, route: string, { reopen = false } = {}): Promise<void> {
+  await signInAs(page, phone, route)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (navigator.serviceWorker.controller) return
+    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+  if (reopen) await page.goto(route)
+}
+
 /** A token signed with the e2e secret that expired an hour ago. */
 export async function expiredToken(uid: number, roles: string[]): Promise<string> {
   const now = Math.floor(Date.now() / 1000)

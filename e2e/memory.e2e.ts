@@ -1,7 +1,7 @@
 // What the phone keeps, tried the ways a parent gets somewhere with the service worker in place: another group than
 // the one opened, a tap on a network slower than the worker waits whose answer is 401, and two tabs of two accounts.
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, signInAs, setOffline, stackRoutes } from './fixtures'
+import { test, expect, ACCOUNTS, PASSWORD, signInKept, setOffline, stackRoutes } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -18,17 +18,6 @@ const OPENING_DWELL_MS = 3300
 
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 const note = (page: Page, route: string) => host(page, route).locator('.bx-kept__text')
-
-/** Signs in, and waits until the service worker answers the page's requests. */
-async function signInKept(page: Page, phone: string, route: string): Promise<void> {
-  await signInAs(page, phone, route)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
-  })
-  await page.goto(route)
-}
 
 /** The API requests the page sends from now on, as "METHOD path?query body". */
 function apiSent(page: Page): string[] {
@@ -52,7 +41,7 @@ const keptText = (page: Page) =>
   })
 
 test('group 1 opened twice by taps, then offline: group 2, never opened, needs the network by tap and reload, and nothing of group 1 is sent or shown for it', async ({ page, context }) => {
-  await signInKept(page, ACCOUNTS.parent.phone, LIST)
+  await signInKept(page, ACCOUNTS.parent.phone, LIST, { reopen: true })
   const list = host(page, LIST)
   const detail = host(page, DETAIL)
   const group1 = list.getByRole('button', { name: /^三年级二班家长群/ })
@@ -87,7 +76,7 @@ test('group 1 opened twice by taps, then offline: group 2, never opened, needs t
 })
 
 test('a screen opened twice by taps, then tapped on a network slower than the worker waits that answers 401: the kept reply says so, and the 401 still signs out', async ({ page, context }) => {
-  await signInKept(page, ACCOUNTS.parent.phone, HOME)
+  await signInKept(page, ACCOUNTS.parent.phone, HOME, { reopen: true })
   const home = host(page, HOME)
   const grade = host(page, GRADE)
   for (let round = 0; round < 2; round++) {
@@ -111,7 +100,7 @@ test('a screen opened twice by taps, then tapped on a network slower than the wo
 })
 
 test('two tabs: another account signs in in one, the other follows it, and offline it shows nothing of the first family', async ({ page, context }) => {
-  await signInKept(page, ACCOUNTS.parent.phone, HOME)
+  await signInKept(page, ACCOUNTS.parent.phone, HOME, { reopen: true })
   await expect(host(page, HOME).getByRole('tab', { name: ACCOUNTS.parent.children[0] })).toBeVisible()
   await page.goto(GRADE)
   await expect(host(page, GRADE).locator('.bx-grade__text')).toContainText('李小明')

@@ -2,7 +2,7 @@
 // kept; actions say they need the network; nothing of a login stays on the phone after it.
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInAs, stackRoutes, setOffline } from './fixtures'
+import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInKept, stackRoutes, setOffline } from './fixtures'
 import { schoolDayClock } from './server'
 import { isSchoolDay } from '../src/contract/schoolCalendar'
 
@@ -30,16 +30,6 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 const host = (page: Page, route: string) => page.locator(`section.bx-host[data-route="${route}"]`)
 const note = (page: Page, route: string) => host(page, route).locator('.bx-kept')
-
-/** Signs in and waits until the service worker answers the page's requests. */
-async function signInKept(page: Page, phone: string, route: string): Promise<void> {
-  await signInAs(page, phone, route)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
-  })
-}
 
 /** Everything the browser holds for this site, as text: Cache Storage, IndexedDB and the device store. */
 async function storedText(page: Page): Promise<{ caches: string; indexedDB: string; device: string }> {
