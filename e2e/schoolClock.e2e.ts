@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, ACCOUNTS, PASSWORD } from './fixtures'
-import { BUILT_SERVER, E2E_SECRET, freePort, launch, START_TIMEOUT_MS } from './server'
+import { BUILT_SERVER, E2E_SECRET, launch, START_TIMEOUT_MS } from './server'
 import { addSchoolDays, dayText, schoolTimeText } from '../server/src/dates'
 import { isSchoolDay } from '../src/contract/schoolCalendar'
 
@@ -80,10 +80,8 @@ function expectSchoolOnSchoolDays(file: string, now: Date): void {
 
 /** Starts the built server in UTC on `dataDir` with its clock at `at`. */
 async function startInUtc(dataDir: string, at: string) {
-  const port = await freePort()
-  const env = { ...process.env, TZ: 'UTC', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, BX_CLOCK_AT: at }
-  const server = await launch([BUILT_SERVER], env, START_TIMEOUT_MS)
-  return { ...server, url: `http://127.0.0.1:${port}` }
+  const env = { ...process.env, TZ: 'UTC', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, BX_CLOCK_AT: at }
+  return launch([BUILT_SERVER], env, START_TIMEOUT_MS)
 }
 
 /** The app's clock, frozen at `at`. */

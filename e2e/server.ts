@@ -2,7 +2,6 @@
 // suite (buildDemoServer), so a test's start is a plain node start, not a TypeScript compile on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { isSchoolDay } from '../src/contract/schoolCalendar'
@@ -49,18 +48,6 @@ export async function buildDemoServer(): Promise<void> {
   })
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => res(port))
-    })
-  })
-}
-
 export interface DemoServer {
   url: string
   dataDir: string
@@ -72,10 +59,10 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
   copyFileSync(join(TEMPLATE_DIR, 'demo.sqlite'), join(dataDir, 'demo.sqlite'))
   // The seed's stored photos go with the database that names them.
   if (existsSync(join(TEMPLATE_DIR, 'uploads'))) cpSync(join(TEMPLATE_DIR, 'uploads'), join(dataDir, 'uploads'), { recursive: true })
-  const port = await freePort()
-  const serverEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env }
+  // PORT=0: the server binds a free port itself and names it, so no two servers race for one picked in advance.
+  const serverEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BX_JWT_SECRET: E2E_SECRET, ...env }
   const started = await launch([BUILT_SERVER], serverEnv, START_TIMEOUT_MS, () => rmSync(dataDir, { recursive: true, force: true }))
-  return { url: `http://127.0.0.1:${port}`, dataDir, stop: started.stop }
+  return { url: started.url, dataDir, stop: started.stop }
 }
 
 /**
@@ -96,34 +83,41 @@ export async function launch(args: string[], env: NodeJS.ProcessEnv, timeoutMs: 
     }
     cleanUp()
   }
+  let url: string
   try {
-    await untilReady(child, timeoutMs)
+    url = await untilReady(child, timeoutMs)
   } catch (err) {
     // A server that did not come up is not left running behind the failure.
     await stop()
     throw err
   }
-  return { child, stop }
+  return { child, stop, url }
 }
 
-/** Resolves at the server's ready line; rejects, with what it said, when it exits first or the wait runs out. */
-function untilReady(child: ChildProcess, timeoutMs: number): Promise<void> {
+/**
+ * Resolves at the server's ready line with the origin it names; rejects, with what it said, when it exits first or the
+ * wait runs out.
+ */
+function untilReady(child: ChildProcess, timeoutMs: number): Promise<string> {
   return new Promise((res, rej) => {
     let output = ''
     let settled = false
-    const done = (err?: Error) => {
+    const done = (err?: Error, url?: string) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
-      if (err) rej(err)
-      else res()
+      if (err || !url) rej(err ?? new Error(`demo server named no address:\n${output}`))
+      else res(url)
     }
     const timer = setTimeout(() => done(new Error(`demo server did not start in ${timeoutMs / 1000} s:\n${output}`)), timeoutMs)
     // Read on after the ready line too: the request log must never fill the pipe and stall the server.
     child.stdout?.on('data', (d) => {
       if (settled) return
       output += d
-      if (output.includes(READY_LINE)) done()
+      const ready = output.indexOf(READY_LINE)
+      if (ready < 0) return
+      const named = /(http:\/\/[^\s/]+)\//.exec(output.slice(ready))
+      if (named) done(undefined, named[1])
     })
     child.stderr?.on('data', (d) => {
       if (!settled) output += d

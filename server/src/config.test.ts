@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { SIGN_IN_LIMITS, ensureDataDir, loadSecret, signInLimitFromEnv } from './config'
+import { SIGN_IN_LIMITS, ensureDataDir, loadSecret, portFromEnv, signInLimitFromEnv } from './config'
 import { startupProblem } from './startup'
 
 // A disk that fills after a number of bytes: the write that crosses it stores what fits, then fails as a full disk does.
@@ -17,6 +17,23 @@ vi.mock('node:fs', async (importOriginal) => {
     return fs.writeSync(fd, data)
   }
   return { ...fs, default: { ...fs, writeSync }, writeSync }
+})
+
+describe('portFromEnv', () => {
+  it.each([
+    [undefined, 8080],
+    ['', 8080],
+    ['  ', 8080],
+    ['3000', 3000],
+    ['0', 0],
+    ['65535', 65535],
+    ['65536', 8080],
+    ['-1', 8080],
+    ['80.5', 8080],
+    ['abc', 8080],
+  ])('PORT=%j listens on %i', (value, port) => {
+    expect(portFromEnv(value)).toBe(port)
+  })
 })
 
 describe('signInLimitFromEnv', () => {

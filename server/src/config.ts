@@ -110,6 +110,12 @@ export function signInLimitFromEnv(value: string | undefined): SignInLimits | un
   return { pair: raised(SIGN_IN_LIMITS.pair), phone: raised(SIGN_IN_LIMITS.phone), address: raised(SIGN_IN_LIMITS.address) }
 }
 
+/** PORT as given; 0 asks the system for any free port (the ready line names the one bound). Unset or not a port: 8080. */
+export function portFromEnv(value: string | undefined): number {
+  const port = value?.trim() ? Number(value) : NaN
+  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : 8080
+}
+
 export function loadConfig(): ServerConfig {
   const dataDir = resolve(process.env.DATA_DIR || 'data')
   ensureDataDir(dataDir)
@@ -119,7 +125,7 @@ export function loadConfig(): ServerConfig {
   // A weaker guard against guessing is said out loud, so it is not left on by mistake.
   if (signInLimits) console.warn(`[demo-server] 登录失败上限已放宽到每 15 分钟至少 ${signInLimits.pair.max} 次（BX_SIGN_IN_LIMIT）`)
   return {
-    port: Number(process.env.PORT) || 8080,
+    port: portFromEnv(process.env.PORT),
     host: process.env.HOST || '127.0.0.1',
     dataDir,
     distDir: resolve(process.env.DIST_DIR || 'dist'),

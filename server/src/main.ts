@@ -40,7 +40,9 @@ try {
   process.exit(1)
 }
 
-const address = `http://${config.host}:${config.port}`
+// The port bound, not the one asked for: PORT=0 takes any free one.
+const bound = app.server.address()
+const address = `http://${config.host}:${typeof bound === 'object' && bound ? bound.port : config.port}`
 console.log(`\nBexira教育 家长端 演示服务已启动: ${address}/pages/login/index`)
 console.log(`数据目录: ${config.dataDir}`)
 console.log('演示账号 (密码均为 BX_DEMO_PASSWORD，默认 bexira123):')
