@@ -14,9 +14,12 @@ const gone = (pid: number) => {
 const pidIn = (message: string) => Number(/pid (\d+)/.exec(message)?.[1])
 
 describe('launch', () => {
-  it('resolves at the ready line, and stop ends the process and cleans up', async () => {
+  it('resolves at the ready line with the address it names, and stop ends the process and cleans up', async () => {
     const cleanUp = vi.fn()
-    const { child, stop } = await launch(script(`console.log('${READY_LINE}'); setInterval(() => {}, 1000)`), process.env, 10_000, cleanUp)
+    // The line arrives in two writes, as a pipe may split it.
+    const code = `process.stdout.write('${READY_LINE}: http://127.0.0.1:'); setTimeout(() => console.log('40123/pages/login/index'), 50); setInterval(() => {}, 1000)`
+    const { child, stop, url } = await launch(script(code), process.env, 10_000, cleanUp)
+    expect(url).toBe('http://127.0.0.1:40123')
     expect(child.exitCode).toBeNull()
     expect(cleanUp).not.toHaveBeenCalled()
     await stop()
