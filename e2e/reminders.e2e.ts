@@ -205,6 +205,25 @@ test('after sign-out nothing is pending, and nothing is shown when its time come
   expect(left).toBe(0)
 })
 
+test('signed out and in again the same evening, the round-up already shown is not shown again', async ({ page, context }) => {
+  const meeting = await seededMeeting(page)
+  await startAt(page, context, `${meeting.eve}T19:59:00+08:00`)
+  await page.clock.runFor('02:00')
+  await expect.poll(() => shown(page).then((s) => s.length)).toBe(1)
+
+  await page.goto('/pages/mine/index')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect.poll(() => planned(page)).toEqual([])
+  await page.getByLabel('手机号').fill(ACCOUNTS.parent.phone)
+  await page.getByLabel('密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect.poll(() => stackRoutes(page)).toEqual(['/pages/home/index'])
+  // Planned again after home: tonight's round-up is in the plan, and still shown only the once.
+  await expect.poll(() => planned(page).then((p) => p.map((r) => r.id))).toContain(`roundup:school:${meeting.day}`)
+  await page.clock.runFor('02:00')
+  expect((await shown(page)).length).toBe(1)
+})
+
 test('加入日历 on a confirmed meeting gives an iCalendar file in Beijing time, with the same UID each time', async ({ page }) => {
   const meeting = await seededMeeting(page)
   await signInAs(page, ACCOUNTS.parent.phone, '/pages/meetings/index')

@@ -116,6 +116,27 @@ describe('in the phone shell', () => {
     expect(fake.ln.cancel).toHaveBeenLastCalledWith({ notifications: expect.arrayContaining([{ id: numericId('a') }, { id: numericId('b') }]) })
   })
 
+  it('after a sign-out and in again, a reminder whose time came is not given twice; another account gets its own', async () => {
+    const roundup = item('roundup:school:2027-01-06', 8)
+    await deliverReminders([roundup], () => T0, 'school:7')
+    fake.pending.clear() // the system showed it at its time
+    await cancelAllReminders()
+    fake.ln.schedule.mockClear()
+
+    const later = () => T0 + 8.5 * HOUR
+    await deliverReminders([roundup], later, 'school:7')
+    expect(fake.ln.schedule).not.toHaveBeenCalled()
+    await deliverReminders([roundup], later, 'school:8')
+    expect([...fake.pending.keys()]).toEqual([numericId(roundup.id)])
+  })
+
+  it('a reminder cancelled before its time is given again when planned again', async () => {
+    await deliverReminders([item('a', 1)], () => T0, 'school:7')
+    await cancelAllReminders()
+    await deliverReminders([item('a', 1)], () => T0 + 0.5 * HOUR, 'school:7')
+    expect(fake.pending.get(numericId('a'))!.schedule.at.getTime()).toBe(T0 + HOUR)
+  })
+
   it('a tap hands over the screen of the reminder, and only a screen of the app', async () => {
     const opened: string[] = []
     onReminderTap((route) => opened.push(route))

@@ -1,6 +1,7 @@
 // Showing reminders: in the native shell the system schedules them (local notifications); in a browser they are
 // shown through the service worker's registration while the app is open, by a timer. Either way a reminder is
-// handed over once: what was shown or given to the system is remembered by id until it is no use any more.
+// handed over once: what was shown or given to the system is remembered by account and id until it is no use any
+// more, also across a sign-out (signing in again the same evening never shows that evening's round-up twice).
 import { getStorage, removeStorage, setStorage, type StoredValue } from './storage'
 import { isNative } from './native'
 import { PERIODIC_SYNC_TAG, PLAN_CACHE, PLAN_URL, type PlannedReminder } from '@/contract/reminderPlan'
@@ -9,8 +10,9 @@ export type Delivery = PlannedReminder
 
 export type Permission = 'granted' | 'denied' | 'prompt' | 'unsupported'
 
-/** The plan the browser still has to show, and the ids handed over already (id → until). */
+/** The plan the browser still has to show, whose it is, and what was handed over already (account + id → until). */
 const KEY_PLAN = 'reminders_plan'
+const KEY_PLAN_OWNER = 'reminders_owner'
 const KEY_HANDED = 'reminders_handed'
 /** A timer never sleeps longer than this: a phone asleep or a changed clock is caught up within a minute. */
 const TICK_MS = 60_000
@@ -36,9 +38,13 @@ function handed(): Record<string, number> {
   return out
 }
 
-function markHanded(list: readonly Delivery[], now: number): void {
+// The ids name no family ("roundup:school:DAY"): the account goes with them, so another parent on this phone still
+// gets their own.
+const handedKey = (owner: string, id: string) => `${owner} ${id}`
+
+function markHanded(list: readonly Delivery[], now: number, owner: string): void {
   const all = handed()
-  for (const d of list) all[d.id] = d.until
+  for (const d of list) all[handedKey(owner, d.id)] = d.until
   // Once a reminder is past use its id can go.
   for (const [id, until] of Object.entries(all)) if (until <= now) delete all[id]
   setStorage(KEY_HANDED, all as StoredValue)
@@ -66,7 +72,7 @@ export function useNativePluginForTest(fake: LocalNotificationsLike | null): voi
 
 const asPermission = (display: string): Permission => (display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt')
 
-async function nativeDeliver(plan: readonly Delivery[], now: number): Promise<void> {
+async function nativeDeliver(plan: readonly Delivery[], now: number, owner: string): Promise<void> {
   const ln = await plugin()
   // Scheduling would ask for permission by itself: never without the parent's word.
   if (asPermission((await ln.checkPermissions()).display) !== 'granted') return
@@ -77,7 +83,7 @@ async function nativeDeliver(plan: readonly Delivery[], now: number): Promise<vo
   const given = handed()
   // What the system was given and whose time has come is the system's now: never given again. One still ahead
   // is given again under the same id, which replaces it (its words may have changed).
-  const due = plan.filter((d) => !(given[d.id] !== undefined && d.at <= now))
+  const due = plan.filter((d) => !(given[handedKey(owner, d.id)] !== undefined && d.at <= now))
   if (due.length === 0) return
   await ln.schedule({
     notifications: due.map((d) => ({
@@ -93,7 +99,7 @@ async function nativeDeliver(plan: readonly Delivery[], now: number): Promise<vo
       extra: { route: d.route, reminder: d.id },
     })),
   })
-  markHanded(due, now)
+  markHanded(due, now, owner)
 }
 
 // ── The browser ──
@@ -142,10 +148,11 @@ async function webTick(clock: () => number): Promise<void> {
   const plan = storedPlan()
   const now = clock()
   if (plan.length === 0 || webPermission() !== 'granted') return
+  const owner = String(getStorage(KEY_PLAN_OWNER) ?? '')
   const given = handed()
-  const due = plan.filter((d) => d.at <= now && now < d.until && given[d.id] === undefined)
+  const due = plan.filter((d) => d.at <= now && now < d.until && given[handedKey(owner, d.id)] === undefined)
   // Handed over before it is shown: two ticks close together never show one twice.
-  markHanded(due, now)
+  markHanded(due, now, owner)
   for (const d of due) await webShow(d).catch(() => undefined)
   const next = plan.filter((d) => d.at > now).map((d) => d.at)
   if (next.length) timer = setTimeout(() => void webTick(clock), Math.min(Math.min(...next) - now, TICK_MS))
@@ -206,12 +213,16 @@ export async function askNotificationPermission(): Promise<boolean> {
   }
 }
 
-/** Hands the plan over: what is no longer in it is withdrawn, what is new is scheduled, nothing twice. */
-export async function deliverReminders(plan: readonly Delivery[], clock: () => number = Date.now): Promise<void> {
+/**
+ * Hands the plan over: what is no longer in it is withdrawn, what is new is scheduled, nothing twice for one `owner`
+ * (the account, as it stays the same across sign-ins).
+ */
+export async function deliverReminders(plan: readonly Delivery[], clock: () => number = Date.now, owner = ''): Promise<void> {
   const now = clock()
   const live = plan.filter((d) => d.until > now)
-  if (isNative()) return nativeDeliver(live, now)
+  if (isNative()) return nativeDeliver(live, now, owner)
   setStorage(KEY_PLAN, live as unknown as StoredValue)
+  setStorage(KEY_PLAN_OWNER, owner)
   await mirrorForWorker(live)
   if (live.length) void registerPeriodicSync()
   await webTick(clock)
@@ -222,9 +233,11 @@ export function checkDueReminders(clock: () => number = Date.now): void {
   if (!isNative()) void webTick(clock)
 }
 
-/** Withdraws every reminder: pending ones, the plan, and those still on the screen (they name this family's children). */
+/**
+ * Withdraws every reminder: pending ones, the plan, and those still on the screen (they name this family's children).
+ * What was handed over stays remembered (account and ids only, no names) until it is no use any more.
+ */
 export async function cancelAllReminders(): Promise<void> {
-  removeStorage(KEY_HANDED)
   if (isNative()) {
     try {
       const ln = await plugin()
@@ -238,6 +251,7 @@ export async function cancelAllReminders(): Promise<void> {
   if (timer) clearTimeout(timer)
   timer = null
   removeStorage(KEY_PLAN)
+  removeStorage(KEY_PLAN_OWNER)
   await mirrorForWorker([])
   try {
     const reg = await registration()

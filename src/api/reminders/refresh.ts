@@ -3,6 +3,7 @@
 import { request } from '@/api/request'
 import { readChildren } from '@/api/read'
 import { now } from '@/app/clock'
+import { accountOwner } from '@/app/accountOwner'
 import { currentAccount, notifyEnabled, storedToken } from '@/app/loginState'
 import { getStorage, setStorage } from '@/platform/storage'
 import { KEY_NOTIFY_ASKED, KEY_REMINDER_TIME } from '@/app/reminderKeys'
@@ -86,7 +87,7 @@ async function refresh(overview?: unknown): Promise<void> {
     if (!(await askNotificationPermission())) return
     permission = 'granted'
   }
-  await deliverReminders(plan, () => now().getTime())
+  await deliverReminders(plan, () => now().getTime(), accountOwner() ?? '')
 }
 
 /** Plans again; calls that come while one runs are folded into one more run. */
