@@ -14,7 +14,8 @@ const base = (over: Partial<PlanInput> = {}): PlanInput => ({
   ...over,
 })
 const meeting = (id: string, day: string, from: string, to: string, confirmed = true) => ({ id, start: at(day, from), end: at(day, to), room: '科学实验室（2 楼） · 郑老师', confirmed })
-const hw = (id: string, child: string, subject: string, day: string, time = '07:50', listed = '') => ({ id, child, subject, due: at(day, time), listed })
+const CHILD_IDS: Record<string, string> = { 小明: '101', 小红: '102' }
+const hw = (id: string, child: string, subject: string, day: string, time = '07:50', listed = '') => ({ id, child, childId: CHILD_IDS[child] ?? '', subject, due: at(day, time), listed })
 const roundups = (plan: Reminder[]) => plan.filter((r) => r.kind === 'roundup')
 const local = (ms: number) => {
   const d = new Date(ms)
@@ -77,6 +78,16 @@ describe('the evening round-up', () => {
       }),
     )
     expect(roundups(plan)[0].body).toBe('小明明早要交 1 项作业：语文\n小红明早要交 1 项作业：数学')
+  })
+
+  // The calendar would open on whichever child it was left on: with two, the round-up names the one to show.
+  it.each([
+    ['only the second child has homework', [hw('b', '小红', '数学', '2027-01-06', '07:50', '2027-01-05')], '?day=2027-01-05&studentId=102'],
+    ['both: the first named, on its own day', [hw('a', '小明', '语文', '2027-01-06', '07:50', '2027-01-04'), hw('b', '小红', '数学', '2027-01-06', '07:50', '2027-01-05')], '?day=2027-01-04&studentId=101'],
+    ['the child\'s id unknown: the day alone', [{ ...hw('b', '小红', '数学', '2027-01-06', '07:50', '2027-01-05'), childId: '' }], '?day=2027-01-05'],
+  ])('with several children a homework round-up opens the calendar on a child who has it (%s)', (_name, homework, query) => {
+    const [tonight] = roundups(planReminders(base({ manyChildren: true, homework })))
+    expect(tonight.route).toBe(`/pages/homework-calendar/index${query}`)
   })
 
   it.each([
@@ -223,9 +234,9 @@ describe('reading the replies', () => {
 
   it('takes each assignment once across the weeks read, only with a deadline', () => {
     const week = { days: [{ date: '2027-01-05', items: [{ id: 1, subject: '语文', dueAt: '2027-01-06 07:50:00' }, { id: 2, subject: '数学', dueAt: null }] }, { items: [{ id: 3, subject: '英语', dueAt: '2027-01-07 07:50:00' }] }] }
-    expect(readHomework([week, week, 'x'], '小明')).toEqual([
-      { id: '1', child: '小明', subject: '语文', due: at('2027-01-06', '07:50'), listed: '2027-01-05' },
-      { id: '3', child: '小明', subject: '英语', due: at('2027-01-07', '07:50'), listed: '' },
+    expect(readHomework([week, week, 'x'], '小明', '101')).toEqual([
+      { id: '1', child: '小明', childId: '101', subject: '语文', due: at('2027-01-06', '07:50'), listed: '2027-01-05' },
+      { id: '3', child: '小明', childId: '101', subject: '英语', due: at('2027-01-07', '07:50'), listed: '' },
     ])
   })
 })

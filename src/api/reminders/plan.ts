@@ -45,6 +45,8 @@ export interface Meeting {
 export interface Homework {
   id: string
   child: string
+  /** The child's id, for the calendar to open on that child ('' when unknown). */
+  childId: string
   subject: string
   due: Date
   /** The day the calendar lists it under ("YYYY-MM-DD", the day it was set), '' when unknown. */
@@ -129,10 +131,14 @@ function roundup(input: PlanInput, evening: Date): Reminder | null {
   }
   if (homework.length) {
     // The calendar lists homework under the day it was set, so it opens on that day (tomorrow's is empty yet);
-    // on Sunday evening that is last week's Friday.
-    const listed = homework.map((h) => h.listed).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d) && d <= day).sort()
-    routes.push(`${PAGES.homeworkCalendar}?day=${listed[listed.length - 1] ?? day}`)
+    // on Sunday evening that is last week's Friday. With two children it opens on the first named, whatever
+    // child the calendar was left on.
     const children = unique(homework.map((h) => h.child))
+    const opened = input.manyChildren ? homework.filter((h) => h.child === children[0]) : homework
+    const listed = opened.map((h) => h.listed).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d) && d <= day).sort()
+    const childId = input.manyChildren ? opened.find((h) => h.childId)?.childId : undefined
+    const child = childId ? `&studentId=${encodeURIComponent(childId)}` : ''
+    routes.push(`${PAGES.homeworkCalendar}?day=${listed[listed.length - 1] ?? day}${child}`)
     for (const child of input.manyChildren ? children : ['']) {
       const own = input.manyChildren ? homework.filter((h) => h.child === child) : homework
       const subjects = unique(own.map((h) => h.subject))
@@ -234,7 +240,7 @@ export function readMeetings(schedule: unknown, now: Date): Meeting[] {
 }
 
 /** The homework of one child's week replies that has a deadline. */
-export function readHomework(weeks: readonly unknown[], child: string): Homework[] {
+export function readHomework(weeks: readonly unknown[], child: string, childId = ''): Homework[] {
   const seen = new Set<string>()
   const out: Homework[] = []
   for (const week of weeks) {
@@ -246,7 +252,7 @@ export function readHomework(weeks: readonly unknown[], child: string): Homework
         const id = idOf(item.id)
         if (!due || !id || seen.has(id)) continue
         seen.add(id)
-        out.push({ id, child, subject: textOf(item.subject), due, listed })
+        out.push({ id, child, childId, subject: textOf(item.subject), due, listed })
       }
     }
   }

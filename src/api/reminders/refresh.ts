@@ -42,7 +42,7 @@ async function readAll(overview: unknown | undefined, at: Date) {
   const homework = await Promise.all(
     children.map(async (c) => {
       const weeks = await Promise.all(weekOffsets(at).map((o) => request<unknown>(`/assignments/child-week?studentId=${c.id}&weekOffset=${o}`, background)))
-      return readHomework(weeks, c.name)
+      return readHomework(weeks, c.name, String(c.id))
     }),
   )
   return { ov, schedule, payments, homework: homework.flat(), manyChildren: children.length > 1 }
