@@ -27,21 +27,23 @@ const PUBLISHED: Record<number, Arrangement> = {
   ],
 }
 
-// Derived from the law, no notice yet: 除夕 to 初三, the lunar and solar-term days reckoned, no make-up days.
-// 2028: 除夕 01-25, 清明 04-04, 端午 05-28 (a Sunday), 中秋 10-03 (within 国庆, which names the day, as in 2020).
+// Derived from the law, no notice yet: 除夕 to 初三, the lunar and solar-term days reckoned, a weekday off for each
+// that falls on a weekend, no make-up days.
+// 2028: 元旦 on a Saturday (Monday 01-03 off), 除夕 01-25, 清明 04-04, 端午 05-28 a Sunday (05-29 off), 国庆 10-01 a
+// Sunday (10-04 off, after the holiday's own days), 中秋 10-03 (within 国庆, which names the day, as in 2020).
 const DERIVED: Record<number, Arrangement> = {
   2028: [
-    ['元旦', ['01-01'], []],
+    ['元旦', ['01-01', '01-03'], []],
     ['春节', ['01-25', '01-26', '01-27', '01-28'], []],
     ['清明', ['04-04'], []],
     ['劳动节', ['05-01', '05-02'], []],
-    ['端午', ['05-28'], []],
-    ['国庆节', ['10-01', '10-02', '10-03'], []],
+    ['端午', ['05-28', '05-29'], []],
+    ['国庆节', ['10-01', '10-02', '10-03', '10-04'], []],
   ],
-  // 中秋 on a day of its own: 09-12, a Thursday; 除夕 02-02.
+  // 中秋 on a day of its own: 09-12, a Thursday; 除夕 02-02 a Saturday and 初一 a Sunday: 02-06 and 02-07 off.
   2030: [
     ['元旦', ['01-01'], []],
-    ['春节', ['02-02', '02-03', '02-04', '02-05'], []],
+    ['春节', ['02-02', '02-03', '02-04', '02-05', '02-06', '02-07'], []],
     ['清明', ['04-05'], []],
     ['劳动节', ['05-01', '05-02'], []],
     ['端午', ['06-05'], []],
@@ -117,11 +119,14 @@ export function calendarCases(zone: string, offsetMinutes: number) {
       ['2028-01-31, a Monday: 初六, school again', '2028-01-31', { school: true, holiday: '', makeUp: false }],
       ['2028-01-29, a Saturday after 初三: no make-up day is guessed', '2028-01-29', { school: false, holiday: '', makeUp: false }],
       ['2099-01-20, 除夕 2099 from the lunar table', '2099-01-20', { school: false, holiday: '春节', makeUp: false }],
-      ['2099-05-04, a Monday after 劳动节', '2099-05-04', { school: true, holiday: '', makeUp: false }],
+      ['2099-05-04, a Monday: 05-02 was a Saturday', '2099-05-04', { school: false, holiday: '劳动节', makeUp: false }],
+      ['2099-05-05, the Tuesday after', '2099-05-05', { school: true, holiday: '', makeUp: false }],
       ['2099-10-02, 国庆', '2099-10-02', { school: false, holiday: '国庆节', makeUp: false }],
       // Past the lunar table: the fixed legal days only.
       ['2100-01-01, 元旦', '2100-01-01', { school: false, holiday: '元旦', makeUp: false }],
       ['2100-10-01, 国庆', '2100-10-01', { school: false, holiday: '国庆节', makeUp: false }],
+      ['2100-10-05, a Tuesday: 10-02 and 10-03 were a weekend', '2100-10-05', { school: false, holiday: '国庆节', makeUp: false }],
+      ['2100-10-06, the Wednesday after', '2100-10-06', { school: true, holiday: '', makeUp: false }],
       ['2100-02-09, a Tuesday, no 春节 reckoned', '2100-02-09', { school: true, holiday: '', makeUp: false }],
     ])('%s', (_l, day, kind) => {
       expect(schoolDayOf(day)).toEqual(kind)

@@ -1,8 +1,8 @@
 // The school calendar, shared by the app and the demo server: Monday to Friday, less the public holidays, plus the
 // weekend days made up for them (调休上班). A year's arrangement comes from chinese-days when the package holds it, else
 // from our own table below (years published after the package's last release), else it is derived from the law: the
-// legal days off, 春节, 清明, 端午 and 中秋 reckoned with the package's lunar and solar-term functions, and no make-up
-// days, which only the yearly notice gives.
+// legal days off, 春节, 清明, 端午 and 中秋 reckoned with the package's lunar and solar-term functions, a weekday off in
+// place of each that falls on a weekend (补假, as the law says), and no make-up days, which only the yearly notice gives.
 // The package's data table is read directly, not through its day functions: those build their table through
 // local-time dates, and west of UTC every day slips by one.
 import chineseDays from 'chinese-days'
@@ -99,11 +99,14 @@ function qingming(year: number): string {
 }
 
 const derived = new Map<number, Record<string, Holiday>>()
+/** Saturday or Sunday, reckoned in UTC like `shifted`. */
+const weekendDay = (day: string) => [0, 6].includes(new Date(`${day}T12:00:00Z`).getUTCDay())
 
 /**
  * The legal days off of a year no arrangement is published for, by "YYYY-MM-DD": 元旦, 春节 (除夕 to 初三), 清明,
- * 劳动节 (05-01, 05-02), 端午, 中秋, 国庆 (10-01 to 10-03). Where two fall on one day the fixed one names it, as the
- * published years do. Outside the package's lunar table only the fixed days are known.
+ * 劳动节 (05-01, 05-02), 端午, 中秋, 国庆 (10-01 to 10-03), and for each of them on a Saturday or Sunday the next
+ * weekday not already off, under the same name. Where two fall on one day the fixed one names it, as the published
+ * years do. Outside the package's lunar table only the fixed days are known.
  */
 function legalDaysOff(year: number): Record<string, Holiday> {
   const known = derived.get(year)
@@ -120,6 +123,13 @@ function legalDaysOff(year: number): Record<string, Holiday> {
   days[`${y}-01-01`] = '元旦'
   for (const md of ['05-01', '05-02']) days[`${y}-${md}`] = '劳动节'
   for (const md of ['10-01', '10-02', '10-03']) days[`${y}-${md}`] = '国庆节'
+  // In date order, so a holiday of several days that takes in a weekend is made up after its last day.
+  for (const day of Object.keys(days).sort()) {
+    if (!weekendDay(day)) continue
+    let sub = shifted(day, 1)
+    while (weekendDay(sub) || sub in days) sub = shifted(sub, 1)
+    days[sub] = days[day]
+  }
   derived.set(year, days)
   return days
 }
