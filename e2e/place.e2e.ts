@@ -301,3 +301,17 @@ test('the group list keeps its first row on screen when care mode is switched on
   expect(after.height).toBeGreaterThan(before.height)
   expect(Math.abs(after.at - before.at)).toBeLessThanOrEqual(1)
 })
+
+test('one scroll straight from the bottom to the new bottom asks for the page after', async ({ page, demo }) => {
+  seedGroups(demo.dataDir)
+  await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
+  const list = host(page, GROUPS).getByRole('list', { name: '班级群列表' })
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  const toBottom = () => scroller(page, GROUPS).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  for (const next of [2, 3]) {
+    const asked = page.waitForRequest(new RegExp(`/api/v1/groups\\?page=${next}&`))
+    await toBottom()
+    await asked
+    await expect(list.getByRole('listitem')).toHaveCount(next * 20)
+  }
+})

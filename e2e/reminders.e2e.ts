@@ -113,7 +113,7 @@ test('a tap on the round-up opens the meetings screen', async ({ page, context }
 })
 
 /** The first child's next homework due in a morning ahead: its deadline's day and the day the calendar lists it under. */
-async function seededHomework(page: Page): Promise<{ due: string; listed: string; eve: string; subject: string; meetingsThatDay: number }> {
+async function seededHomework(page: Page): Promise<{ child: number; due: string; listed: string; eve: string; subject: string; meetingsThatDay: number }> {
   const login = await (await page.request.post('/api/v1/auth/login/phone', { data: { phone: ACCOUNTS.parent.phone, password: PASSWORD } })).json()
   const headers = { Authorization: `Bearer ${login.data.access_token}` }
   const ov = await (await page.request.get('/api/v1/home/overview', { headers })).json()
@@ -132,7 +132,7 @@ async function seededHomework(page: Page): Promise<{ due: string; listed: string
   const schedule = await (await page.request.get('/api/v1/meetings/my-schedule', { headers })).json()
   const meetingsThatDay = (schedule.data as { slot_start: string }[]).filter((m) => m.slot_start.startsWith(due)).length
   const eve = new Date(Date.parse(`${due}T12:00:00+08:00`) - 86_400_000).toISOString().slice(0, 10)
-  return { due, listed, eve, subject, meetingsThatDay }
+  return { child, due, listed, eve, subject, meetingsThatDay }
 }
 
 test('a tap on a homework round-up opens the calendar with the day that lists that homework marked', async ({ page, context }) => {
@@ -145,8 +145,9 @@ test('a tap on a homework round-up opens the calendar with the day that lists th
   await expect.poll(() => shown(page).then((s) => s.length)).toBe(1)
   const [roundup] = await shown(page)
   expect(roundup.body).toContain('明早要交')
-  // Listed under the day it was set (tomorrow's card has nothing of it), which on a Sunday is last week's.
-  expect(roundup.data?.route).toBe(`/pages/homework-calendar/index?day=${hw.listed}`)
+  // Listed under the day it was set (tomorrow's card has nothing of it), which on a Sunday is last week's; with two
+  // children, on the child the round-up names first, whichever the calendar was left on.
+  expect(roundup.data?.route).toBe(`/pages/homework-calendar/index?day=${hw.listed}&studentId=${hw.child}`)
 
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
   await worker.evaluate((data) => {

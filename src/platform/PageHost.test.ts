@@ -132,6 +132,28 @@ describe('page host', () => {
     expect(onReachBottom).toHaveBeenCalledTimes(2)
   })
 
+  it('reports a new bottom reached in one scroll straight from the old one, and not the same bottom twice', async () => {
+    const onReachBottom = vi.fn()
+    const wrapper = hostFor({ onReachBottom })
+    await settle()
+    const el = wrapper.find('.bx-host__scroll').element as HTMLElement
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.find('.bx-host__scroll').trigger('scroll')
+    }
+    await scrollTo(1200)
+    await scrollTo(1195) // a bounce at the same bottom, the next page still on its way
+    expect(onReachBottom).toHaveBeenCalledTimes(1)
+    height = 4000 // the next page drawn
+    await scrollTo(3200)
+    expect(onReachBottom).toHaveBeenCalledTimes(2)
+    await scrollTo(3190)
+    expect(onReachBottom).toHaveBeenCalledTimes(2)
+  })
+
   it('tells the screen when it is shown again, not on its first showing', async () => {
     const onShow = vi.fn()
     const wrapper = hostFor({ onShow })
