@@ -7,6 +7,7 @@ import type { Area, AreaContext } from '../area'
 import { fail, ok, textField, uid } from '../area'
 import { stamp } from '../dates'
 import { body, requireOwnChild, requireParent } from './core'
+import { readAnswer, sameValue } from './arithmetic'
 import { addPortfolioEntry } from './portfolio'
 import { groupBy } from './wrongbook'
 
@@ -82,8 +83,14 @@ export const QUESTION_BANK = new Map<string, BankQuestion[]>(
 const bankQuestion = (id: string): BankQuestion | undefined =>
   QUESTION_BANK.get(id.split('|').slice(0, 2).join('|'))?.find((q) => q.id === id)
 
-/** Typed answers compare by their numbers when the answer has any ("92 页" = "92"), else by their letters. */
+/**
+ * Typed answers compare as values when both are one number (a fraction equal but not reduced is right, as in the
+ * self-check), else by their numbers when the answer has any ("92 页" = "92"), else by their letters.
+ */
 export function answerMatches(given: string, expected: string): boolean {
+  const a = readAnswer(given)
+  const b = readAnswer(expected)
+  if (a.kind === 'value' && b.kind === 'value') return sameValue(a.value, b.value)
   const norm = (s: string) => s.normalize('NFKC').trim().toLowerCase()
   const numbers = (s: string) => norm(s).match(/\d+(?:\.\d+)?/g) ?? []
   const want = numbers(expected)
