@@ -191,14 +191,16 @@ describe('password checks', () => {
     it('spends as long on an unknown number as on a known one with a wrong password', async () => {
       const known: number[] = []
       const unknown: number[] = []
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 7; i++) {
         known.push(await timed('13800000001'))
         unknown.push(await timed(`1390000000${i}`))
       }
-      // scrypt dominates both; without the stand-in hash the unknown number would answer in well under a millisecond.
+      // scrypt dominates both; without the stand-in hash the unknown number would answer in well under a millisecond,
+      // a gap of some hundred times. The bounds leave room for a machine busy with other work (a 0.5× bound failed
+      // there once, at 0.48×).
       expect(median(known)).toBeGreaterThan(5)
-      expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
-      expect(median(unknown)).toBeLessThan(median(known) * 2)
+      expect(median(unknown)).toBeGreaterThan(median(known) * 0.25)
+      expect(median(unknown)).toBeLessThan(median(known) * 4)
     })
 
     it('keeps serving signed-in requests while many sign-ins are checked', async () => {
