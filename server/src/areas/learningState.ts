@@ -372,7 +372,7 @@ export const learningStateArea: Area = {
       const bank = QUESTION_BANK.get(`${subject}|${point}`) ?? []
       if (bank.length < PROBE_SIZE) return ok({ status: 'insufficient', reason: '这个知识点暂时没有可练的题，可以先按错题再讲一遍' })
       const today = (ctx.db.prepare(
-        "SELECT COUNT(*) AS n FROM probes WHERE student_id = ? AND date(created_at) = date('now', 'localtime')",
+        "SELECT COUNT(*) AS n FROM probes WHERE student_id = ? AND date(created_at) = date(school_now())",
       ).get(id) as { n: number }).n
       if (today >= MAX_PROBES_PER_DAY) fail(42900, '今天已经练得够多了，明天再来吧', 429)
       const tried = (ctx.db.prepare(
@@ -389,7 +389,7 @@ export const learningStateArea: Area = {
         ctx.db
           .prepare(
             `INSERT INTO probes (token, student_id, parent_id, subject, knowledge_point, question_ids, source_count, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, school_now())`,
           )
           .run(token, id, uid(req), subject, point, JSON.stringify(questions.map((q) => q.id)), sourceCount)
       })()
@@ -420,7 +420,7 @@ export const learningStateArea: Area = {
       if (probe.status !== 'open') fail(40900, '这次练习已经提交过了', 409)
       const current = sourceCountOf(ctx, id, subject, point)
       if (current !== probe.source_count || sourceCountOfBody(b.sourceCount) !== probe.source_count) {
-        ctx.db.prepare("UPDATE probes SET status = 'stale', submitted_at = datetime('now', 'localtime') WHERE id = ? AND status = 'open'").run(probe.id)
+        ctx.db.prepare("UPDATE probes SET status = 'stale', submitted_at = school_now() WHERE id = ? AND status = 'open'").run(probe.id)
         return ok({ status: 'stale_probe', reason: '这个知识点的错题在作答期间变了，请重新开始一次。' })
       }
       const questions = (JSON.parse(probe.question_ids) as string[]).map(bankQuestion)
@@ -430,7 +430,7 @@ export const learningStateArea: Area = {
         // Only the first of two racing submissions finds the probe still open.
         const changed = ctx.db
           .prepare(
-            `UPDATE probes SET status = 'graded', submitted_at = datetime('now', 'localtime'), correct = ?, total = ?
+            `UPDATE probes SET status = 'graded', submitted_at = school_now(), correct = ?, total = ?
               WHERE id = ? AND status = 'open'`,
           )
           .run(correct, total, probe.id).changes

@@ -322,7 +322,7 @@ function insertCheck(db: Database, row: { parent: number; student: number; kind:
     db
       .prepare(
         `INSERT INTO selfchecks (parent_id, student_id, kind, input_text, result_json, photo_key, status, wrong_added, created_at, confirmed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now', 'localtime')), ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, school_now()), ?)`,
       )
       .run(row.parent, row.student, row.kind, row.input, JSON.stringify(row.result), row.photo, row.status ?? 'pending', row.wrong ?? 0, row.created ?? null, row.confirmed ?? null)
       .lastInsertRowid,
@@ -357,7 +357,7 @@ export const SELFCHECKS_PER_DAY = 100
 export const SELFCHECK_CAP_MESSAGE = '今天的自查次数已达上限，明天再来'
 const checksToday = (db: Database, studentId: number): number =>
   db
-    .prepare("SELECT COUNT(*) FROM selfchecks WHERE student_id = ? AND created_at >= datetime('now', 'localtime', 'start of day')")
+    .prepare("SELECT COUNT(*) FROM selfchecks WHERE student_id = ? AND created_at >= datetime(school_now(), 'start of day')")
     .pluck()
     .get(studentId) as number
 
@@ -400,7 +400,7 @@ export const selfcheckArea: Area = {
       const decide = ctx.db.transaction(() => {
         // Only a pending record changes; a repeated confirm answers with what was decided the first time.
         const changed = ctx.db
-          .prepare(`UPDATE selfchecks SET status = ?, confirmed_at = datetime('now', 'localtime') WHERE id = ? AND status = 'pending'`)
+          .prepare(`UPDATE selfchecks SET status = ?, confirmed_at = school_now() WHERE id = ? AND status = 'pending'`)
           .run(accepted ? 'accepted' : 'rejected', id).changes
         if (changed === 0) return null
         let added = 0

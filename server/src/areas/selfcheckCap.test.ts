@@ -12,12 +12,12 @@ afterAll(() => app.close())
 const LI = '13800000001'
 const check = (studentId: number) => app.as(LI, 'POST', '/selfcheck/photo', { studentId, kind: 'arithmetic', subject: 'math', text: '2+2=5' })
 const rows = (studentId: number) => app.db.prepare('SELECT COUNT(*) FROM selfchecks WHERE student_id = ?').pluck().get(studentId) as number
-/** Checks written straight to the table, `day` days from today (SQLite's own clock, as the cap reads it). */
+/** Checks written straight to the table, `day` days from today (the school's clock, as the cap reads it). */
 const fill = (studentId: number, n: number, day: number) =>
   app.db
     .prepare(
       `INSERT INTO selfchecks (parent_id, student_id, kind, result_json, created_at)
-       SELECT 1, ?, 'arithmetic', '{}', datetime('now', 'localtime', ? || ' days') FROM json_each(json_array(${Array(n).fill(0).join(',')}))`,
+       SELECT 1, ?, 'arithmetic', '{}', datetime(school_now(), ? || ' days') FROM json_each(json_array(${Array(n).fill(0).join(',')}))`,
     )
     .run(studentId, String(day))
 

@@ -52,7 +52,7 @@ export function addWrongQuestions(db: Database, rows: WrongQuestionInput[]): num
   const ins = db.prepare(
     `INSERT INTO wrong_questions (student_id, exam_id, subject, knowledge_point, error_type, question, wrong_answer,
        right_answer, wrong_at, kind, ai_suggested, state_kind, confidence, source)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, date('now', 'localtime')), ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, date(school_now())), ?, ?, ?, ?, ?)`,
   )
   return rows.map((r) =>
     Number(
