@@ -131,6 +131,10 @@ describe('judge', () => {
     ['1+1', '1'.repeat(13)],
     ['1+1', '1'.repeat(60)],
     ['1+1', 'constructor'],
+    // Digits parted by a space: a mixed number is not read as the fraction its digits make (3 2/5 is not 32/5).
+    ['17/5', '3 2/5'],
+    ['23+17', '4 0'],
+    ['7*8', '５ ６'],
   ])('%s answered %j is 没看懂, not right', (expression, answer) => {
     const j = judge(expression, answer)
     expect(j.correct).toBeNull()

@@ -182,6 +182,8 @@ export type Answer = { kind: 'value'; value: Fraction } | { kind: 'remainder'; q
  * 商……余数. Anything else, a sum like the question itself included, is not read: copying out "23+17" is no answer.
  */
 export function readAnswer(answer: string): Answer {
+  // Spaces go when the answer is read, so digits they part ("3 2/5", a mixed number) would run together.
+  if (/\d\s+\d/.test(answer.replace(/[０-９]/g, '0'))) return { kind: 'unread' }
   const s = normalize(answer)
   if (s.length > 40) return { kind: 'unread' }
   const rem = REMAINDER.exec(s)
