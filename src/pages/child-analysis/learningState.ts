@@ -178,6 +178,25 @@ export function probeResult(reply: unknown): ProbeResult {
   return { line: '暂时没能判分', explanation: reason || NO_QUESTIONS, graded: false }
 }
 
+/** The probe events of one point, by id, as the state shows them. */
+export function probeEventIds(subjects: readonly SubjectView[], subject: string, label: string): Set<string> {
+  const item = subjects.find((s) => s.subject === subject)?.items.find((i) => i.label === label)
+  return new Set((item?.probeEvents ?? []).map((e) => String(e.id)))
+}
+
+/**
+ * A submit whose reply was lost: the point's probe event the state holds now and did not before, read as the
+ * graded reply it stands for; undefined when there is none (the submit did not land).
+ */
+export function landedProbe(reply: unknown, subject: string, label: string, before: ReadonlySet<string>): Record<string, unknown> | undefined {
+  const item = readSubjects(reply).find((s) => s.subject === subject)?.items.find((i) => i.label === label)
+  const event = item?.probeEvents.find((e) => e.id !== undefined && !before.has(String(e.id)))
+  if (!event) return undefined
+  const correct = num(event.correct)
+  const total = num(event.total)
+  return { status: 'graded', correct, total, allCorrect: total > 0 && correct === total }
+}
+
 export interface ProbeQuestions {
   ok: boolean
   note: string

@@ -410,6 +410,46 @@ describe('probe panel', () => {
     expect(asked.filter((a) => a.path.endsWith('/state'))).toHaveLength(1)
   })
 
+  // The link drops after the answers went out: what the server holds decides, not a guess that nothing counted.
+  const GRADED_SINCE = {
+    ...STATE,
+    subjects: [
+      {
+        ...MATH,
+        items: MATH.items.map((i) =>
+          i.label === '两位数乘一位数'
+            ? { ...i, evidenceDetail: { ...i.evidenceDetail, probeEvents: [...(i.evidenceDetail.probeEvents ?? []), { id: 9, occurredAt: '2027-01-09 20:00:00', label: '3 题全对', total: 3, correct: 3 }] } }
+            : i,
+        ),
+      },
+      CHINESE,
+    ],
+  }
+  it.each([
+    ['graded on the server', GRADED_SINCE, '这次做对 3 / 3 题', '全对——这个知识点从「待巩固」往上走了一档，下面已经更新。'],
+    // Another point's new event, or none: this submit did not land, and then nothing was counted.
+    ['not there', STATE, '提交失败', '请检查网络后再试一次（本次未计分）'],
+  ])('a submit whose reply is lost, %s, reads the state afresh and shows what it holds', async (_l, after, line, text) => {
+    flags('STUDENT_STATE', 'PROBE')
+    let submitted = false
+    const asked = serve({ state: { 101: STATE }, probe: () => QUESTIONS })
+    server.use(
+      http.get(`${API}/students/:id/state`, () => HttpResponse.json(envelope(submitted ? after : STATE))),
+      http.post(`${API}/students/:id/probes/submit`, () => {
+        submitted = true
+        return HttpResponse.error()
+      }),
+    )
+    const { wrapper } = await mountScreen(ChildAnalysis)
+    await vi.waitFor(() => expect(entries(wrapper)).toHaveLength(2))
+    await entries(wrapper)[0].trigger('click')
+    await vi.waitFor(() => expect(button(wrapper, '提交看看')).toBeDefined())
+    expect(asked.at(-1)?.body).toMatchObject({ knowledgePoint: '两位数乘一位数' })
+    await button(wrapper, '提交看看')!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-state-view__result-line').text()).toBe(line))
+    expect(wrapper.find('.bx-state-view__result-text').text()).toBe(text)
+  })
+
   it.each([
     ['insufficient with a reason', { status: 'insufficient', reason: '先按错题再讲一遍' }, '.bx-state-view__note', '先按错题再讲一遍'],
     ['no reply', null, '.bx-state-view__note', '这个知识点暂时没有可练的题'],

@@ -4,10 +4,13 @@
 import { ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
+import { actionFailureText, runAction } from '@/api/action'
 import { PROBE, STUDENT_STATE } from '@/app/flags'
 import {
   evidenceOf,
+  landedProbe,
   pendingTotal,
+  probeEventIds,
   probeResult,
   readProbe,
   readSubjects,
@@ -147,25 +150,32 @@ export function useLearningState(currentChild: () => number | undefined) {
     if (!panel || panel.submitting || panel.result || child === undefined) return
     const id = panel.id
     panel.submitting = true
+    const { subject, label } = panel
+    const before = probeEventIds(subjects.value, subject, label)
+    let landed: Record<string, unknown> | undefined
     try {
-      const reply = await request(path(child, '/probes/submit'), {
-        method: 'POST',
-        data: {
-          subject: panel.subject,
-          knowledgePoint: panel.label,
-          seed: panel.probeId,
-          sourceCount: panel.sourceCount,
-          answers: [...panel.answers],
+      const outcome = await runAction(
+        () =>
+          request(path(child, '/probes/submit'), {
+            method: 'POST',
+            data: { subject, knowledgePoint: label, seed: panel.probeId, sourceCount: panel.sourceCount, answers: [...panel.answers] },
+          }),
+        // The reply was lost: the server may have graded it, and then the point holds one more probe event.
+        async () => {
+          landed = landedProbe(await request(path(child, '/state'), { fresh: true }), subject, label, before)
+          return landed !== undefined
         },
-      })
+      )
       if (!isOpen(id)) return
-      const result = probeResult(reply)
+      if (!outcome.done) {
+        const why = outcome.unsure ? actionFailureText(outcome.error, '提交', { unsure: true }) : errorMessage(outcome.error, '请检查网络后再试一次（本次未计分）')
+        probe.value!.result = { line: '提交失败', explanation: why, graded: false }
+        return
+      }
+      const result = probeResult(outcome.reread ? landed : outcome.reply)
       probe.value!.result = result
       probe.value!.submitting = false
       if (result.graded) await load()
-    } catch (e) {
-      if (!isOpen(id)) return
-      probe.value!.result = { line: '提交失败', explanation: errorMessage(e, '请检查网络后再试一次（本次未计分）'), graded: false }
     } finally {
       if (isOpen(id)) probe.value!.submitting = false
     }
