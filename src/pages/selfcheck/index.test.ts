@@ -303,6 +303,28 @@ describe('self-check screen', () => {
     if (listed) expect(wrapper.find('.bx-sc__confirmed').text()).toBe('已确认：2 道错题已进入错题册')
   })
 
+  it('a confirm whose reply is lost asks again and shows what the server decided', async () => {
+    const { wrapper } = await open()
+    checks(() => ARITH_RESULT)
+    const confirms: unknown[] = []
+    server.use(
+      http.post(`${API}/selfcheck/:id/confirm`, async ({ request }) => {
+        confirms.push(await request.json())
+        // The first was carried out, and its reply never came back.
+        return confirms.length === 1 ? HttpResponse.error() : HttpResponse.json(envelope({ wrongQuestions: 1, status: 'accepted', alreadyDecided: true }))
+      }),
+    )
+    await wrapper.find('textarea').setValue('8×7=55')
+    await button(wrapper, '开始判题').trigger('click')
+    await flushPromises()
+    await button(wrapper, '确认结果').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-sc__confirmed').exists()).toBe(true))
+    expect(confirms).toEqual([{ accepted: true }, { accepted: true }])
+    expect(wrapper.find('.bx-sc__confirmed').text()).toBe('已确认：1 道错题已进入错题册')
+    expect(wrapper.find('.bx-sc__confirm').exists()).toBe(false)
+    expect(toasts()).toEqual([['已确认', 'success']])
+  })
+
   it('a repeat of the same decision reads as that decision', async () => {
     const { wrapper } = await open()
     checks(() => ARITH_RESULT)
@@ -371,8 +393,8 @@ describe('self-check screen', () => {
     await button(wrapper, '开始判题').trigger('click')
     await flushPromises()
     await button(wrapper, '确认结果').trigger('click')
-    await flushPromises()
-    expect(toasts()).toEqual([['操作失败，请稍后重试', undefined]])
+    // Asked again a few times over some seconds (the reply may have been lost), then told.
+    await vi.waitFor(() => expect(toasts()).toEqual([['操作失败，请稍后重试', undefined]]), { timeout: 6000 })
     expect(wrapper.find('.bx-sc__confirm').exists()).toBe(true)
   })
 

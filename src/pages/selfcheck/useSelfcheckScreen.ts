@@ -3,6 +3,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
+import { runAction } from '@/api/action'
 import { isRecord, textOf } from '@/api/read'
 import { compressImage, isPickCancelled, pickImages } from '@/api/photo'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
@@ -232,7 +233,16 @@ export function useSelfcheckScreen() {
     const at = context
     confirming.value = true
     try {
-      const reply = await request(`/selfcheck/${id}/confirm`, { method: 'POST', data: { accepted } })
+      const send = () => request(`/selfcheck/${id}/confirm`, { method: 'POST', data: { accepted } })
+      // A record is decided once and a repeat is answered with that decision, so after a lost reply asking again
+      // tells what the server holds (and decides it, when the first never arrived).
+      let again: unknown
+      const outcome = await runAction(send, async () => {
+        again = await send()
+        return true
+      })
+      if (!outcome.done) throw outcome.error
+      const reply = outcome.reread ? again : outcome.reply
       if (at !== context) return
       const r = isRecord(reply) ? reply : {}
       // Decided before (another tap, another device): what counts is what the server holds.
