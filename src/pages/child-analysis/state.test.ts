@@ -418,7 +418,7 @@ describe('probe panel', () => {
         ...MATH,
         items: MATH.items.map((i) =>
           i.label === '两位数乘一位数'
-            ? { ...i, evidenceDetail: { ...i.evidenceDetail, probeEvents: [...(i.evidenceDetail.probeEvents ?? []), { id: 9, occurredAt: '2027-01-09 20:00:00', label: '3 题全对', total: 3, correct: 3 }] } }
+            ? { ...i, evidenceDetail: { ...i.evidenceDetail, probeEvents: [...((i.evidenceDetail as { probeEvents?: unknown[] }).probeEvents ?? []), { id: 9, occurredAt: '2027-01-09 20:00:00', label: '3 题全对', total: 3, correct: 3 }] } }
             : i,
         ),
       },
