@@ -20,7 +20,7 @@ const SAMPLES = [
 
 let lists: Record<number, unknown[] | 'fail'>
 let deleted: string[]
-let deleteAnswer: 'ok' | 'fail' | 'hold'
+let deleteAnswer: 'ok' | 'fail' | 'hold' | 'lost' | 'down'
 let release: () => void
 
 beforeEach(() => {
@@ -41,7 +41,10 @@ beforeEach(() => {
       deleted.push(String(params.id))
       if (deleteAnswer === 'hold') await hold
       if (deleteAnswer === 'fail') return HttpResponse.json({ code: 40400, message: '样本不存在或已删除' })
+      if (deleteAnswer === 'down') return HttpResponse.error()
       lists[101] = (lists[101] as { id: number }[]).filter((s) => String(s.id) !== params.id)
+      // Carried out, and the reply never came back.
+      if (deleteAnswer === 'lost') return HttpResponse.error()
       return HttpResponse.json(envelope({ deleted: true }))
     }),
   )
@@ -85,6 +88,18 @@ describe('handwriting samples screen', () => {
     expect(deleted).toEqual(['11'])
     expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
     expect(wrapper.find('.bx-handwriting__total').text()).toBe('可查看样本2 份')
+  })
+
+  it.each([
+    ['carried out', 'lost', ['熊', '辨'], '已删除', 'success'],
+    ['not carried out', 'down', ['秋', '熊', '辨'], '删除失败，请稍后重试', 'none'],
+  ] as const)('a delete whose reply is lost reads the samples afresh: %s', async (_l, answer, left, told, icon) => {
+    deleteAnswer = answer
+    const { wrapper } = await mountScreen(Handwriting)
+    await deleteButton(wrapper, 0).trigger('click')
+    await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith({ title: told, icon }))
+    await vi.waitFor(() => expect(rows(wrapper).map((r) => r[0])).toEqual(left))
+    expect(deleted).toEqual(['11'])
   })
 
   it('"再想想" deletes nothing', async () => {

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { request } from '@/api/request'
 import { errorMessage } from '@/api/errors'
+import { runAction } from '@/api/action'
 import { useChildData } from '@/api/childData'
 import { modal, toast } from '@/platform/feedback'
 import { readExemplars, type SampleView } from './handwriting'
@@ -48,10 +49,18 @@ export function useHandwritingScreen() {
   async function deleteOne(sample: SampleView): Promise<void> {
     deleting.value = sample.id
     try {
-      try {
-        await request(`/handwriting/exemplars/${encodeURIComponent(sample.id)}`, { method: 'DELETE' })
-      } catch (e) {
-        toast({ title: errorMessage(e, '删除失败，请稍后重试'), icon: 'none' })
+      const child = screen.current.value
+      const outcome = await runAction(
+        () => request(`/handwriting/exemplars/${encodeURIComponent(sample.id)}`, { method: 'DELETE' }),
+        // The reply was lost: the delete went through when the child's samples no longer hold it.
+        async () => {
+          if (!child) return false
+          const now = readExemplars(await request(`/handwriting/students/${encodeURIComponent(String(child.id))}/exemplars`, { fresh: true }))
+          return !now.some((s) => s.id === sample.id)
+        },
+      )
+      if (!outcome.done) {
+        toast({ title: errorMessage(outcome.error, '删除失败，请稍后重试'), icon: 'none' })
         return
       }
       toast({ title: '已删除', icon: 'success' })
