@@ -172,6 +172,26 @@ describe('mastery feedback', () => {
   })
 
   it.each([
+    ['carried out', true, '已反馈：已掌握', 'success', true],
+    ['not carried out', false, '反馈失败，请重试', 'none', false],
+  ])('feedback whose reply is lost reads the scripts afresh: %s', async (_l, lands, told, icon, done) => {
+    let status = 'pending'
+    scripts({ scripts: [ENTRY] })
+    server.use(
+      http.get(`${API}/ai/parent-scripts/mine`, () => HttpResponse.json(envelope({ scripts: [{ ...ENTRY, mastery_status: status }] }))),
+      http.post(`${API}/ai/parent-script/4/mastery`, () => {
+        if (lands) status = 'mastered'
+        return HttpResponse.error()
+      }),
+    )
+    const { wrapper } = await mountScreen(ParentScriptScreen)
+    await wrapper.findAll('.bx-script__mastery button').find((b) => b.text() === '已掌握')!.trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual([[told, icon]]))
+    expect(wrapper.find('.bx-script__done').exists()).toBe(done)
+    expect(wrapper.find('.bx-script__mastery').exists()).toBe(!done)
+  })
+
+  it.each([
     ['the tapped script, by its id', { id: '9' }, '分数通分', ''],
     ['the first, when the tapped one is gone, and says so', { id: '77' }, '独立订正 36 + 47', '这条话术已更新或不存在，先为你显示最新的一条：数学 · 进位错误'],
     ['the first, without an id', {}, '独立订正 36 + 47', ''],

@@ -2,6 +2,7 @@
 // the next-day mastery feedback.
 import { computed, ref, shallowRef } from 'vue'
 import { request } from '@/api/request'
+import { runAction } from '@/api/action'
 import { fetchToneCopy } from '@/api/tone'
 import { isRecord } from '@/api/read'
 import { toast } from '@/platform/feedback'
@@ -88,10 +89,17 @@ export function useParentScriptScreen() {
     if (id === null || sending.value) return
     sending.value = sent
     try {
-      const reply = await request<MasteryReply | null>(`/ai/parent-script/${encodeURIComponent(String(id))}/mastery`, {
-        method: 'POST',
-        data: { status: sent },
-      })
+      const outcome = await runAction(
+        () => request<MasteryReply | null>(`/ai/parent-script/${encodeURIComponent(String(id))}/mastery`, { method: 'POST', data: { status: sent } }),
+        // The reply was lost: the feedback went through when the script's status reads as sent.
+        async () => {
+          const list = await request<ParentScriptsReply | null>('/ai/parent-scripts/mine', { fresh: true })
+          const all = isRecord(list) && Array.isArray(list.scripts) ? list.scripts : []
+          return all.some((e) => isRecord(e) && String(e.id) === String(id) && e.mastery_status === sent)
+        },
+      )
+      if (!outcome.done) throw outcome.error
+      const reply = outcome.reply
       // A reload may have moved on to another script meanwhile; this answer is not about it.
       if (scriptId.value !== id) return
       const told = isRecord(reply) ? reply.masteryStatus : undefined
