@@ -62,6 +62,32 @@ test.describe('learning state and probes', () => {
     await expect(math.getByRole('region', { name: '有余数的除法 · 依据' })).toContainText('3 题全对')
   })
 
+  test('a probe whose reply is lost on the way back ends on what the server graded', async ({ page }) => {
+    await signInAs(page, ACCOUNTS.parent.phone, '/pages/login/index')
+    await flagsOn(page, 'STUDENT_STATE', 'PROBE')
+    await page.goto(ANALYSIS)
+    const math = host(page, ANALYSIS).locator('.bx-state-view__subject', { has: page.getByRole('heading', { name: '数学', exact: true }) })
+    const row = math.locator('.bx-state-view__item', { hasText: '有余数的除法' })
+    await math.getByRole('button', { name: /练 3 题试试\s*：有余数的除法/ }).click()
+    const panel = math.getByRole('region', { name: '有余数的除法 · 练 3 题' })
+    await expect(panel.getByRole('textbox')).toHaveCount(3)
+    for (const box of await panel.getByRole('textbox').all()) {
+      const stem = (await panel.locator(`label[for="${await box.getAttribute('id')}"]`).innerText()).replace(/^\d+\.\s*/, '')
+      await box.fill(ANSWERS[Object.keys(ANSWERS).find((k) => stem.startsWith(k))!])
+    }
+    // The request reaches the server; its reply is dropped.
+    let graded = ''
+    await page.route('**/api/v1/students/*/probes/submit', async (route) => {
+      graded = await (await route.fetch()).text()
+      await route.abort('connectionreset')
+    })
+    await panel.getByRole('button', { name: '提交看看' }).click()
+    await expect(panel.getByText('这次做对 3 / 3 题')).toBeVisible()
+    expect(JSON.parse(graded).data).toMatchObject({ status: 'graded', allCorrect: true })
+    await expect(panel.getByText('提交失败')).toHaveCount(0)
+    await expect(row).toContainText('掌握中')
+  })
+
   test('a child with only AI suggestions waiting sees the notice', async ({ page }) => {
     await signInAs(page, ACCOUNTS.parentTeacher.phone, '/pages/login/index')
     await flagsOn(page, 'STUDENT_STATE')
