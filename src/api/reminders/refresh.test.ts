@@ -166,6 +166,8 @@ describe('homework due after a holiday', () => {
     ['a holiday Monday', new Date(2027, 3, 5, 12, 0), setBefore('2027-04-02', '2027-04-06', '数学'), 'roundup:school:2027-04-06', '数学'],
     // 国庆 ends on Thursday 10-07: the homework set on 09-30 is due Friday.
     ['the last day of a long holiday', new Date(2027, 9, 7, 12, 0), setBefore('2027-09-30', '2027-10-08', '语文'), 'roundup:school:2027-10-08', '语文'],
+    // 春节 ends on Saturday 02-13, the Sunday after is a school day: the homework set on 02-04 is due then.
+    ['the eve of a make-up Sunday', new Date(2027, 1, 13, 12, 0), setBefore('2027-02-04', '2027-02-14', '英语'), 'roundup:school:2027-02-14', '英语'],
   ])('on %s, the evening round-up tells of the homework set before it', async (_, at, weeks, id, subject) => {
     ;(window as { __BX_FROZEN_TIME__?: unknown }).__BX_FROZEN_TIME__ = at
     fake.ln.display = 'granted'
