@@ -48,8 +48,9 @@ test.describe('class groups', () => {
     await expect(detail.locator('.bx-host__title')).toHaveText('三年级二班家长群')
     await expect(page).toHaveTitle('三年级二班家长群 - Bexira教育')
     await expect(detail.getByRole('heading', { name: 'AI 为你总结' })).toBeVisible()
-    // The word for the day follows the day it was posted (明天, 下周一…).
-    await expect(detail.getByText(/^· (明天|下?周.|\d+月\d+日（周.）)有雨，记得给孩子带伞/)).toBeVisible()
+    // The word for the day follows the day it was posted (明天, 下周一…), and the summary says that day when it was
+    // not today, so "明天" is not read as tomorrow.
+    await expect(detail.getByText(/^· (昨天通知：|上?周.通知：|\d+月\d+日通知：)?(明天|下?周.|\d+月\d+日（周.）)有雨，记得给孩子带伞/)).toBeVisible()
     const messages = detail.locator('.bx-group-detail__message')
     const messagesHeld = detail.locator('.bx-window')
     await expect(messagesHeld).toHaveAttribute('data-rows', '20')

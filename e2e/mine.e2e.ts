@@ -137,6 +137,17 @@ test.describe('mine screen', () => {
     expect(await pageFontSize(page, HOME)).toBeCloseTo(grown(homeBefore), 1)
   })
 
+  test('in care mode on a 360 px phone the heading 我的孩子 stays on one line beside its hint', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 })
+    await signInAs(page, ACCOUNTS.parent.phone, LOGIN)
+    await page.evaluate(() => localStorage.setItem('care_mode', 'true'))
+    await page.goto(MINE)
+    const heading = host(page, MINE).locator('.bx-mine__children-head .bx-mine__title')
+    await expect(heading).toHaveText('我的孩子')
+    const lines = await heading.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))
+    expect(lines).toBeLessThan(1.5)
+  })
+
   test('the parent+teacher account switches role and lands on home', async ({ page, request }) => {
     await signInAs(page, ACCOUNTS.parentTeacher.phone, MINE)
     const mine = host(page, MINE)

@@ -245,3 +245,30 @@ test('加入日历 on a confirmed meeting gives an iCalendar file in Beijing tim
   const again = await download()
   expect(/^UID:(.+?)\r?$/m.exec(again.text)?.[1]).toBe(uid)
 })
+
+test.describe('the evening before the make-up Sunday after 春节 2027', () => {
+  // The server a few minutes earlier the same Saturday: its seed's last school day before the holiday is 02-04.
+  test.use({ serverEnv: { TZ: 'UTC', BX_CLOCK_AT: '2027-02-13T19:50:00+08:00' } })
+
+  test('the round-up names the homework set on 02-04 and due on 02-14, and opens the calendar on 02-04', async ({ page, context }) => {
+    // The week before the server's: 02-04, the last school day before the holiday, with homework due on 02-14.
+    const login = await (await page.request.post('/api/v1/auth/login/phone', { data: { phone: ACCOUNTS.parent.phone, password: PASSWORD } })).json()
+    const headers = { Authorization: `Bearer ${login.data.access_token}` }
+    const ov = await (await page.request.get('/api/v1/home/overview', { headers })).json()
+    const child = (ov.data.students as { id: number }[])[0].id
+    const week = await (await page.request.get(`/api/v1/assignments/child-week?studentId=${child}&weekOffset=-1`, { headers })).json()
+    const set = (week.data.days as { date: string; items: { dueAt: string | null; subject: string }[] }[]).find((d) => d.date === '2027-02-04')
+    const item = set?.items.find((i) => i.dueAt?.startsWith('2027-02-14 07'))
+    expect(item, 'the seed sets homework on 02-04 due on the morning of 02-14').toBeTruthy()
+    const hw = { child, subject: item?.subject ?? '' }
+    await startAt(page, context, '2027-02-13T19:58:00+08:00')
+    await expect.poll(() => planned(page).then((p) => p.map((r) => r.id))).toContain('roundup:school:2027-02-14')
+    await page.clock.runFor('03:00')
+    await expect.poll(() => shown(page).then((s) => s.length)).toBe(1)
+    const [roundup] = await shown(page)
+    expect(roundup.title).toBe('明天（2月14日 周日）的学校安排')
+    expect(roundup.body).toContain('明早要交')
+    expect(roundup.body).toContain(hw.subject)
+    expect(roundup.data?.route).toBe(`/pages/homework-calendar/index?day=2027-02-04&studentId=${hw.child}`)
+  })
+})

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freezeDate, testApp, type TestApp } from '../testing'
-import { dayLabel, GROUPS, laterDayWord, summarise } from './groups'
+import { dayLabel, GROUPS, laterDayWord, noticeDay, summarise } from './groups'
+import { dayText } from '../dates'
 
 let app: TestApp
 // Seeded on a Wednesday morning: yesterday's posts speak of today as 明天.
@@ -104,7 +105,10 @@ describe('POST /ai/summary', () => {
     const res = await post('13800000001', '/ai/summary', { groupId: 1 })
     const { summary_text, todos } = res.body.data.summary
     expect(summary_text).toMatch(/^最近 20 条消息里有 \d+ 条老师通知。要点：/)
-    expect(todos[0]).toBe('明天有雨，记得给孩子带伞')
+    // Its "明天" is read from the day the notice was posted, which the to-do names when it was not today.
+    const { items } = (await get('13800000001', '/groups/1/messages?page=1&pageSize=20')).body.data
+    const rain = (items as { content: string; created_at: string }[]).find((m) => m.content.startsWith('明天有雨'))!
+    expect(todos[0]).toBe(`${noticeDay(rain.created_at, dayText(0))}明天有雨，记得给孩子带伞`)
     expect(todos.some((t: string) => t.includes('请问'))).toBe(false)
   })
 
@@ -123,6 +127,36 @@ describe('POST /ai/summary', () => {
     const res = await post(phone, '/ai/summary', payload)
     expect(res.body.code).not.toBe(0)
     expect(res.body.data).toBeUndefined()
+  })
+})
+
+describe('noticeDay', () => {
+  // Thursday 2027-01-07; weeks run Monday to Sunday.
+  it.each([
+    ['today', '2027-01-07 08:00:00', ''],
+    ['yesterday', '2027-01-06 20:40:00', '昨天通知：'],
+    ['Monday of this week', '2027-01-04 12:10:00', '周一通知：'],
+    ['Sunday of last week', '2027-01-03 09:00:00', '上周日通知：'],
+    ['Monday of last week', '2026-12-28 09:00:00', '上周一通知：'],
+    ['Sunday the week before', '2026-12-27 09:00:00', '12月27日通知：'],
+    ['an ISO instant that is today in Beijing', '2027-01-06T20:00:00.000Z', ''],
+    ['an ISO instant that was yesterday in Beijing', '2027-01-06T10:00:00.000Z', '昨天通知：'],
+    ['a day ahead', '2027-01-08 08:00:00', ''],
+    ['no time at all', '', ''],
+  ])('%s', (_l, createdAt, said) => expect(noticeDay(createdAt, '2027-01-07')).toBe(said))
+
+  it('says the day at the head of each run of lines from an older notice', () => {
+    const teacher = (id: number, content: string, created_at: string) => ({ id, sender_name: '陈老师', sender_role: 'teacher', content, created_at })
+    const latest = [
+      teacher(4, '今天放学提前。请准时接孩子。', '2027-01-07 11:00:00'),
+      teacher(3, '明天有雨，记得给孩子带伞。请准时接孩子。', '2027-01-05 20:40:00'),
+      teacher(2, '明天体检。请穿运动鞋。', '2027-01-05 12:10:00'),
+      teacher(1, '请带好观察记录本。', '2027-01-04 18:20:00'),
+    ]
+    expect(summarise(latest, '2027-01-07')).toEqual({
+      summary_text: '最近 4 条消息都是老师的通知。要点：今天放学提前；周二通知：明天有雨，记得给孩子带伞；明天体检。',
+      todos: ['请准时接孩子', '周二通知：明天有雨，记得给孩子带伞', '请穿运动鞋', '周一通知：请带好观察记录本'],
+    })
   })
 })
 

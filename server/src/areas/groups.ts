@@ -367,12 +367,34 @@ function leadIn(total: number, notices: number): string {
   return `最近 ${total} 条消息里有 ${notices} 条老师通知。`
 }
 
+/** The school day a message was posted: its stamp's own day (school wall time), or an ISO instant's on that clock. */
+function postDay(createdAt: string): string {
+  if (instantOfStamp(createdAt)) return createdAt.slice(0, 10)
+  const t = Date.parse(createdAt)
+  return Number.isNaN(t) ? '' : dayText(0, new Date(t))
+}
+
+/**
+ * "周四通知：" before a line taken from an older notice, so that its "明天" is read from the day it was said: "昨天",
+ * a weekday of this week (Monday to Sunday), "上周…", else the date; "" for today's.
+ */
+export function noticeDay(createdAt: string, today: string): string {
+  const day = postDay(createdAt)
+  const gap = day ? daysBetween(day, today) : NaN
+  if (!(gap > 0)) return ''
+  if (gap === 1) return '昨天通知：'
+  const sinceMonday = (weekdayOf(today) + 6) % 7
+  if (gap <= sinceMonday) return `${WEEKDAY[weekdayOf(day)]}通知：`
+  if (gap <= sinceMonday + 7) return `上${WEEKDAY[weekdayOf(day)]}通知：`
+  return `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日通知：`
+}
+
 /**
  * Summary of the latest messages, newest first: the opening sentence of each
- * teacher notice, and the sentences that ask parents to do something.
- * Nothing is invented; every line is taken from a message.
+ * teacher notice, and the sentences that ask parents to do something, older ones
+ * under the day they were said. Nothing is invented; every line is taken from a message.
  */
-export function summarise(latest: MessageRow[]): { summary_text: string; todos: string[] } {
+export function summarise(latest: MessageRow[], today = dayText(0)): { summary_text: string; todos: string[] } {
   if (latest.length === 0) return { summary_text: '', todos: [] }
   const notices = latest.filter((m) => m.sender_role === 'teacher')
   if (notices.length === 0) {
@@ -382,24 +404,38 @@ export function summarise(latest: MessageRow[]): { summary_text: string; todos: 
         : `最近 ${latest.length} 条消息都是家长之间的交流，暂时没有老师的通知。`
     return { summary_text: text, todos: [] }
   }
-  const points = notices.slice(0, 3).map((m) => clip(sentences(m.content)[0] ?? m.content, 40))
+  // The day is said at the head of each run of lines from that day, not on every line.
+  const heads = (said: string[]) => said.map((d, i) => (d !== said[i - 1] ? d : ''))
+  const shown = notices.slice(0, 3)
+  const pointDays = heads(shown.map((m) => noticeDay(m.created_at, today)))
+  const points = shown.map((m, i) => pointDays[i] + clip(sentences(m.content)[0] ?? m.content, 40))
   const todos: string[] = []
+  const todoDays: string[] = []
+  const asked = new Set<string>()
   for (const m of notices) {
-    let last = ''
+    const said = noticeDay(m.created_at, today)
+    let last = -1
     for (const s of sentences(m.content)) {
       // "周一截止" belongs to the request just before it.
-      if (last && s.includes('截止') && s.length <= 12) {
-        todos[todos.indexOf(last)] = last = `${last}（${s}）`
+      if (last >= 0 && s.includes('截止') && s.length <= 12) {
+        todos[last] = `${todos[last]}（${s}）`
         continue
       }
       if (s.includes('请问') || !TODO_WORDS.some((w) => s.includes(w))) continue
-      if (!todos.includes(s)) todos.push(s)
-      last = s
+      // The newest asking of it is the one kept.
+      if (asked.has(s)) {
+        last = -1
+        continue
+      }
+      asked.add(s)
+      last = todos.push(s) - 1
+      todoDays.push(said)
     }
   }
+  const todoHeads = heads(todoDays.slice(0, 5))
   return {
     summary_text: `${leadIn(latest.length, notices.length)}要点：${points.join('；')}。`,
-    todos: todos.slice(0, 5),
+    todos: todos.slice(0, 5).map((t, i) => todoHeads[i] + t),
   }
 }
 

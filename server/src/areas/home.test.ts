@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freezeDate, testApp } from '../testing'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { openDatabase } from '../db'
+import { schoolInstant } from '../dates'
+import { AREAS } from './index'
+import { freezeDate, testApp, testConfig } from '../testing'
 import { MAX_PENDING, NOTICE_TEXT_MAX } from './home'
 
 let app: Awaited<ReturnType<typeof testApp>>
@@ -170,5 +177,33 @@ describe('POST /parent/batch-sign', () => {
     await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [a] })
     const again = await as(PARENT, 'POST', '/parent/batch-sign', { signIds: [a] })
     expect(again.body).toMatchObject({ code: 0, data: { signed: 0 } })
+  })
+})
+
+describe('notice names on a later day', () => {
+  // A demo made in January and still running in February is in the spring term, as a seed made then would be.
+  it('notices still waiting take the new term\'s name when the seed moves into it; signed ones keep theirs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bx-home-term-'))
+    const file = join(dir, 'demo.sqlite')
+    const titles = (db: Database) =>
+      db.prepare('SELECT id, title, signed_at IS NOT NULL AS signed FROM home_sign_notices ORDER BY id').all() as { id: number; title: string; signed: number }[]
+    try {
+      freezeDate(schoolInstant(2027, 1, 20, 10))
+      const january = openDatabase(testConfig({ dataDir: dir }), AREAS, file)
+      const before = titles(january)
+      expect(before.filter((n) => n.title.startsWith('秋季')).length).toBeGreaterThan(2)
+      january.close()
+
+      freezeDate(schoolInstant(2027, 2, 3, 10))
+      const february = openDatabase(testConfig({ dataDir: dir }), AREAS, file)
+      const after = titles(february)
+      february.close()
+      const expected = before.map((n) => ({ ...n, title: n.signed ? n.title : n.title.replace(/^秋季/, '春季') }))
+      expect(after).toEqual(expected)
+      expect(after.filter((n) => !n.signed && n.title.startsWith('秋季'))).toEqual([])
+    } finally {
+      vi.useRealTimers()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,10 +1,11 @@
 // The home screen's data: today's homework per child, notices waiting for a
 // signature, open fees, tutoring scripts from teachers, unread counts, the
 // daily homework budget and a suggestion for the parent.
+import type { Database } from 'better-sqlite3'
 import type { Area, AreaContext } from '../area'
 import { fail, ok, uid } from '../area'
 import { body, childrenOf, requireOwnChild, requireParent } from './core'
-import { addSchoolDays, dayText, schoolDaysBefore, schoolStamp, seasonOf, seedSchoolDay, seedStamp, stamp } from '../dates'
+import { addSchoolDays, dayText, onSchoolDay, schoolDaysBefore, schoolStamp, seasonOf, seedSchoolDay, seedStamp, stamp } from '../dates'
 import { dailyLimit, RECITATION } from './homeworkWeek'
 import { pendingScriptItems } from './parentScripts'
 import { unreadTotal } from './groups'
@@ -264,6 +265,17 @@ function readSignIds(value: unknown): number[] {
   return [...new Set(ids as number[])]
 }
 
+/**
+ * On a later day the notices still waiting carry the name of the term that day is in, as a seed made that day would:
+ * a demo moved from January into February asks to sign the 春季 outing, not the 秋季 one. Signed ones keep the name
+ * they were signed under.
+ */
+function renameWaitingNotices(db: Database, today: string): void {
+  const season = seasonOf(onSchoolDay(today) ?? today)
+  const other = season === '春季' ? '秋季' : '春季'
+  db.prepare(`UPDATE home_sign_notices SET title = ? || substr(title, 3) WHERE signed_at IS NULL AND substr(title, 1, 2) = ?`).run(season, other)
+}
+
 export const homeArea: Area = {
   name: 'home',
   schema,
@@ -277,6 +289,7 @@ export const homeArea: Area = {
     { table: 'home_sign_notices', column: 'signed_at', format: 'datetime' },
     { table: 'home_payments', column: 'paid_at', format: 'datetime' },
   ],
+  relayout: renameWaitingNotices,
   routes(app, ctx) {
     app.get('/home/overview', async (req) => {
       requireParent(ctx, req)

@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
-import { dayText } from '../dates'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { openDatabase } from '../db'
+import { AREAS } from './index'
+import { freezeDate, testApp, testConfig, type TestApp } from '../testing'
+import { dayText, schoolInstant } from '../dates'
 import { isDay, MAX_LEAVES_PER_DAY } from './leaves'
 
 let app: TestApp
@@ -126,6 +132,42 @@ describe('GET /leaves/mine', () => {
     const bad = await mine('?page=0&pageSize=20')
     expect(bad.status).toBe(400)
     expect(bad.body.code).not.toBe(0)
+  })
+})
+
+describe('the seeded history reads in order', () => {
+  /** Every decided request was asked before it was decided, and decided before it began. */
+  function expectInOrder(db: Database, label: string): void {
+    const rows = db.prepare('SELECT start_at, created_at, reviewed_at FROM leave_requests WHERE reviewed_at IS NOT NULL').all() as { start_at: string; created_at: string; reviewed_at: string }[]
+    expect(rows.length).toBeGreaterThan(1)
+    for (const r of rows) {
+      expect(r.created_at < r.reviewed_at, `${label}: ${JSON.stringify(r)}`).toBe(true)
+      expect(r.reviewed_at.slice(0, 10) <= r.start_at, `${label}: ${JSON.stringify(r)}`).toBe(true)
+    }
+  }
+
+  // The wedding leave falls on the latest test of 李小雨's class, which can be a Monday, and re-dating moves a Monday
+  // three days at once: an ask put a fixed number of days before the leave came after the teacher's decision.
+  it.each([
+    ['a Wednesday', schoolInstant(2026, 12, 23, 10)],
+    ['a Saturday', schoolInstant(2027, 1, 9, 9)],
+    ['a Sunday evening', schoolInstant(2027, 1, 10, 21)],
+    ['a Monday morning', schoolInstant(2027, 1, 11, 7, 30)],
+    ['春节', schoolInstant(2027, 2, 10, 10)],
+  ])('seeded on %s, and on each of the six days after', (_l, at) => {
+    const dir = mkdtempSync(join(tmpdir(), 'bx-leaves-'))
+    try {
+      for (let days = 0; days <= 6; days++) {
+        const now = new Date(at.getTime() + days * 86_400_000)
+        freezeDate(now)
+        const db = openDatabase(testConfig({ dataDir: dir }), AREAS, join(dir, 'demo.sqlite'))
+        expectInOrder(db, now.toISOString())
+        db.close()
+      }
+    } finally {
+      vi.useRealTimers()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -104,7 +104,7 @@ function seed({ db, config }: AreaContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   // Leave is taken on school days. 李静: one approved by 陈老师 (class 1's head teacher), one not approved by 周老师,
-  // one still waiting. Each was asked for the day before it starts (or that morning, for a sudden illness).
+  // one still waiting. Each was asked before it was decided and before it starts.
   const today = seedSchoolDay()
   const back = (n: number) => schoolDaysBefore(today, n) as string
   const at = (day: string, days: number, hhmm: string) => `${addDays(day, days)} ${hhmm}:00`
@@ -116,8 +116,9 @@ function seed({ db, config }: AreaContext): void {
     .get(back(2)) as { name: string; day: string } | undefined
   const wedding = test?.day ?? back(7)
   const reason = test ? `当天有${test.name}，建议改期，可电话联系我。` : '当天有课堂测验，建议改期，可电话联系我。'
-  const decided = `${schoolDaysBefore(wedding, 2)} 09:30:00`
-  const rejected = ins.run(1, 102, 'personal', wedding, wedding, '回老家参加亲属婚礼。', 'rejected', at(wedding, -3, '21:10'), 5, decided, reason)
+  // Asked before school on the day it was decided, two school days ahead: never decided before it was asked.
+  const decidedOn = schoolDaysBefore(wedding, 2) as string
+  const rejected = ins.run(1, 102, 'personal', wedding, wedding, '回老家参加亲属婚礼。', 'rejected', at(decidedOn, 0, '07:10'), 5, `${decidedOn} 09:30:00`, reason)
   // The invitation she attached, so the history shows a decided request with its photo.
   const photo = seedUpload(db, config.dataDir, 1)
   if (photo) db.prepare('INSERT INTO leave_attachments (leave_id, position, object_key) VALUES (?, 0, ?)').run(rejected.lastInsertRowid, photo)
@@ -134,7 +135,8 @@ export const leavesArea: Area = {
   dated: [
     { table: 'leave_requests', column: 'start_at', format: 'date', schoolDay: true },
     { table: 'leave_requests', column: 'end_at', format: 'date', schoolDay: true },
-    { table: 'leave_requests', column: 'created_at', format: 'datetime' },
+    // A decided request was asked on its decision's school day: the two move alike, so it stays asked before decided.
+    { table: 'leave_requests', column: 'created_at', format: 'datetime', schoolDayIf: 'reviewed_at IS NOT NULL' },
     // Teachers decide on school days.
     { table: 'leave_requests', column: 'reviewed_at', format: 'datetime', schoolDay: true },
   ],

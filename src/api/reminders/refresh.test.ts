@@ -154,3 +154,31 @@ describe('what withdraws reminders', () => {
     expect(fake.pending.size).toBe(0)
   })
 })
+
+describe('homework due after a holiday', () => {
+  // Homework is listed under the day it was set, a week back when the holiday began before this week.
+  const setBefore = (listed: string, due: string, subject: string) => ({
+    '-1': { days: [{ date: listed, items: [{ id: 51, subject, dueAt: `${due} 07:50:00` }] }] },
+  })
+
+  it.each([
+    // 清明 on Monday 04-05: Friday's homework is due Tuesday.
+    ['a holiday Monday', new Date(2027, 3, 5, 12, 0), setBefore('2027-04-02', '2027-04-06', '数学'), 'roundup:school:2027-04-06', '数学'],
+    // 国庆 ends on Thursday 10-07: the homework set on 09-30 is due Friday.
+    ['the last day of a long holiday', new Date(2027, 9, 7, 12, 0), setBefore('2027-09-30', '2027-10-08', '语文'), 'roundup:school:2027-10-08', '语文'],
+    // 春节 ends on Saturday 02-13, the Sunday after is a school day: the homework set on 02-04 is due then.
+    ['the eve of a make-up Sunday', new Date(2027, 1, 13, 12, 0), setBefore('2027-02-04', '2027-02-14', '英语'), 'roundup:school:2027-02-14', '英语'],
+  ])('on %s, the evening round-up tells of the homework set before it', async (_, at, weeks, id, subject) => {
+    ;(window as { __BX_FROZEN_TIME__?: unknown }).__BX_FROZEN_TIME__ = at
+    fake.ln.display = 'granted'
+    answer({ overview: overview([]), schedule: [] })
+    server.use(
+      http.get(`${API}/assignments/child-week`, ({ request }) => {
+        const offset = new URL(request.url).searchParams.get('weekOffset') ?? '0'
+        return HttpResponse.json({ code: 0, message: 'ok', data: (weeks as Record<string, unknown>)[offset] ?? { days: [] } })
+      }),
+    )
+    await refreshReminders()
+    expect(fake.pending.get(numericId(id))?.body).toBe(`明早要交 1 项作业：${subject}`)
+  })
+})

@@ -15,6 +15,8 @@ import {
   notificationSupport,
 } from '@/platform/notifications'
 import { whenAskedToPlan } from './install'
+import { schoolDayOf } from '@/contract/schoolCalendar'
+import { dayValue } from '@/contract/meetings'
 import { planReminders, readFees, readHomework, readMeetings, readSigns, validRoundupTime, type Reminder } from './plan'
 
 export function roundupTime(): string {
@@ -25,9 +27,22 @@ export function setRoundupTime(time: string): void {
   setStorage(KEY_REMINDER_TIME, validRoundupTime(time))
 }
 
-/** The weeks that hold tomorrow and the day after: this one, and the next from Saturday on. */
+/** Days looked back for the last school day: longer than any holiday with its weekends. */
+const LOOK_BACK_DAYS = 21
+const WEEK_MS = 7 * 86_400_000
+const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7), 12)
+
+/**
+ * The weeks that list the homework due tomorrow and the day after: this one, and the next from Saturday on. Homework
+ * is listed under the day it was set, the last school day before it is due: on a holiday Monday (or later in a long
+ * holiday) that day lies in a week before this one, which is read too.
+ */
 function weekOffsets(at: Date): number[] {
-  return at.getDay() === 6 || at.getDay() === 0 ? [0, 1] : [0]
+  let last = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 12)
+  for (let i = 0; i < LOOK_BACK_DAYS && !(schoolDayOf(dayValue(last))?.school ?? true); i++) last = new Date(last.getFullYear(), last.getMonth(), last.getDate() - 1, 12)
+  const back = Math.max(0, Math.round((mondayOf(at).getTime() - mondayOf(last).getTime()) / WEEK_MS))
+  const earlier = Array.from({ length: back }, (_, i) => i - back)
+  return [...earlier, ...(at.getDay() === 6 || at.getDay() === 0 ? [0, 1] : [0])]
 }
 
 /** Everything the plan is made from, read now; throws when a read fails (the plan handed over last time stands). */

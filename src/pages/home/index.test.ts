@@ -891,8 +891,13 @@ describe('home, the question box', () => {
 })
 
 describe('home, its first paint', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it('draws the day without the care-mode pointer or the question box; both join after that paint, the pointer at the foot', async () => {
     serve({ budget: () => ({ overLimit: true, subjects: [{ name: '数学' }] }) })
+    // The frame after the paint is held here, so a busy machine cannot let it pass while the replies are read.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
     const { wrapper: w } = await mountScreen(HomeScreen, { route: HOME })
     await settle()
     // The day's content is there: what a parent came for.
@@ -900,6 +905,8 @@ describe('home, its first paint', () => {
     expect(w.find('[data-test="overload"]').exists()).toBe(true)
     expect(w.find('[data-test="care-hint"]').exists()).toBe(false)
     expect(w.find('[data-test="faq"]').exists()).toBe(false)
+    expect(frames.length).toBeGreaterThan(0)
+    for (const f of frames.splice(0)) f(performance.now())
     await afterPaint()
     await vi.waitFor(() => expect(w.find('[data-test="faq"]').exists()).toBe(true))
     await vi.waitFor(() => expect(w.find('[data-test="care-hint"]').exists()).toBe(true))

@@ -4,10 +4,12 @@ import { mountScreen } from '../../../tests/mount'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { toast } from '@/platform/feedback'
 import { pageScrollTo } from '@/platform/device'
+import { refreshReminders } from '@/api/reminders/refresh'
 import Meetings from './index.vue'
 
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), pageScrollTo: vi.fn() }))
+vi.mock('@/api/reminders/refresh', () => ({ refreshReminders: vi.fn(async () => undefined) }))
 
 const TEACHERS = [
   { id: 1, name: '陈老师', subject: '语文' },
@@ -51,6 +53,7 @@ beforeEach(() => {
   window.__BX_FROZEN_TIME__ = '2026-09-22T12:00:00'
   vi.mocked(toast).mockClear()
   vi.mocked(pageScrollTo).mockClear()
+  vi.mocked(refreshReminders).mockClear()
 })
 afterEach(() => {
   delete window.__BX_FROZEN_TIME__
@@ -278,6 +281,21 @@ describe('meetings screen', () => {
       ['已提交，学校排程后可见', 'success'],
       ['已提交，替换了之前和陈老师约的 09-23 19:00-19:20，学校排程后可见', 'success'],
     ])
+  })
+
+  it('a submit that went through plans the reminders again, so a replaced meeting is never reminded of; a failed one does not', async () => {
+    server.use(reply('get', '/meetings/teachers', TEACHERS), reply('get', '/meetings/my-schedule', []))
+    let ok = false
+    availability(() => (ok ? HttpResponse.json(envelope({ scheduled: true })) : HttpResponse.json({ code: 50000, message: '服务繁忙' })))
+    const { wrapper } = await mountScreen(Meetings)
+    await tap(wrapper, '陈老师 · 语文', '周三 09-23', '晚上 19:00-20:00')
+    await submitButton(wrapper).trigger('click')
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(refreshReminders).not.toHaveBeenCalled()
+    ok = true
+    await submitButton(wrapper).trigger('click')
+    await vi.waitFor(() => expect(refreshReminders).toHaveBeenCalledTimes(1))
   })
 
   it.each<[string, string[], string]>([

@@ -118,6 +118,8 @@ export function useMeetingsScreen() {
       const sent = replaced ? `已提交，${replaced}，学校排程后可见` : '已提交，学校排程后可见'
       toast({ title: droppedNote.value ? `${droppedNote.value}；${sent}` : sent, icon: 'success', ...(replaced ? { duration: 3000 } : {}) })
       await loadSchedule()
+      // The schedule changed: the reminders of a replaced meeting go, the new one's are planned.
+      void import('@/api/reminders/refresh').then((m) => m.refreshReminders(), () => undefined)
     } catch (e) {
       // Sending the same free times again is harmless: a lost reply is simply tried again by the parent.
       toast({ title: actionFailureText(e, '提交'), icon: 'none' })

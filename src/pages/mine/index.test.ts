@@ -543,7 +543,7 @@ describe('settings', () => {
     ])
   })
 
-  it('notifications follow the stored value, store a boolean and confirm like the other switches', async () => {
+  it('notifications follow the stored value, store a boolean; off is confirmed at once, and on and off in a row never says 已开启 after the off', async () => {
     setStorage('notify_enabled', false)
     serve()
     const { wrapper } = await open()
@@ -553,10 +553,31 @@ describe('settings', () => {
     expect(isOn(wrapper, '消息通知')).toBe(true)
     await switchOf(wrapper, '消息通知').trigger('click')
     expect(getStorage('notify_enabled')).toBe(false)
-    expect(toasts()).toEqual([
-      ['已开启消息通知', 'none'],
-      ['已关闭消息通知', 'none'],
-    ])
+    await flushPromises()
+    expect(toasts()).toEqual([['已关闭消息通知', 'none']])
+  })
+
+  // Turning it on is confirmed once the system has answered: a refusal is never confirmed as on.
+  describe('turning 消息通知 on says what the device allows', () => {
+    afterEach(() => vi.unstubAllGlobals())
+    const browser = (permission: NotificationPermission, answer: NotificationPermission = permission) =>
+      vi.stubGlobal('Notification', Object.assign(function Notification() {}, { permission, requestPermission: vi.fn(async () => answer) }))
+
+    it.each([
+      ['a browser without notifications', null, '这个浏览器不能显示通知，提醒不会弹出'],
+      ['notifications allowed already', () => browser('granted'), '已开启消息通知'],
+      ['notifications refused in the browser', () => browser('denied'), '通知权限未开启，提醒不会弹出'],
+      ['asked now, and allowed', () => browser('default', 'granted'), '已开启消息通知'],
+      ['asked now, and refused', () => browser('default', 'denied'), '通知权限未开启，提醒不会弹出'],
+    ])('%s', async (_label, setUp, said) => {
+      setUp?.()
+      setStorage('notify_enabled', false)
+      serve()
+      const { wrapper } = await open()
+      await switchOf(wrapper, '消息通知').trigger('click')
+      await vi.waitFor(() => expect(toasts()).toEqual([[said, 'none']]))
+      expect(isOn(wrapper, '消息通知')).toBe(true)
+    })
   })
 })
 

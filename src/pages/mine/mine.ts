@@ -141,6 +141,13 @@ export function currentRole(ids: NormalIdentities): string | null {
 export type ReminderNote = 'ok' | 'denied' | 'unsupported'
 
 /** The one line the settings show when reminders cannot reach the parent; "" when they can. */
+/** What turning 消息通知 on says once the system has answered: on, or why reminders will not show all the same. */
+export function notifyToast(status: ReminderNote): string {
+  if (status === 'unsupported') return '这个浏览器不能显示通知，提醒不会弹出'
+  if (status === 'denied') return '通知权限未开启，提醒不会弹出'
+  return '已开启消息通知'
+}
+
 export function reminderNote(status: ReminderNote): string {
   if (status === 'unsupported') return '这个浏览器不能显示通知，提醒不会弹出；请在打开应用时留意首页'
   if (status === 'denied') return '通知权限未开启，提醒不会弹出；请在系统设置里允许本应用发送通知'

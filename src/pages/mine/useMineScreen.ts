@@ -12,7 +12,7 @@ import { toast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/nav'
 import { usePage } from '@/platform/page'
 import { useWholeLoad } from '@/api/wholeLoad'
-import { currentRole, EMPTY_IDENTITIES, normalIdentities, roleLabel, type NormalIdentities, type ReminderNote } from './mine'
+import { currentRole, EMPTY_IDENTITIES, normalIdentities, notifyToast, roleLabel, type NormalIdentities, type ReminderNote } from './mine'
 import { textOf } from '@/api/read'
 import { entryRoute, gradeOfClass } from '@/pages/home/tools'
 
@@ -186,12 +186,19 @@ export function useMineScreen() {
   function setNotify(on: boolean): void {
     notifyOn.value = on
     setNotifyEnabled(on)
-    // Confirmed like the other two switches, so a tap never goes unanswered.
-    toast({ title: on ? '已开启消息通知' : '已关闭消息通知', icon: 'none' })
+    // Confirmed like the other two switches, so a tap never goes unanswered; off at once, on once the system has
+    // answered, so a refusal is never confirmed as 已开启.
+    if (!on) toast({ title: '已关闭消息通知', icon: 'none' })
     // The switch acts: on asks the system once and plans, off withdraws every reminder.
     void reminders()
       .then((m) => m.turnReminders(on))
-      .then((r) => (notifyStatus.value = r === 'denied' || r === 'unsupported' ? r : 'ok'), () => undefined)
+      .then(
+        (r) => {
+          notifyStatus.value = r === 'denied' || r === 'unsupported' ? r : 'ok'
+          if (on && notifyOn.value) toast({ title: notifyToast(notifyStatus.value), icon: 'none' })
+        },
+        () => on && notifyOn.value && toast({ title: notifyToast('ok'), icon: 'none' }),
+      )
   }
 
   function setCare(on: boolean): void {
