@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { API, envelope, http, HttpResponse, refuse, reply, server } from '../../../tests/msw'
-import { mountScreen } from '../../../tests/mount'
+import { mount } from '@vue/test-utils'
+import { mountScreen, startNav } from '../../../tests/mount'
+import PageHost from '@/platform/PageHost.vue'
+import { currentPage } from '@/platform/nav'
 import { expectCalmScreen } from '../../../tests/oddReplies'
 import { modal, toast } from '@/platform/feedback'
 import { pickImages, PickCancelled, uploadImage, type UploadResult } from '@/api/photo'
@@ -529,6 +532,28 @@ describe('leave on a link that drops, and odd dates', () => {
     expect(wrapper.find('.bx-leave__tab--active').text()).toBe(activeTab)
     expect(wrapper.find('textarea').element.value).toBe(reasonLeft)
     if (files) expect(wrapper.findAll('.bx-leave__record')).toHaveLength(1)
+  })
+
+  it('offline, the history tab never read keeps the page: the tabs and what was typed stay, the history says it needs the network', async () => {
+    server.use(reply('get', '/students/me', KIDS))
+    // In its page host, as the app draws it: the frame tells a page never opened online from a gap in one.
+    startNav('/pages/leave-requests/index')
+    const wrapper = mount(PageHost, {
+      attachTo: document.body,
+      props: { entry: currentPage.value!, title: '请假申请', loader: async () => ({ default: LeaveScreen, __esModule: true }), visible: true, canGoBack: false },
+    })
+    await vi.waitFor(() => expect(wrapper.findAll('.bx-chips__chip').length).toBeGreaterThan(0))
+    await fill(wrapper, { start: '2026-12-22', end: '2026-12-22', reason: '发烧' })
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '请假历史')!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.bx-leave__error').text()).toContain('网络不可用，联网后下拉刷新'))
+    expect(wrapper.find('.bx-page__offline').exists()).toBe(false)
+    expect(wrapper.find('.bx-page__body').attributes('hidden')).toBeUndefined()
+    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '请假申请')!.trigger('click')
+    await tick()
+    expect(wrapper.find('textarea').element.value).toBe('发烧')
+    online.mockRestore()
+    wrapper.unmount()
   })
 
   it('a request sent and then the link gone keeps the page: the history says it needs the network', async () => {

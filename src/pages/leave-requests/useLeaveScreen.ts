@@ -9,6 +9,7 @@ import { isPickCancelled, pickImages, uploadImage } from '@/api/photo'
 import type { LeaveRecord, Student } from '@/api/types'
 import { modal, toast } from '@/platform/feedback'
 import { usePageScroller } from '@/platform/page'
+import { webOnline } from '@/platform/device'
 import { now } from '@/app/clock'
 import { dayValue } from '@/contract/meetings'
 import { leaveCheck, limitReason, MAX_PHOTOS, sameLeave, validateLeave, type LeaveType } from './leave'
@@ -53,7 +54,9 @@ export function useLeaveScreen() {
   let formToken = 0
 
   const history = usePagedList<LeaveRecord>({
-    fetchPage: (page) => request(pagedPath('/leaves/mine', page)),
+    // Offline, a history never kept fails in its own tab: the form beside it, drawn from the children, is this
+    // page's own, so the page is not blanked as one never opened (its tabs and what was typed gone with it).
+    fetchPage: (page) => request(pagedPath('/leaves/mine', page), { keepShown: children.value.length > 0 && !webOnline() }),
     // A null or non-record entry is no request; each kept once, as its page arrives.
     read: (entry) => (isRecord(entry) ? (entry as LeaveRecord) : undefined),
   })
