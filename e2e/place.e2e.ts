@@ -74,6 +74,16 @@ function firstOnScreen(page: Page, route: string): Promise<{ at: number; top: nu
   })
 }
 
+const groupList = (page: Page) => host(page, GROUPS).getByRole('list', { name: '班级群列表' })
+
+/** Signed in on the group list, its first row drawn. */
+async function openGroups(page: Page): Promise<Locator> {
+  await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
+  const list = groupList(page)
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  return list
+}
+
 const scrollTop = (page: Page, route: string) => scroller(page, route).evaluate((el) => el.scrollTop)
 const drawnAsWindow = (list: Locator) => list.locator('xpath=..').evaluate((el) => el.style.height !== '')
 
@@ -100,9 +110,7 @@ for (const care of [false, true]) {
         await held
         await route.continue()
       })
-      await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
-      const list = host(page, GROUPS).getByRole('list', { name: '班级群列表' })
-      await expect(list.getByRole('listitem').first()).toBeVisible()
+      const list = await openGroups(page)
       // Down the plain list until three pages are held and the fourth is asked for.
       const asked = page.waitForRequest(/\/api\/v1\/groups\?page=4&/)
       let fourth = false
@@ -133,7 +141,7 @@ for (const care of [false, true]) {
     test('Tab from the first group walks every row in order to the last one held, and End shows the last row', async ({ page, demo }) => {
       const total = seedGroups(demo.dataDir)
       await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
-      const list = host(page, GROUPS).getByRole('list', { name: '班级群列表' })
+      const list = groupList(page)
       await list.getByRole('button').first().focus()
       const seen: (number | string)[] = [await focusAt(page)]
       const loading = host(page, GROUPS).getByText('加载中…')
@@ -277,9 +285,7 @@ for (const care of [false, true]) {
 
 test('the group list keeps its first row on screen when care mode is switched on from 我的 and the parent comes back', async ({ page, demo }) => {
   seedGroups(demo.dataDir)
-  await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
-  const list = host(page, GROUPS).getByRole('list', { name: '班级群列表' })
-  await expect(list.getByRole('listitem').first()).toBeVisible()
+  const list = await openGroups(page)
   for (let i = 0; i < 300 && Number(await list.locator('xpath=..').getAttribute('data-rows')) < 80; i++) {
     await scroller(page, GROUPS).evaluate((el) => el.scrollBy(0, 300))
     await page.waitForTimeout(40)
@@ -304,9 +310,7 @@ test('the group list keeps its first row on screen when care mode is switched on
 
 test('one scroll straight from the bottom to the new bottom asks for the page after', async ({ page, demo }) => {
   seedGroups(demo.dataDir)
-  await signInAs(page, ACCOUNTS.parent.phone, GROUPS)
-  const list = host(page, GROUPS).getByRole('list', { name: '班级群列表' })
-  await expect(list.getByRole('listitem').first()).toBeVisible()
+  const list = await openGroups(page)
   const toBottom = () => scroller(page, GROUPS).evaluate((el) => el.scrollTo(0, el.scrollHeight))
   for (const next of [2, 3]) {
     const asked = page.waitForRequest(new RegExp(`/api/v1/groups\\?page=${next}&`))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http, HttpResponse, server, API, envelope } from '../../tests/msw'
+import { answerEveryGet, KEPT_AT } from '../../tests/msw'
 import { startNav } from '../../tests/mount'
 import { openingScreen, request } from './request'
 import { errorMessage, READ_OFFLINE, NEEDS_NETWORK } from './errors'
@@ -8,26 +8,9 @@ import { forgetAllScreens, keptSince, neverKept } from '@/app/keptScreens'
 import { sendEarlyReads } from '@/platform/earlyReads'
 import { currentPage, push } from '@/platform/nav'
 import { setStorage } from '@/platform/storage'
-import { KEPT_HEADER } from '@/contract/keptReads'
 
 const GRADE = '/pages/grade/index'
 const HOME = '/pages/home/index'
-const KEPT_AT = '2026-12-24T09:30:00.000Z'
-
-/** Every GET answered, with the worker's kept-at header when `kept`; what reached the "network" is counted. */
-function answering(kept: boolean) {
-  const hits: string[] = []
-  server.use(
-    http.get(`${API}/*`, ({ request: r }) => {
-      const path = new URL(r.url).pathname.replace('/api/v1', '')
-      hits.push(path)
-      return HttpResponse.json(envelope(path === '/students/me' ? [{ id: 101, name: '小明' }] : { path }), {
-        headers: kept ? { [KEPT_HEADER]: KEPT_AT } : {},
-      })
-    }),
-  )
-  return hits
-}
 
 const onScreen = () => keptSince(currentPage.value?.id)
 
@@ -75,7 +58,7 @@ describe('the kept marker over every read path', () => {
     ['fresh', false, null],
   ])('a %s reply', (_name, kept, shown) => {
     it.each(PATHS)('through %s', async (_path, read, network) => {
-      const hits = answering(kept)
+      const hits = answerEveryGet(() => kept)
       await read()
       expect(hits).toHaveLength(network)
       expect(onScreen()).toBe(shown)

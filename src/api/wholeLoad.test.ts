@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { API, envelope, http, HttpResponse, server } from '../../tests/msw'
+import { answerEveryGet, KEPT_AT } from '../../tests/msw'
 import { startNav } from '../../tests/mount'
 import { request } from './request'
 import { forgetSharedReads, resetFirstReads } from './firstReads'
-import { KEPT_HEADER } from '@/contract/keptReads'
 import { currentPage } from '@/platform/nav'
 import { setStorage } from '@/platform/storage'
 import { forgetAllScreens, keptSince } from '@/app/keptScreens'
 import { useWholeLoad } from './wholeLoad'
-
-const KEPT_AT = '2026-12-24T09:30:00.000Z'
 
 /** `load` wrapped as the screen on top wraps it in its setup. */
 function wrapped(load: () => Promise<unknown>): () => Promise<unknown> {
@@ -21,21 +18,6 @@ function wrapped(load: () => Promise<unknown>): () => Promise<unknown> {
     return () => h('div')
   }))
   return run
-}
-
-/** Every GET answered, kept while `kept()`; the paths that reached the network are counted. */
-function answering(kept: () => boolean): string[] {
-  const hits: string[] = []
-  server.use(
-    http.get(`${API}/*`, ({ request: r }) => {
-      const path = new URL(r.url).pathname.replace('/api/v1', '')
-      hits.push(path)
-      return HttpResponse.json(envelope(path === '/students/me' ? [{ id: 101, name: '小明' }] : { path }), {
-        headers: kept() ? { [KEPT_HEADER]: KEPT_AT } : {},
-      })
-    }),
-  )
-  return hits
 }
 
 // A reload the screen starts itself (重试, after an action) is a whole reload while it shows something kept; over
@@ -54,7 +36,7 @@ describe('a screen\'s own whole load', () => {
     ['fresh: nothing more than its reads', false, 1],
   ])('over replies %s', async (_name, keptFirst, childrenReads) => {
     let kept = keptFirst
-    const hits = answering(() => kept)
+    const hits = answerEveryGet(() => kept)
     await request('/students/me')
     await request('/grades/me/101/interpret')
     expect(keptSince(currentPage.value!.id)).toBe(keptFirst ? KEPT_AT : null)
@@ -71,7 +53,7 @@ describe('a screen\'s own whole load', () => {
 
   it('two runs at once are one reload, ended by the last: a piece the later one reads keeps its fresh state', async () => {
     let kept = true
-    answering(() => kept)
+    answerEveryGet(() => kept)
     await request('/grades/me/101/interpret')
     await request('/grades/me')
     kept = false

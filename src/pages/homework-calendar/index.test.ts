@@ -53,6 +53,19 @@ function weeks(answer: Answer = weekOf) {
   return asked
 }
 
+/** Every week answers at once, except last week's (offset -1): it fails once `held` is released. */
+function lastWeekFailsLate() {
+  const held = deferred()
+  const asked = weeks(async (child, offset) => {
+    if (offset === -1) {
+      await held.promise
+      return FAIL
+    }
+    return weekOf(child, offset)
+  })
+  return { held, asked }
+}
+
 function deferred() {
   let release = () => {}
   const promise = new Promise<void>((r) => (release = r))
@@ -199,14 +212,7 @@ describe('homework calendar', () => {
 
   it('a late failure of a week left behind never comes over the week now shown', async () => {
     server.use(reply('get', '/students/me', CHILDREN))
-    const held = deferred()
-    const asked = weeks(async (child, offset) => {
-      if (offset === -1) {
-        await held.promise
-        return FAIL
-      }
-      return weekOf(child, offset)
-    })
+    const { held, asked } = lastWeekFailsLate()
     const { wrapper } = await mountScreen(Calendar)
     await press(wrapper, '上周')
     await press(wrapper, '下周')
@@ -228,14 +234,7 @@ describe('homework calendar', () => {
         return HttpResponse.json(envelope(CHILDREN))
       }),
     )
-    const held = deferred()
-    const asked = weeks(async (child, offset) => {
-      if (offset === -1) {
-        await held.promise
-        return FAIL
-      }
-      return weekOf(child, offset)
-    })
+    const { held, asked } = lastWeekFailsLate()
     const screen = await mountScreen(Calendar)
     await screen.wrapper.findAll('.bx-child-tabs__tab')[1].trigger('click')
     await press(screen.wrapper, '上周')
