@@ -4,6 +4,10 @@ import { SignJWT } from 'jose'
 import { startDemoServer, E2E_SECRET, type DemoServer } from './server'
 
 export const PASSWORD = 'bexira123'
+/** The kept-reply note offline and on a slow network, and the page of a screen the phone holds nothing of. */
+export const KEPT_NOTE = /^离线 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
+export const SLOW_NOTE = /^网络不畅 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
+export const NEVER_KEPT = '此页面首次打开需要联网，联网后会自动加载'
 export const ACCOUNTS = {
   parent: { phone: '13800000001', name: '李静', children: ['李小明', '李小雨'] },
   parentNoChild: { phone: '13800000002', name: '张伟' },

@@ -1,7 +1,7 @@
 // What the phone keeps, tried the ways a parent gets somewhere with the service worker in place: another group than
 // the one opened, a tap on a network slower than the worker waits whose answer is 401, and two tabs of two accounts.
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, signInKept, setOffline, stackRoutes } from './fixtures'
+import { test, expect, ACCOUNTS, KEPT_NOTE as NOTE, NEVER_KEPT, PASSWORD, SLOW_NOTE, signInKept, setOffline, stackRoutes } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -10,9 +10,6 @@ const GRADE = '/pages/grade/index'
 const LIST = '/pages/group/index'
 const DETAIL = '/pages/group/detail'
 const LOGIN = '/pages/login/index'
-const NEVER_KEPT = '此页面首次打开需要联网，联网后会自动加载'
-const NOTE = /^离线 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
-const SLOW_NOTE = /^网络不畅 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
 /** Longer than the app takes to remember what a screen read as it opened. */
 const OPENING_DWELL_MS = 3300
 

@@ -2,7 +2,7 @@
 // kept; actions say they need the network; nothing of a login stays on the phone after it.
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, ACCOUNTS, PASSWORD, expiredToken, signInKept, stackRoutes, setOffline } from './fixtures'
+import { test, expect, ACCOUNTS, KEPT_NOTE as NOTE, NEVER_KEPT, PASSWORD, SLOW_NOTE, expiredToken, signInKept, stackRoutes, setOffline } from './fixtures'
 import { schoolDayClock } from './server'
 import { isSchoolDay } from '../src/contract/schoolCalendar'
 
@@ -15,10 +15,7 @@ const CALENDAR = '/pages/homework-calendar/index'
 const LEAVE = '/pages/leave-requests/index'
 const MINE = '/pages/mine/index'
 const LOGIN = '/pages/login/index'
-const NOTE = /^离线 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
 const NEEDS_NETWORK = '需要联网才能完成，请联网后再试'
-const NEVER_KEPT = '此页面首次打开需要联网，联网后会自动加载'
-const SLOW_NOTE = /^网络不畅 · 显示 \d{1,2}月\d{1,2}日 \d{2}:\d{2} 的内容$/
 const GROWTH = '/pages/growth/index'
 const AWARDS = '/pages/awards/index'
 const WRONGBOOK = '/pages/wrongbook/index'
