@@ -15,7 +15,7 @@ import {
   notificationSupport,
 } from '@/platform/notifications'
 import { whenAskedToPlan } from './install'
-import { schoolDayOf } from '@/contract/schoolCalendar'
+import { isSchoolDay } from '@/contract/schoolCalendar'
 import { dayValue } from '@/contract/meetings'
 import { planReminders, readFees, readHomework, readMeetings, readSigns, validRoundupTime, type Reminder } from './plan'
 
@@ -39,7 +39,7 @@ const mondayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(
  */
 function weekOffsets(at: Date): number[] {
   let last = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 12)
-  for (let i = 0; i < LOOK_BACK_DAYS && !(schoolDayOf(dayValue(last))?.school ?? true); i++) last = new Date(last.getFullYear(), last.getMonth(), last.getDate() - 1, 12)
+  for (let i = 0; i < LOOK_BACK_DAYS && !isSchoolDay(dayValue(last)); i++) last = new Date(last.getFullYear(), last.getMonth(), last.getDate() - 1, 12)
   const back = Math.max(0, Math.round((mondayOf(at).getTime() - mondayOf(last).getTime()) / WEEK_MS))
   const earlier = Array.from({ length: back }, (_, i) => i - back)
   return [...earlier, ...(at.getDay() === 6 || at.getDay() === 0 ? [0, 1] : [0])]

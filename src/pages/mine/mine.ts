@@ -140,7 +140,6 @@ export function currentRole(ids: NormalIdentities): string | null {
 /** What this device says about reminders: they can be shown, they were refused, or the browser has none. */
 export type ReminderNote = 'ok' | 'denied' | 'unsupported'
 
-/** The one line the settings show when reminders cannot reach the parent; "" when they can. */
 /** What turning 消息通知 on says once the system has answered: on, or why reminders will not show all the same. */
 export function notifyToast(status: ReminderNote): string {
   if (status === 'unsupported') return '这个浏览器不能显示通知，提醒不会弹出'
@@ -148,8 +147,9 @@ export function notifyToast(status: ReminderNote): string {
   return '已开启消息通知'
 }
 
+/** The one line the settings show when reminders cannot reach the parent; "" when they can. */
 export function reminderNote(status: ReminderNote): string {
-  if (status === 'unsupported') return '这个浏览器不能显示通知，提醒不会弹出；请在打开应用时留意首页'
-  if (status === 'denied') return '通知权限未开启，提醒不会弹出；请在系统设置里允许本应用发送通知'
+  if (status === 'unsupported') return `${notifyToast(status)}；请在打开应用时留意首页`
+  if (status === 'denied') return `${notifyToast(status)}；请在系统设置里允许本应用发送通知`
   return ''
 }
